@@ -1,0 +1,3 @@
+import type { AppContext } from '../core/context';
+
+export function registerLoginLogoutRegister(_ctx: AppContext): void {}

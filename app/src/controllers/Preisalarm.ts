@@ -1,0 +1,3 @@
+import type { AppContext } from '../core/context';
+
+export function registerPreisalarm(_ctx: AppContext): void {}

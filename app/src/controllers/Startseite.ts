@@ -1,0 +1,3 @@
+import type { AppContext } from '../core/context';
+
+export function registerStartseite(_ctx: AppContext): void {}

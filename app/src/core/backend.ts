@@ -1,0 +1,119 @@
+import type { Clock } from './clock';
+
+/** A request that failed: `status` 0 means it got no HTTP answer (offline, time-out, aborted). */
+export class RequestFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly responseText = '',
+    readonly responseJSON: unknown = undefined,
+  ) {
+    super(status === 0 ? 'no connection' : `HTTP ${status}`);
+    this.name = 'RequestFailure';
+  }
+
+  /** The service's `msg` of a failure body, when it sent one as text. */
+  get msg(): string | undefined {
+    const body = this.responseJSON as { msg?: unknown } | undefined;
+    return typeof body?.msg === 'string' ? body.msg : undefined;
+  }
+}
+
+export type Fields = Record<string, string | number | undefined>;
+
+export interface RequestOptions {
+  /** Milliseconds; none when absent. */
+  timeout?: number;
+  /** Allow a cached reply (templates); service replies never are. */
+  cache?: boolean;
+}
+
+export interface Backend {
+  /** The service endpoint as configured at start (may grow the api version inside the shell). */
+  endpoint(): string;
+  post<T = unknown>(fields: Fields, options?: RequestOptions): Promise<T>;
+  get<T = unknown>(fields: Fields, options?: RequestOptions): Promise<T>;
+  postMultipart<T = unknown>(form: FormData, options?: RequestOptions): Promise<T>;
+  /** Any address, read as text (templates, pages of the service). */
+  getText(url: string, options?: RequestOptions): Promise<string>;
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+function encode(fields: Fields): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) params.append(k, String(v));
+  return params;
+}
+
+export function createBackend(deps: { endpoint: () => string; fetch?: FetchLike; clock: Clock }): Backend {
+  const doFetch: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  async function send(url: string, init: RequestInit, options: RequestOptions = {}): Promise<Response> {
+    const controller = new AbortController();
+    const timer =
+      options.timeout !== undefined ? deps.clock.setTimeout(() => controller.abort(), options.timeout) : undefined;
+    let res: Response;
+    try {
+      res = await doFetch(url, {
+        ...init,
+        signal: controller.signal,
+        cache: options.cache ? 'default' : 'no-store',
+        credentials: 'omit',
+      });
+    } catch {
+      throw new RequestFailure(0);
+    } finally {
+      deps.clock.clearTimeout(timer);
+    }
+    return res;
+  }
+
+  async function readJson<T>(res: Response): Promise<T> {
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      throw new RequestFailure(0);
+    }
+    let json: unknown;
+    let parsed = true;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      parsed = false;
+    }
+    if (!res.ok) throw new RequestFailure(res.status, text, parsed ? json : undefined);
+    // A reply that is not JSON fails like an HTTP error, never like "offline".
+    if (!parsed) throw new RequestFailure(res.status, text, undefined);
+    return json as T;
+  }
+
+  return {
+    endpoint: deps.endpoint,
+    async post(fields, options) {
+      const res = await send(deps.endpoint(), { method: 'POST', body: encode(fields) }, options);
+      return readJson(res);
+    },
+    async get(fields, options) {
+      const url = new URL(deps.endpoint(), globalThis.location?.href);
+      for (const [k, v] of encode(fields)) url.searchParams.append(k, v);
+      const res = await send(url.toString(), { method: 'GET' }, options);
+      return readJson(res);
+    },
+    async postMultipart(form, options) {
+      const res = await send(deps.endpoint(), { method: 'POST', body: form }, options);
+      return readJson(res);
+    },
+    async getText(url, options) {
+      const res = await send(url, { method: 'GET' }, options);
+      let text: string;
+      try {
+        text = await res.text();
+      } catch {
+        throw new RequestFailure(0);
+      }
+      if (!res.ok) throw new RequestFailure(res.status, text);
+      return text;
+    },
+  };
+}

@@ -1,0 +1,45 @@
+/**
+ * Build-time settings (Vite `VITE_*` variables). Relative defaults resolve against the page's own
+ * origin, so one build serves any port of the reference service.
+ */
+export interface Settings {
+  backendURL: string;
+  baseURL: string;
+  developmentPath: string;
+  pushSenderId: string;
+  trackingId: string;
+  analyticsURL: string;
+  mapKey: string;
+  tileURL: string;
+  tileAttribution: string;
+  geocoderURL: string;
+  staticMapURL: string;
+}
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function resolve(value: string, base: string): string {
+  try {
+    return new URL(value, base).toString();
+  } catch {
+    return value;
+  }
+}
+
+export function readSettings(pageURL: string, overrides: Partial<Settings> = {}): Settings {
+  const pick = (name: string, fallback: string) => env[name] ?? fallback;
+  const s: Settings = {
+    backendURL: resolve(pick('VITE_MORV_BACKEND_URL', '/app_api/'), pageURL),
+    baseURL: resolve(pick('VITE_MORV_BASE_URL', '/'), pageURL),
+    developmentPath: pick('VITE_MORV_DEVELOPMENT_PATH', '/morv-dev/'),
+    pushSenderId: pick('VITE_MORV_PUSH_SENDER_ID', 'morv-reference'),
+    trackingId: pick('VITE_MORV_TRACKING_ID', 'MORV-REF-1'),
+    analyticsURL: resolve(pick('VITE_MORV_ANALYTICS_URL', '/collect'), pageURL),
+    mapKey: pick('VITE_MORV_MAP_KEY', ''),
+    tileURL: pick('VITE_MORV_TILE_URL', ''),
+    tileAttribution: pick('VITE_MORV_TILE_ATTRIBUTION', ''),
+    geocoderURL: resolve(pick('VITE_MORV_GEOCODER_URL', '/geocoder/'), pageURL),
+    staticMapURL: resolve(pick('VITE_MORV_STATIC_MAP_URL', '/staticmap'), pageURL),
+  };
+  return { ...s, ...overrides };
+}

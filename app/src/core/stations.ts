@@ -1,0 +1,181 @@
+import type { KeyValueStorage } from '../platform/types';
+import type { Station as StationRecord, UserData as UserRecord } from './records';
+import { type Backend, RequestFailure } from './backend';
+import type { Bus } from './bus';
+import type { Clock } from './clock';
+import { isOfflineError } from './connectivity';
+import type { User } from './user';
+
+export const STATIONS_KEY = 'morv.app.stations';
+
+export type FeatureName = 'lpg' | 'wash' | 'spar_express' | 'backshop';
+
+/** The station table: station number → record, plus the numeric `lastUpdate` entry. */
+export type StationTable = Record<string, StationRecord | number> & { lastUpdate?: number };
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** What the station store needs of a map rectangle: the map service's containment and centre. */
+export interface Bounds {
+  contains(point: Point): boolean;
+  getCenter(): Point;
+}
+
+export interface Stations {
+  stations(): StationTable;
+  getStation(number: string): StationRecord | Record<string, never>;
+  getStationsInBounds(bounds: Bounds): StationRecord[];
+  findNearestStation(lat: number, lng: number, distance: number): StationRecord[];
+  setFeature(name: FeatureName, on: boolean): void;
+  update(): Promise<void>;
+  /** Stations in table order, without the `lastUpdate` entry. */
+  list(): StationRecord[];
+}
+
+/** A flag counts when present and none of false, 0, "" and null. */
+export function flagSet(value: unknown): boolean {
+  return value !== undefined && value !== false && value !== 0 && value !== '' && value !== null;
+}
+
+function code(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+const FILTERS: Record<FeatureName, (s: StationRecord) => boolean> = {
+  lpg: (s) => flagSet(s.lpg),
+  wash: (s) => code(s.wash) === 'PRK',
+  spar_express: (s) => code(s.spar_express) === '602',
+  backshop: (s) => flagSet(s.backshop),
+};
+
+/** 04:00 UTC of the previous UTC day: a table received strictly after it is fresh. */
+export function freshnessThreshold(now: number): number {
+  const d = new Date(now);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() - 1, 4, 0, 0, 0);
+}
+
+function parseTable(text: string | null): StationTable {
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as StationTable;
+  } catch {
+    // an unreadable table is as good as none: the next update downloads
+  }
+  return {};
+}
+
+function isStation(value: unknown): value is StationRecord {
+  return typeof value === 'object' && value !== null;
+}
+
+export function createStations(deps: {
+  storage: KeyValueStorage;
+  backend: Backend;
+  bus: Bus;
+  user: User;
+  clock: Clock;
+  displayNoConnectionError: (loading?: boolean) => void;
+}): Stations {
+  const { storage, backend, bus, user, clock } = deps;
+  let table = parseTable(storage.getItem(STATIONS_KEY));
+  let lastUpdate = typeof table.lastUpdate === 'number' ? table.lastUpdate : 0;
+  // The walk order never changes between downloads; keep the records in an array for the hot paths.
+  let records = extract(table);
+  const filters: Record<FeatureName, boolean> = { lpg: false, wash: false, spar_express: false, backshop: false };
+
+  function extract(t: StationTable): StationRecord[] {
+    const out: StationRecord[] = [];
+    for (const key in t) {
+      if (key === 'lastUpdate') continue;
+      const s = t[key];
+      if (isStation(s)) out.push(s);
+    }
+    return out;
+  }
+
+  function logout() {
+    user.setData({});
+    user.setToken('');
+  }
+
+  async function download(): Promise<void> {
+    let reply: { status?: unknown; stations?: unknown; user?: UserRecord };
+    try {
+      reply = await backend.post(
+        { action: 'getStationData', lastUpdate: Math.trunc(lastUpdate), token: user.getToken() },
+        { timeout: 10_000 },
+      );
+    } catch (failure) {
+      if (isOfflineError(failure)) {
+        bus.one('app.ready', () => deps.displayNoConnectionError(true));
+      } else {
+        logout();
+      }
+      throw failure;
+    }
+    if (!reply || reply.status !== 'success' || typeof reply.stations !== 'object' || reply.stations === null) {
+      logout();
+      // Fails without a request: the start-up screen then shows the general failure text.
+      throw undefined;
+    }
+    const next = reply.stations as StationTable;
+    lastUpdate = clock.now();
+    next.lastUpdate = lastUpdate;
+    table = next;
+    records = extract(table);
+    storage.setItem(STATIONS_KEY, JSON.stringify(table));
+    if (reply.user && typeof reply.user === 'object') user.setData(reply.user);
+  }
+
+  return {
+    stations: () => table,
+    list: () => records,
+    getStation(number) {
+      if (number === 'lastUpdate') return {};
+      const s = Object.hasOwn(table, number) ? table[number] : undefined;
+      return isStation(s) ? s : {};
+    },
+    getStationsInBounds(bounds) {
+      const active = (Object.keys(filters) as FeatureName[]).filter((f) => filters[f]).map((f) => FILTERS[f]);
+      const kept: StationRecord[] = [];
+      const point = { lat: 0, lng: 0 };
+      for (const s of records) {
+        let pass = true;
+        for (const f of active) if (!f(s)) pass = false;
+        if (!pass) continue;
+        point.lat = s.lat;
+        point.lng = s.lng;
+        if (bounds.contains(point)) kept.push(s);
+      }
+      bus.trigger('stations.inBounds', [kept, bounds.getCenter()]);
+      return kept;
+    },
+    findNearestStation(lat, lng, distance) {
+      const P = Math.PI / 180;
+      const cosLat = Math.cos(lat * P);
+      const kept: StationRecord[] = [];
+      for (const s of records) {
+        const s1 = Math.sin(((s.lat - lat) * P) / 2);
+        const s2 = Math.sin(((s.lng - lng) * P) / 2);
+        const a = s1 * s1 + s2 * s2 * cosLat * Math.cos(s.lat * P);
+        const d = 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+        s.distance = d;
+        if (d < distance) kept.push(s);
+      }
+      return kept.sort((a, b) => (a.distance as number) - (b.distance as number));
+    },
+    setFeature(name, on) {
+      if (name in filters) filters[name] = on;
+    },
+    async update() {
+      if (lastUpdate > freshnessThreshold(clock.now())) return user.update();
+      return download();
+    },
+  };
+}
+
+export { RequestFailure };

@@ -1,0 +1,38 @@
+import '../styles/main.css';
+import { createAppFor, createContext, runsOutsideShell } from './core/boot';
+import { setupDates } from './core/dates';
+import { registerModules } from './modules';
+import { createBrowserPlatform } from './platform/browser';
+import type { Platform } from './platform/types';
+
+function start(platform: Platform) {
+  setupDates();
+  const ctx = createContext({ platform });
+  registerModules(ctx);
+  const app = createAppFor(ctx);
+  (window as unknown as { MORV_APP?: unknown }).MORV_APP = { ctx, app };
+  app.init();
+  return ctx;
+}
+
+const platform = createBrowserPlatform(window);
+const outside = runsOutsideShell(window.location.href, import.meta.env.VITE_MORV_DEVELOPMENT_PATH ?? '/morv-dev/');
+if (outside || !platform.insideShell) {
+  platform.lifecycle.onDeviceReady(() => {
+    start(platform);
+    // Outside the shell the title reloads the page from the server.
+    document.getElementById('main-title')?.addEventListener('click', () => platform.reload());
+  });
+} else {
+  setTimeout(() => {
+    platform.lifecycle.onDeviceReady(() => {
+      try {
+        if (platform.platformName()?.toLowerCase() === 'android') document.body.classList.add('is-android');
+        start(platform);
+        platform.splash?.hide();
+      } catch (e) {
+        platform.systemAlert(JSON.stringify(e, Object.getOwnPropertyNames(e as object)));
+      }
+    });
+  }, 100);
+}

@@ -1,0 +1,95 @@
+import type { KeyValueStorage, LocalNotifications, NoticeCallback, Platform, Unsubscribe } from '../types';
+import { createBrowserPosition } from './position';
+
+function listen(target: EventTarget, type: string, cb: () => void): Unsubscribe {
+  const handler = () => cb();
+  target.addEventListener(type, handler);
+  return () => target.removeEventListener(type, handler);
+}
+
+function browserStorage(win: Window): KeyValueStorage | undefined {
+  try {
+    // Reading the property itself throws in some locked-down browsers.
+    return win.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+/** Local notices on the Notification API; a tap focuses the page and reports the notice. */
+function browserNotifications(win: Window): LocalNotifications | undefined {
+  const N = (win as Window & { Notification?: typeof Notification }).Notification;
+  if (!N) return undefined;
+  const clicks = new Set<NoticeCallback>();
+  const triggers = new Set<NoticeCallback>();
+  const shown = new Map<number, Notification>();
+  return {
+    async requestPermission() {
+      if (N.permission === 'granted') return true;
+      if (N.permission === 'denied') return false;
+      return (await N.requestPermission()) === 'granted';
+    },
+    schedule(notice) {
+      if (N.permission !== 'granted') return;
+      shown.get(notice.id)?.close();
+      const n = new N(notice.title, { body: notice.text, tag: String(notice.id), silent: notice.silent, data: notice.data });
+      shown.set(notice.id, n);
+      const state = win.document.visibilityState === 'visible' ? 'foreground' : 'background';
+      for (const cb of [...triggers]) cb(notice.id, state, notice.data);
+      n.onclick = () => {
+        win.focus();
+        n.close();
+        for (const cb of [...clicks]) cb(notice.id, 'background', notice.data);
+      };
+    },
+    cancel(id) {
+      shown.get(id)?.close();
+      shown.delete(id);
+    },
+    onTrigger(cb) {
+      triggers.add(cb);
+      return () => triggers.delete(cb);
+    },
+    onClick(cb) {
+      clicks.add(cb);
+      return () => clicks.delete(cb);
+    },
+  };
+}
+
+/** The plain-browser device: real web APIs, no phone shell. */
+export function createBrowserPlatform(win: Window = window): Platform {
+  const doc = win.document;
+  const nav = win.navigator as Navigator & { connection?: NetworkInformationLike };
+  return {
+    insideShell: false,
+    platformName: () => undefined,
+    lifecycle: {
+      onDeviceReady(cb) {
+        if (doc.readyState === 'loading') return listen(doc, 'DOMContentLoaded', cb);
+        cb();
+        return () => {};
+      },
+      onPause: (cb) => listen(doc, 'visibilitychange', () => doc.visibilityState === 'hidden' && cb()),
+      onResume: (cb) => listen(doc, 'visibilitychange', () => doc.visibilityState === 'visible' && cb()),
+    },
+    network: {
+      connectionType() {
+        if (!nav.onLine) return 'none';
+        return nav.connection?.type ?? nav.connection?.effectiveType ?? 'unknown';
+      },
+      onOnline: (cb) => listen(win, 'online', cb),
+      onOffline: (cb) => listen(win, 'offline', cb),
+    },
+    storage: browserStorage(win),
+    reload: () => win.location.reload(),
+    position: createBrowserPosition(nav),
+    localNotifications: browserNotifications(win),
+    systemAlert: (text) => win.alert(text),
+  };
+}

@@ -1,0 +1,221 @@
+/**
+ * What the app needs of the device. The browser adapter implements these with web APIs, the
+ * simulated device scripts them for tests, and a native shell adapter can later sit behind the
+ * same shapes. A facility that a device lacks is left undefined; callers skip it silently.
+ */
+
+export type Unsubscribe = () => void;
+export type Listener<T = void> = (value: T) => void;
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface Lifecycle {
+  /** Device ready: the shell's facilities can be used. */
+  onDeviceReady(cb: () => void): Unsubscribe;
+  onPause(cb: () => void): Unsubscribe;
+  onResume(cb: () => void): Unsubscribe;
+}
+
+export interface Network {
+  /** Current connection type ("wifi", "cellular", "none", …). */
+  connectionType(): string;
+  onOnline(cb: () => void): Unsubscribe;
+  onOffline(cb: () => void): Unsubscribe;
+}
+
+export interface HardwareKeys {
+  onBack(cb: () => void): Unsubscribe;
+  onMenu(cb: () => void): Unsubscribe;
+  onSearch(cb: () => void): Unsubscribe;
+}
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  [extra: string]: unknown;
+}
+
+/** Position failure as the position service reports it: 1 permission denied, 2 unavailable, 3 time-out. */
+export interface PositionFailure {
+  code: number;
+  message?: string;
+}
+
+export interface PositionRequest {
+  timeout?: number;
+  maximumAge?: number;
+  enableHighAccuracy?: boolean;
+}
+
+export interface OneShotPosition {
+  getCurrentPosition(req: PositionRequest): Promise<Coordinates>;
+}
+
+/** Configuration of the background position service, passed once as one record. */
+export interface BackgroundPositionConfig {
+  desiredAccuracy: 0 | 10 | 100 | 1000;
+  distanceFilter: number;
+  stopAfterElapsedMinutes: number;
+  stationaryRadius: number;
+  disableElasticity: boolean;
+  activityType: 'AutomotiveNavigation';
+  useSignificantChangesOnly: boolean;
+  preventSuspend: boolean;
+  heartbeatInterval: number;
+  activityRecognitionInterval: number;
+  stopTimeout: number;
+  minimumActivityRecognitionConfidence: number;
+  stopDetectionDelay: number;
+  disableMotionActivityUpdates: boolean;
+  locationUpdateInterval: number;
+  fastestLocationUpdateInterval: number;
+  debug: boolean;
+  stopOnTerminate: boolean;
+  forceReloadOnLocationChange: boolean;
+  forceReloadOnMotionChange: boolean;
+  forceReloadOnGeofence: boolean;
+  startOnBoot: boolean;
+}
+
+export interface BackgroundFix {
+  coords: Coordinates;
+  /** Extras of the request that produced the fix (one-shot requests mark theirs). */
+  extras?: Record<string, unknown>;
+  /** Tells the service that the handling of this fix is finished. */
+  finish(): void;
+}
+
+export interface BackgroundPosition {
+  configure(
+    config: BackgroundPositionConfig,
+    onLocation: (fix: BackgroundFix) => void,
+    onFailure: (failure: PositionFailure) => void,
+  ): void;
+  start(): Promise<void>;
+  stop(): void;
+  resetOdometer(): void;
+  clearStoredPositions(): void;
+  getCurrentPosition(req: PositionRequest & { extras?: Record<string, unknown> }): Promise<Coordinates>;
+}
+
+export interface LocalNotice {
+  id: number;
+  title: string;
+  text: string;
+  silent?: boolean;
+  icon?: string;
+  led?: string;
+  /** Handed back as JSON text when the notice is tapped. */
+  data?: string;
+}
+
+export type NoticeCallback = (id: number, state: string, data: string | undefined) => void;
+
+export interface LocalNotifications {
+  /** Asks the user where the device needs it; resolves true when notices may be shown. */
+  requestPermission(): Promise<boolean>;
+  schedule(notice: LocalNotice): void;
+  cancel(id: number): void;
+  onTrigger(cb: NoticeCallback): Unsubscribe;
+  onClick(cb: NoticeCallback): Unsubscribe;
+}
+
+export interface PushPayload {
+  message: string;
+  additionalData: { foreground: boolean; station?: string; [k: string]: unknown };
+}
+
+export interface PushOptions {
+  android?: { senderID: string; iconColor: string };
+  ios?: { sound: boolean };
+}
+
+export interface Push {
+  init(options: PushOptions): void;
+  onRegistration(cb: (token: string) => void): Unsubscribe;
+  onNotification(cb: (payload: PushPayload) => void): Unsubscribe;
+  onError(cb: (error: { message: string }) => void): Unsubscribe;
+}
+
+export interface InstalledApps {
+  /** Android: package name; other platforms: URL scheme such as "comgooglemaps://". */
+  check(idOrScheme: string): Promise<boolean>;
+  openUrl(url: string): void;
+  /** Android navigation launcher towards a destination text or point. */
+  navigate?(destination: string | [number, number]): void;
+}
+
+export interface PhotoRequest {
+  source: 'CAMERA' | 'PHOTOLIBRARY';
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+  allowEdit: boolean;
+  correctOrientation: boolean;
+  saveToPhotoAlbum: boolean;
+}
+
+export interface Camera {
+  /** Resolves with Base64 JPEG data (no prefix); rejects when cancelled or failed. */
+  getPicture(req: PhotoRequest): Promise<string>;
+}
+
+export interface FileUpload {
+  upload(
+    url: string,
+    file: Blob | string,
+    options: { fileKey: string; fileName: string; mimeType: string; params?: Record<string, string> },
+  ): Promise<{ status: number; body: string }>;
+}
+
+export interface Pickers {
+  /** Resolves with the chosen date, or undefined when cancelled. */
+  date(initial: Date): Promise<Date | undefined>;
+  time(initial: Date): Promise<Date | undefined>;
+}
+
+export interface AnalyticsHit {
+  type: 'start' | 'pageview' | 'event' | 'exit';
+  trackingId?: string;
+  page?: string;
+  category?: string;
+  action?: string;
+  label?: string;
+  value?: number;
+}
+
+export interface AnalyticsTransport {
+  send(hit: AnalyticsHit): void;
+}
+
+export interface Platform {
+  /** True when the page runs inside the phone shell (not a plain browser). */
+  readonly insideShell: boolean;
+  /** Device platform name such as "Android" or "iOS"; undefined without device information. */
+  platformName(): string | undefined;
+  lifecycle: Lifecycle;
+  /** Undefined when the platform offers no network information. */
+  network?: Network;
+  keys?: HardwareKeys;
+  /** Undefined or throwing storage leaves the app usable, logged out. */
+  storage?: KeyValueStorage;
+  splash?: { hide(): void };
+  exitApp?(): void;
+  reload(): void;
+  position?: OneShotPosition;
+  backgroundPosition?: BackgroundPosition;
+  localNotifications?: LocalNotifications;
+  push?: Push;
+  apps?: InstalledApps;
+  camera?: Camera;
+  upload?: FileUpload;
+  pickers?: Pickers;
+  analytics?: AnalyticsTransport;
+  /** A plain system message box, used only when the start itself fails. */
+  systemAlert(text: string): void;
+}

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vitest/config';
+
+process.env.TZ = 'Europe/Berlin';
+
+export default defineConfig({
+  test: {
+    include: ['app/src/**/*.test.ts', 'service/**/*.test.ts', 'contract/**/*.test.ts'],
+    environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        extends: true,
+        test: { name: 'service', include: ['service/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+});
