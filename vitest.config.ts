@@ -4,12 +4,10 @@ process.env.TZ = 'Europe/Berlin';
 
 export default defineConfig({
   test: {
-    include: ['app/src/**/*.test.ts', 'service/**/*.test.ts', 'contract/**/*.test.ts'],
-    environment: 'node',
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'jsdom' },
       },
       {
         extends: true,

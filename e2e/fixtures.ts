@@ -1,0 +1,33 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { type RunningService, startService } from './service';
+
+export const DEMO_PASSWORD = process.env.MORV_DEMO_PASSWORD ?? 'morv-demo-2026';
+
+/** One service per worker, with its own fresh database; every test gets a fresh page at 375 × 667. */
+export const test = base.extend<{ serviceURL: string }, { service: RunningService }>({
+  service: [
+    // biome-ignore lint: Playwright requires the destructuring form
+    async ({}, use) => {
+      const service = await startService();
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+  serviceURL: async ({ service }, use) => use(service.url),
+  baseURL: async ({ service }, use) => use(service.url),
+});
+
+export { expect };
+
+/** Waits until the lifecycle machine reached `ready`. */
+export async function waitForReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { MORV_APP?: { app: { state: string } } };
+    return w.MORV_APP?.app.state === 'ready';
+  });
+}
+
+export async function appState(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (window as unknown as { MORV_APP?: { app: { state: string } } }).MORV_APP?.app.state);
+}

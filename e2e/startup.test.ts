@@ -1,0 +1,93 @@
+import { appState, expect, test, waitForReady } from './fixtures';
+
+test('a first start online downloads the station table, stores it and reaches ready', async ({ page }) => {
+  await page.goto('/');
+  await waitForReady(page);
+  await expect(page.locator('#initial-loading')).toHaveCount(0);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}'));
+  const numbers = Object.keys(stored).filter((k) => k !== 'lastUpdate');
+  expect(numbers.length).toBeGreaterThanOrEqual(300);
+  expect(numbers.every((n) => /^XJ\d{5}$/.test(n))).toBe(true);
+  expect(typeof stored.lastUpdate).toBe('number');
+  await expect(page.locator('#appVersion')).toHaveText('Version 1.7.31');
+  await expect(page.locator('#app')).toHaveClass(/log-out/);
+});
+
+test('a first start offline shows the failure screen and "Erneut versuchen" reloads the page', async ({ page }) => {
+  let blocked = true;
+  await page.route('**/app_api/**', (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()));
+  await page.goto('/');
+  const line = page.locator('#initial-loading');
+  await expect(line).toContainText('Derzeit keine Internetverbindung!');
+  await expect(line).toContainText(
+    'Die Daten können nicht geladen werden, da aktuell keine ausreichende Internetverbindung besteht.',
+  );
+  await expect(line.locator('b')).toHaveText('Derzeit keine Internetverbindung!');
+  await expect(page.locator('#main-body')).not.toHaveClass(/is-loading/);
+  expect(await appState(page)).toBe('initializing');
+  const retry = page.locator('#initial-reload button');
+  await expect(retry).toHaveText('Erneut versuchen');
+  await page.screenshot({ path: 'test-results/startup-offline.png' });
+
+  blocked = false;
+  await Promise.all([page.waitForEvent('load'), retry.click()]);
+  await waitForReady(page);
+  await expect(page.locator('#initial-reload')).toHaveCount(0);
+});
+
+test('a service failure at start shows the general failure text', async ({ page }) => {
+  await page.route('**/app_api/**', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"msg":"x"}' }));
+  await page.goto('/');
+  const line = page.locator('#initial-loading');
+  await expect(line).toContainText('Ein Fehler ist aufgetreten!');
+  await expect(line).toContainText('Die Daten konnten nicht geladen werden.');
+  await expect(line).toContainText('Bist Du mit dem Internet verbunden?');
+  await expect(page.locator('#initial-reload button')).toBeVisible();
+});
+
+test('a logged-in start whose getUserData fails with an HTTP error ends logged out', async ({ page }) => {
+  // A fresh stored table means only the user record is loaded at start.
+  await page.goto('/');
+  await waitForReady(page);
+  await page.evaluate(() => {
+    const table = JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}');
+    table.lastUpdate = Date.now();
+    localStorage.setItem('morv.app.stations', JSON.stringify(table));
+    localStorage.setItem('morv.app.authToken', 'a-token-the-service-will-not-see');
+  });
+  let userLoads = 0;
+  await page.route('**/app_api/**', async (route) => {
+    if (route.request().postData()?.includes('action=getUserData')) {
+      userLoads++;
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"msg":"kaputt"}' });
+    }
+    return route.fallback();
+  });
+  await page.reload();
+  await expect(page.locator('#initial-loading')).toContainText('Ein Fehler ist aufgetreten!');
+  expect(userLoads).toBe(1);
+  expect(await page.evaluate(() => localStorage.getItem('morv.app.authToken'))).toBe('');
+  await expect(page.locator('#app')).toHaveClass(/log-out/);
+
+  await Promise.all([page.waitForEvent('load'), page.locator('#initial-reload button').click()]);
+  await waitForReady(page);
+  expect(userLoads).toBe(1);
+  await expect(page.locator('#app')).toHaveClass(/log-out/);
+});
+
+test('an outdated version shows the service message once', async ({ page }) => {
+  await page.route('**/app_api/**', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('action') === 'check_version') {
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'ok', msg: '<b>Neu</b><img src=x onerror="window.__x=1">' }) });
+    }
+    return route.fallback();
+  });
+  await page.goto('/');
+  await waitForReady(page);
+  await expect(page.locator('#alert-body')).toHaveText('Neu');
+  await expect(page.locator('#alert-body img')).toHaveCount(0);
+  await expect(page.locator('#app')).toHaveClass(/show-alert/);
+  await page.locator('#alert-ok').click();
+  await expect(page.locator('#app')).not.toHaveClass(/show-alert/);
+});
