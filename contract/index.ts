@@ -1,0 +1,17 @@
+import type { AuthActions } from './actions/auth';
+import type { StationActions } from './actions/stations';
+import type { UserActions } from './actions/user';
+import type { VersionActions } from './actions/version';
+
+export * from './records';
+export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common';
+export type { AuthActions, StationActions, UserActions, VersionActions };
+
+/** Every action of the service by name. A new action family adds its interface here. */
+export interface Actions extends VersionActions, StationActions, UserActions, AuthActions {}
+
+export type ActionName = keyof Actions;
+export type ActionFields<N extends ActionName> = Actions[N]['fields'];
+export type ActionReply<N extends ActionName> = Actions[N]['reply'];
+/** What the app sends: the fields plus `action`. */
+export type ActionRequest<N extends ActionName> = { action: N } & Actions[N]['fields'];

@@ -1,0 +1,124 @@
+/**
+ * Records exchanged between the app and the service. Values are sent as JSON;
+ * member flags travel as the texts "1" and "0".
+ */
+
+/** A member flag as the service sends it. */
+export type Flag = '1' | '0';
+
+/** Fuel price codes of the four fuels shown for a favourite station. */
+export type PriceCode = 'L001' | 'L003' | 'L004' | 'L005';
+
+export const PRICE_CODES: readonly PriceCode[] = ['L001', 'L003', 'L004', 'L005'];
+
+/** "XJ" followed by five digits. */
+export type StationNumber = string;
+
+/** Prices in euros as texts with three decimals (the last one tenths of a cent), e.g. "1.749". */
+export type PriceText = string;
+
+/** One station of the chain, as delivered by `getStationData`. */
+export interface StationRecord {
+  station_number: StationNumber;
+  lat: number;
+  lng: number;
+  /** Street and house number; the house number is the last space-separated word. */
+  street: string;
+  zip: string;
+  city: string;
+  phone: string;
+  /** Name of the tenant running the station. */
+  paechter: string;
+  /** Opening hours, one display line per element. */
+  hours: string[];
+  /** "PRK" own car wash, "DRV" the other kind, anything else none. */
+  wash: string;
+  /** Autogas: 1 or 0. */
+  lpg: number;
+  /** Natural gas: 1 or 0. */
+  cpg: number;
+  /** "MIN", "MED", "MAX" or the empty text for none. */
+  backshop: string;
+  /** "602" marks a SPAR express shop; anything else none. */
+  spar_express: string;
+  /** Accepted fleet cards as a comma-separated text of codes ("UTA,DKV"). */
+  fleet_cards: string;
+}
+
+/** The whole station table keyed by station number, in the service's order. */
+export type StationTable = Record<StationNumber, StationRecord>;
+
+/** A member's price alarm; it lies on one of the member's favourite stations. */
+export interface AlarmRecord {
+  station_id: StationNumber;
+  fueltype: PriceCode;
+  /** Desired price in euros, as entered (decimal point or comma). */
+  price: string;
+  /** End of validity, whole seconds since the Unix epoch. */
+  valid_until: number;
+  /** "HH:MM" windows in which an alarm may be sent, Monday–Friday and weekend. */
+  weekday_start: string;
+  weekday_end: string;
+  weekend_start: string;
+  weekend_end: string;
+}
+
+/** One of the member's favourite stations with its current prices. */
+export interface FavouriteStation {
+  station_id: StationNumber;
+  has_alarm: AlarmRecord | false;
+  prices: Record<PriceCode, PriceText>;
+}
+
+/** A car of the member's car log; its fields are owned by the car log actions. */
+export type CarRecord = Record<string, unknown>;
+
+/** A friend of the member. */
+export interface FriendRecord {
+  friend_id: string;
+  username: string;
+  picture: string;
+  [member: string]: unknown;
+}
+
+/** An appointment; its fields are owned by the calendar actions. */
+export type EventRecord = Record<string, unknown>;
+
+/**
+ * The member's data. `token` is present only where a reply hands the app a
+ * (new) login token: a record with `token` replaces the app's session token.
+ */
+export interface UserRecord {
+  token?: string;
+  /** The member's id, as text. */
+  id: string;
+  ios_token: string;
+  gcm_token: string;
+  push_token: Flag;
+  flag_sms: Flag;
+  flag_private: Flag;
+  flag_message_notifications: Flag;
+  flag_calendar_reminder: Flag;
+  /** Spelled "calender" on purpose: the app reads this name. */
+  flag_calender_ads: Flag;
+  flag_email_ads: Flag;
+  salutation: 'Herr' | 'Frau' | '';
+  firstname: string;
+  lastname: string;
+  username: string;
+  email: string;
+  mobile_phone: string;
+  flag_phone_verified: Flag;
+  has_verification_code: Flag;
+  street_address: string;
+  town: string;
+  /** File name of the profile picture, empty when none. */
+  picture: string;
+  stations: FavouriteStation[];
+  cars: CarRecord[];
+  friends: FriendRecord[];
+  events: EventRecord[];
+}
+
+/** The user record as sent with a login token. */
+export type UserRecordWithToken = UserRecord & { token: string };
