@@ -1,0 +1,18 @@
+import { z } from 'zod';
+
+/** Common field checks. Form fields arrive as texts; anything else is bad input. */
+
+/** A login token field; the empty text is allowed (logged out). */
+export const tokenField = z.string().max(256);
+
+export const emailField = z.string().min(1).max(254);
+
+export const passwordField = z.string().min(1).max(1024);
+
+/** A decimal integer text; the empty text counts as absent. */
+export const integerText = (maxDigits = 16) =>
+  z
+    .string()
+    .max(maxDigits)
+    .regex(/^\d*$/)
+    .transform((v) => (v === '' ? undefined : Number(v)));

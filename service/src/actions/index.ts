@@ -1,0 +1,13 @@
+import { authActions } from './auth';
+import { stationActions } from './stations';
+import type { ActionDefinition } from './types';
+import { userActions } from './user';
+import { versionActions } from './version';
+
+/** Every action family of the endpoint; a new family adds its list here. */
+export const actions: readonly ActionDefinition[] = [
+  ...versionActions,
+  ...stationActions,
+  ...userActions,
+  ...authActions,
+];

@@ -1,0 +1,83 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ActionContext, ActionDefinition, HttpMethod } from '../actions/types';
+import { memberIdForToken } from '../auth/sessions';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { ActionError, MSG } from './errors';
+import { collectFields } from './fields';
+
+export const ENDPOINT_PATHS = ['/app_api/', '/app_api/2.0/'] as const;
+
+/** Upload limits for the multipart actions. */
+const MULTIPART_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 50, fieldSize: 100 * 1024, parts: 51 };
+
+export interface EndpointOptions {
+  config: Config;
+  db: Db;
+  actions: readonly ActionDefinition[];
+}
+
+/** The one endpoint of the app: the field `action` names the operation. */
+export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions): Promise<void> {
+  const registry = new Map<string, ActionDefinition>();
+  for (const def of opts.actions) {
+    if (registry.has(def.name)) throw new Error(`Action ${def.name} is defined twice`);
+    registry.set(def.name, def);
+  }
+
+  await app.register(formbody);
+  await app.register(multipart, { attachFieldsToBody: true, limits: MULTIPART_LIMITS });
+
+  const { db, config } = opts;
+
+  async function handle(req: FastifyRequest, reply: FastifyReply) {
+    reply.header('cache-control', 'no-store');
+    const fields = collectFields(req);
+    const { action, ...rest } = fields;
+    if (action === undefined || action === '') throw new ActionError(400, MSG.missingAction);
+    if (typeof action !== 'string') throw new ActionError(400, MSG.invalidInput);
+    const def = registry.get(action);
+    if (!def) throw new ActionError(400, MSG.unknownAction);
+
+    const method: HttpMethod = req.method === 'POST' ? 'POST' : 'GET';
+    if (!def.methods.includes(method)) {
+      throw new ActionError(405, MSG.wrongMethod, { allow: def.methods.join(', ') });
+    }
+
+    const parsed = def.schema.safeParse(rest);
+    if (!parsed.success) {
+      const field = parsed.error.issues[0]?.path[0];
+      // Field names come from the schema, never from the request.
+      const msg = typeof field === 'string' ? `${MSG.invalidInput.slice(0, -1)}: ${field}.` : MSG.invalidInput;
+      throw new ActionError(400, msg);
+    }
+
+    const now = new Date();
+    const ctx: ActionContext = {
+      db,
+      config,
+      log: req.log,
+      now,
+      memberForToken: (token) => memberIdForToken(db, token, now),
+      requireMember(token) {
+        const id = memberIdForToken(db, token, now);
+        if (id === null) throw new ActionError(401, MSG.sessionExpired);
+        return id;
+      },
+    };
+    const body = await def.handler(ctx, parsed.data);
+    return reply.type('application/json; charset=utf-8').send(body);
+  }
+
+  async function wrongMethod(_req: FastifyRequest, reply: FastifyReply) {
+    reply.header('allow', 'GET, POST');
+    throw new ActionError(405, MSG.wrongMethod, { allow: 'GET, POST' });
+  }
+
+  for (const url of ENDPOINT_PATHS) {
+    app.route({ method: ['GET', 'POST'], url, handler: handle });
+    app.route({ method: ['PUT', 'PATCH', 'DELETE'], url, handler: wrongMethod });
+  }
+}

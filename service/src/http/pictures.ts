@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import sharp from 'sharp';
+
+/** Square sizes the app asks member and car pictures in. */
+export const PICTURE_SIZES = ['144x144', '200x200', '288x288', '290x290'] as const;
+
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
+
+export interface PicturesOptions {
+  /** Folder of the originals; sized copies are kept in sub-folders named by size. */
+  dir: string;
+  /** Called for `/img/<other>/<file>` so the app's own pictures in sub-folders still load. */
+  fallback?: (reply: FastifyReply, relativePath: string) => unknown;
+}
+
+/** The picture type of a valid file name, or undefined for a name that must not be served. */
+export function pictureType(file: string): string | undefined {
+  if (!FILE_NAME.test(file) || file.includes('..')) return undefined;
+  return TYPES[path.extname(file).toLowerCase()];
+}
+
+/**
+ * Member and car pictures at `/img/<size>/<file>`: the copy made for that size
+ * when there is one, otherwise the original cut to the square size (and kept
+ * for the next time).
+ */
+export async function picturesPlugin(app: FastifyInstance, opts: PicturesOptions): Promise<void> {
+  const sizes = new Set<string>(PICTURE_SIZES);
+
+  app.get<{ Params: { size: string; file: string } }>('/img/:size/:file', async (req, reply) => {
+    const { size, file } = req.params;
+    if (!sizes.has(size)) {
+      if (opts.fallback && /^[A-Za-z0-9_-]{1,64}$/.test(size) && /^[A-Za-z0-9._-]{1,128}$/.test(file)) {
+        return opts.fallback(reply, `img/${size}/${file}`);
+      }
+      return reply.callNotFound();
+    }
+    const type = pictureType(file);
+    if (!type) return reply.callNotFound();
+
+    const sized = path.join(opts.dir, size, file);
+    let data = await readIfFile(sized);
+    if (!data) {
+      const original = await readIfFile(path.join(opts.dir, file));
+      if (!original) return reply.callNotFound();
+      data = await resize(original, size, path.extname(file).toLowerCase()).catch((err: unknown) => {
+        req.log.warn({ err, file }, 'picture could not be resized');
+        return undefined;
+      });
+      if (!data) return reply.callNotFound();
+      await keep(sized, data).catch((err: unknown) => req.log.warn({ err, file }, 'sized picture not kept'));
+    }
+    return reply.type(type).header('cache-control', 'public, max-age=3600').send(data);
+  });
+}
+
+async function readIfFile(file: string): Promise<Buffer | undefined> {
+  try {
+    const stat = await fs.promises.stat(file);
+    return stat.isFile() ? await fs.promises.readFile(file) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function resize(original: Buffer, size: string, ext: string): Promise<Buffer> {
+  const [w, h] = size.split('x').map(Number);
+  const img = sharp(original, { limitInputPixels: 50_000_000 }).rotate().resize(w, h, { fit: 'cover' });
+  if (ext === '.png') return img.png().toBuffer();
+  if (ext === '.webp') return img.webp().toBuffer();
+  if (ext === '.gif') return img.gif().toBuffer();
+  return img.jpeg({ quality: 85 }).toBuffer();
+}
+
+/** Writes through a temporary file so a reader never sees half a picture. */
+async function keep(file: string, data: Buffer): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  await fs.promises.writeFile(tmp, data);
+  await fs.promises.rename(tmp, file);
+}

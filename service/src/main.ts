@@ -1,0 +1,52 @@
+import type { AddressInfo } from 'node:net';
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
+import { openDatabase } from './db/database';
+import { seedIfEmpty } from './db/seed';
+import { buildServer } from './server';
+
+function displayHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = openDatabase(config.dataDir);
+
+  const seed = await seedIfEmpty(db, config.demoPassword);
+  if (seed.seeded) {
+    console.log('MORV demo data created. Demo members:');
+    for (const m of seed.members) console.log(`  ${m.email}`);
+    // A password chosen through the environment is the operator's own: not printed.
+    console.log(
+      config.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? `  password: ${DEFAULT_DEMO_PASSWORD}`
+        : '  password: the value of MORV_DEMO_PASSWORD',
+    );
+  }
+
+  const app = await buildServer({ config, db });
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`MORV service listening on http://${displayHost(config.host)}:${port}/`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app
+      .close()
+      .catch((err: unknown) => app.log.error({ err }, 'close failed'))
+      .finally(() => {
+        db.close();
+        process.exit(0);
+      });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,78 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import type { DestinationStream } from 'pino';
+import { actions as allActions } from './actions';
+import type { ActionDefinition } from './actions/types';
+import type { Config } from './config';
+import type { Db } from './db/database';
+import { hasAppDist, registerAppFiles } from './http/appFiles';
+import { endpointPlugin } from './http/endpoint';
+import { ActionError, MSG } from './http/errors';
+import { picturesPlugin } from './http/pictures';
+import { loggerOptions } from './logging';
+
+export interface BuildServerOptions {
+  config: Config;
+  db: Db;
+  /** The endpoint's actions; all families unless given (tests add their own). */
+  actions?: readonly ActionDefinition[];
+  /** Where log lines go; standard output unless given. */
+  logStream?: DestinationStream;
+}
+
+/** Message for a refusal raised by Fastify or one of its plugins. */
+function clientErrorMessage(status: number): string {
+  if (status === 413) return MSG.tooLarge;
+  if (status === 415) return MSG.unsupportedType;
+  if (status === 404) return MSG.notFound;
+  if (status === 405) return MSG.wrongMethod;
+  return MSG.unreadable;
+}
+
+/** The service, ready to listen. */
+export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
+  const { config, db } = opts;
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, opts.logStream),
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError | ActionError, req, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (err instanceof ActionError) {
+      return reply.code(err.statusCode).headers(err.headers).send({ msg: err.msg });
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      req.log.info({ code: err.code, status }, 'request refused');
+      return reply.code(status).send({ msg: clientErrorMessage(status) });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ msg: MSG.generic });
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    return reply.code(404).header('cache-control', 'no-store').send({ msg: MSG.notFound });
+  });
+
+  await app.register(endpointPlugin, { config, db, actions: opts.actions ?? allActions });
+
+  const serveApp = hasAppDist(config.appDist);
+  if (serveApp) await registerAppFiles(app, config.appDist);
+
+  await app.register(picturesPlugin, {
+    dir: path.join(config.dataDir, 'pictures'),
+    fallback: serveApp ? (reply, relative) => reply.sendFile(relative) : undefined,
+  });
+
+  return app;
+}

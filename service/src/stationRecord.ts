@@ -1,0 +1,48 @@
+import type { StationRecord, StationTable } from '../../contract/records';
+import type { Db } from './db/database';
+
+export interface StationRow {
+  station_number: string;
+  lat: number;
+  lng: number;
+  street: string;
+  zip: string;
+  city: string;
+  phone: string;
+  paechter: string;
+  hours: string;
+  wash: string;
+  lpg: number;
+  cpg: number;
+  backshop: string;
+  spar_express: string;
+  fleet_cards: string;
+}
+
+export function stationRecordFromRow(row: StationRow): StationRecord {
+  return {
+    station_number: row.station_number,
+    lat: row.lat,
+    lng: row.lng,
+    street: row.street,
+    zip: row.zip,
+    city: row.city,
+    phone: row.phone,
+    paechter: row.paechter,
+    hours: JSON.parse(row.hours) as string[],
+    wash: row.wash,
+    lpg: row.lpg,
+    cpg: row.cpg,
+    backshop: row.backshop,
+    spar_express: row.spar_express,
+    fleet_cards: row.fleet_cards,
+  };
+}
+
+/** The whole station table, ordered by station number. */
+export function stationTable(db: Db): StationTable {
+  const rows = db.prepare('SELECT * FROM stations ORDER BY station_number').all() as StationRow[];
+  const table: StationTable = {};
+  for (const row of rows) table[row.station_number] = stationRecordFromRow(row);
+  return table;
+}
