@@ -3,7 +3,7 @@ import { createMachine } from './fsm';
 
 function traced() {
   const log: string[] = [];
-  const m = createMachine(
+  const m = createMachine<'a' | 'b' | 'c' | 'd'>(
     {
       a: { entry: () => log.push('enter a'), exit: () => log.push('exit a'), handlers: { go: 'b', self: 'a', act: (x: number) => log.push(`act ${x}`) } },
       b: { entry: () => log.push('enter b'), exit: () => log.push('exit b'), deferOthers: true, handlers: { next: 'c' } },
@@ -50,7 +50,7 @@ describe('state machine', () => {
 
   it('queues a deferred message again when it meets another deferring state', () => {
     const log: string[] = [];
-    const m = createMachine(
+    const m = createMachine<'x' | 'y' | 'z'>(
       {
         x: { deferOthers: true, handlers: { on: 'y' } },
         y: { deferOthers: true, handlers: { on2: 'z' } },
