@@ -57,6 +57,24 @@ export function freshnessThreshold(now: number): number {
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() - 1, 4, 0, 0, 0);
 }
 
+/**
+ * Indices ordered by ascending distance. Packing the distance (to the millimetre) and the index
+ * into one number lets the native numeric sort do the work, several times faster than a compare
+ * callback; very large tables fall back to the callback.
+ */
+function sortByDistance(indices: number[], d: Float64Array): number[] {
+  const n = indices.length;
+  let slots = 1;
+  while (slots < d.length) slots *= 2;
+  if (slots > 1 << 14) return indices.sort((x, y) => d[x] - d[y]);
+  const packed = new Float64Array(n);
+  for (let k = 0; k < n; k++) packed[k] = Math.round(d[indices[k]] * 1e6) * slots + indices[k];
+  packed.sort();
+  const out = new Array<number>(n);
+  for (let k = 0; k < n; k++) out[k] = packed[k] % slots;
+  return out;
+}
+
 function parseTable(text: string | null): StationTable {
   if (!text) return {};
   try {
@@ -97,6 +115,23 @@ export function createStations(deps: {
     return out;
   }
 
+  // Coordinates in flat arrays keep the walks over large tables cheap.
+  let lats = new Float64Array(0);
+  let lngs = new Float64Array(0);
+  let cosLats = new Float64Array(0);
+  function index() {
+    const n = records.length;
+    lats = new Float64Array(n);
+    lngs = new Float64Array(n);
+    cosLats = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      lats[i] = Number(records[i].lat);
+      lngs[i] = Number(records[i].lng);
+      cosLats[i] = Math.cos((lats[i] * Math.PI) / 180);
+    }
+  }
+  index();
+
   function logout() {
     user.setData({});
     user.setToken('');
@@ -127,6 +162,7 @@ export function createStations(deps: {
     next.lastUpdate = lastUpdate;
     table = next;
     records = extract(table);
+    index();
     storage.setItem(STATIONS_KEY, JSON.stringify(table));
     if (reply.user && typeof reply.user === 'object') user.setData(reply.user);
   }
@@ -143,12 +179,13 @@ export function createStations(deps: {
       const active = (Object.keys(filters) as FeatureName[]).filter((f) => filters[f]).map((f) => FILTERS[f]);
       const kept: StationRecord[] = [];
       const point = { lat: 0, lng: 0 };
-      for (const s of records) {
+      for (let i = 0; i < records.length; i++) {
+        const s = records[i];
         let pass = true;
         for (const f of active) if (!f(s)) pass = false;
         if (!pass) continue;
-        point.lat = s.lat;
-        point.lng = s.lng;
+        point.lat = lats[i];
+        point.lng = lngs[i];
         if (bounds.contains(point)) kept.push(s);
       }
       bus.trigger('stations.inBounds', [kept, bounds.getCenter()]);
@@ -157,16 +194,19 @@ export function createStations(deps: {
     findNearestStation(lat, lng, distance) {
       const P = Math.PI / 180;
       const cosLat = Math.cos(lat * P);
-      const kept: StationRecord[] = [];
-      for (const s of records) {
-        const s1 = Math.sin(((s.lat - lat) * P) / 2);
-        const s2 = Math.sin(((s.lng - lng) * P) / 2);
-        const a = s1 * s1 + s2 * s2 * cosLat * Math.cos(s.lat * P);
-        const d = 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-        s.distance = d;
-        if (d < distance) kept.push(s);
+      const n = records.length;
+      const d = new Float64Array(n);
+      const kept: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const s1 = Math.sin(((lats[i] - lat) * P) / 2);
+        const s2 = Math.sin(((lngs[i] - lng) * P) / 2);
+        const a = s1 * s1 + s2 * s2 * cosLat * cosLats[i];
+        const km = 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+        d[i] = km;
+        records[i].distance = km;
+        if (km < distance) kept.push(i);
       }
-      return kept.sort((a, b) => (a.distance as number) - (b.distance as number));
+      return sortByDistance(kept, d).map((i) => records[i]);
     },
     setFeature(name, on) {
       if (name in filters) filters[name] = on;
