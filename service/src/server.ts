@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { DestinationStream } from 'pino';
 import { actions as allActions } from './actions';
@@ -7,7 +7,8 @@ import type { Config } from './config';
 import type { Db } from './db/database';
 import { hasAppDist, registerAppFiles } from './http/appFiles';
 import { endpointPlugin } from './http/endpoint';
-import { ActionError, MSG } from './http/errors';
+import { handleError } from './http/errorHandler';
+import { MSG } from './http/errors';
 import { picturesPlugin } from './http/pictures';
 import { loggerOptions } from './logging';
 
@@ -18,15 +19,6 @@ export interface BuildServerOptions {
   actions?: readonly ActionDefinition[];
   /** Where log lines go; standard output unless given. */
   logStream?: DestinationStream;
-}
-
-/** Message for a refusal raised by Fastify or one of its plugins. */
-function clientErrorMessage(status: number): string {
-  if (status === 413) return MSG.tooLarge;
-  if (status === 415) return MSG.unsupportedType;
-  if (status === 404) return MSG.notFound;
-  if (status === 405) return MSG.wrongMethod;
-  return MSG.unreadable;
 }
 
 /** The service, ready to listen. */
@@ -46,19 +38,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     return payload;
   });
 
-  app.setErrorHandler((err: FastifyError | ActionError, req, reply) => {
-    reply.header('cache-control', 'no-store');
-    if (err instanceof ActionError) {
-      return reply.code(err.statusCode).headers(err.headers).send({ msg: err.msg });
-    }
-    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (status >= 400 && status < 500) {
-      req.log.info({ code: err.code, status }, 'request refused');
-      return reply.code(status).send({ msg: clientErrorMessage(status) });
-    }
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ msg: MSG.generic });
-  });
+  app.setErrorHandler(handleError);
 
   app.setNotFoundHandler((_req, reply) => {
     return reply.code(404).header('cache-control', 'no-store').send({ msg: MSG.notFound });

@@ -1,12 +1,20 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionContext, ActionDefinition, HttpMethod } from '../actions/types';
 import { memberIdForToken } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import { handleError } from './errorHandler';
 import { ActionError, MSG } from './errors';
 import { collectFields } from './fields';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set once the action handling began; errors before that come from reading the body. */
+    actionStarted: boolean;
+  }
+}
 
 export const ENDPOINT_PATHS = ['/app_api/', '/app_api/2.0/'] as const;
 
@@ -27,12 +35,24 @@ export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions
     registry.set(def.name, def);
   }
 
+  // A body the parsers cannot read (a broken multipart stream throws plain
+  // errors) is bad input, not a failure of the service.
+  app.decorateRequest('actionStarted', false);
+  app.setErrorHandler((err: FastifyError | ActionError, req, reply) => {
+    if (!(err instanceof ActionError) && err.statusCode === undefined && !req.actionStarted) {
+      req.log.info({ code: err.code }, 'unreadable request body');
+      return handleError(new ActionError(400, MSG.unreadable), req, reply);
+    }
+    return handleError(err, req, reply);
+  });
+
   await app.register(formbody);
   await app.register(multipart, { attachFieldsToBody: true, limits: MULTIPART_LIMITS });
 
   const { db, config } = opts;
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
+    req.actionStarted = true;
     reply.header('cache-control', 'no-store');
     const fields = collectFields(req);
     const { action, ...rest } = fields;

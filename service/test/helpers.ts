@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import type { ActionDefinition } from '../src/actions/types';
+import { loadConfig, type Config } from '../src/config';
+import { openDatabase, type Db } from '../src/db/database';
+import { seedIfEmpty } from '../src/db/seed';
+import { buildServer } from '../src/server';
+
+export const DEMO_PASSWORD = 'morv-demo-2026';
+export const ANNA = 'anna@morv.example';
+export const BEN = 'ben@morv.example';
+export const CARLA = 'carla@morv.example';
+
+export type Fields = Record<string, string | string[]>;
+
+export interface TestService {
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  dataDir: string;
+  /** POST form-encoded to the endpoint (default path `/app_api/`). */
+  post(fields: Fields, endpoint?: string): Promise<Response>;
+  /** GET with the fields in the query. */
+  get(fields: Fields, endpoint?: string): Promise<Response>;
+  /** Logs in and returns the login token. */
+  login(email?: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'morv-service-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function encode(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) {
+    for (const item of Array.isArray(v) ? v : [v]) params.append(k, item);
+  }
+  return params.toString();
+}
+
+/** The service on an ephemeral port with a fresh, seeded database in a new folder. */
+export async function startTestService(
+  options: {
+    env?: Record<string, string>;
+    actions?: readonly ActionDefinition[];
+    logStream?: DestinationStream;
+  } = {},
+): Promise<TestService> {
+  const dataDir = tempDir();
+  const config = loadConfig({
+    MORV_DATA: dataDir,
+    MORV_APP_DIST: path.join(dataDir, 'no-app'),
+    MORV_LOG_LEVEL: options.logStream ? 'info' : 'silent',
+    ...options.env,
+  });
+  const db = openDatabase(config.dataDir);
+  await seedIfEmpty(db, config.demoPassword);
+  const app = await buildServer({ config, db, actions: options.actions, logStream: options.logStream });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  const service: TestService = {
+    url,
+    app,
+    db,
+    config,
+    dataDir,
+    post: (fields, endpoint = '/app_api/') =>
+      fetch(url + endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: encode(fields),
+      }),
+    get: (fields, endpoint = '/app_api/') => fetch(`${url}${endpoint}?${encode(fields)}`),
+    async login(email = ANNA, password = DEMO_PASSWORD) {
+      const res = await service.post({ action: 'login', email, password });
+      if (res.status !== 200) throw new Error(`login failed with ${res.status}`);
+      const body = (await res.json()) as { token: string };
+      return body.token;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
+
+/** Collects log lines written by the service. */
+export function logCollector(): DestinationStream & { text(): string } {
+  const lines: string[] = [];
+  return {
+    write(line: string) {
+      lines.push(line);
+    },
+    text: () => lines.join(''),
+  };
+}

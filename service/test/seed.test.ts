@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database';
+import { DEMO_MEMBERS, generateStations, seedIfEmpty } from '../src/db/seed';
+import { stationTable } from '../src/stationRecord';
+import { tempDir } from './helpers';
+import fs from 'node:fs';
+
+const open: Db[] = [];
+const dirs: string[] = [];
+
+function freshDb(dir = tempDir()): Db {
+  dirs.push(dir);
+  const db = openDatabase(dir);
+  open.push(db);
+  return db;
+}
+
+afterEach(() => {
+  for (const db of open.splice(0)) if (db.open) db.close();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const FIELDS = [
+  'station_number', 'lat', 'lng', 'street', 'zip', 'city', 'phone', 'paechter', 'hours',
+  'wash', 'lpg', 'cpg', 'backshop', 'spar_express', 'fleet_cards',
+].sort();
+
+describe('the demo data', () => {
+  it('is the same in two fresh databases', async () => {
+    const a = freshDb();
+    const b = freshDb();
+    await seedIfEmpty(a, 'pw');
+    await seedIfEmpty(b, 'pw');
+    expect(stationTable(a)).toEqual(stationTable(b));
+    const profile = 'SELECT email, username, firstname, lastname, town, flag_sms, flag_private FROM members ORDER BY id';
+    expect(a.prepare(profile).all()).toEqual(b.prepare(profile).all());
+    const favs = 'SELECT member_id, station_number, position FROM favourites ORDER BY member_id, position';
+    expect(a.prepare(favs).all()).toEqual(b.prepare(favs).all());
+  });
+
+  it('has at least 300 stations numbered XJ00001 onwards with every field', () => {
+    const stations = generateStations();
+    expect(stations.length).toBeGreaterThanOrEqual(300);
+    stations.forEach((s, i) => {
+      expect(s.station_number).toBe(`XJ${String(i + 1).padStart(5, '0')}`);
+      expect(Object.keys(s).sort()).toEqual(FIELDS);
+      expect(s.zip).toMatch(/^\d{5}$/);
+      expect(s.street).toMatch(/^\S.* \d{1,3}[a-c]?$/);
+      expect(s.city.length).toBeGreaterThan(0);
+      expect(s.phone).toMatch(/^0[2-9]\d{2} \d{6,7}$/);
+      expect(s.paechter.length).toBeGreaterThan(0);
+      expect(s.hours.length).toBeGreaterThan(0);
+      for (const line of s.hours) expect(line).toMatch(/^[A-Z][a-z]+(-[A-Z][a-z])?: /);
+      // Inside Germany's bounding box.
+      expect(s.lat).toBeGreaterThan(47.2);
+      expect(s.lat).toBeLessThan(55.1);
+      expect(s.lng).toBeGreaterThan(5.8);
+      expect(s.lng).toBeLessThan(15.1);
+    });
+  });
+
+  it('covers all of Germany and every kind of feature', () => {
+    const stations = generateStations();
+    const count = (pred: (s: (typeof stations)[number]) => boolean) => stations.filter(pred).length;
+    // North, south, west and east.
+    expect(count((s) => s.lat > 54)).toBeGreaterThan(0);
+    expect(count((s) => s.lat < 48)).toBeGreaterThan(0);
+    expect(count((s) => s.lng < 7)).toBeGreaterThan(0);
+    expect(count((s) => s.lng > 14)).toBeGreaterThan(0);
+    expect(new Set(stations.map((s) => s.zip[0]))).toEqual(new Set('0123456789'));
+    for (const wash of ['PRK', 'DRV', '']) expect(count((s) => s.wash === wash)).toBeGreaterThan(0);
+    for (const shop of ['MIN', 'MED', 'MAX', '']) expect(count((s) => s.backshop === shop)).toBeGreaterThan(0);
+    for (const spar of ['602', '601', '']) expect(count((s) => s.spar_express === spar)).toBeGreaterThan(0);
+    for (const cards of ['UTA,DKV', 'UTA', 'DKV', '']) expect(count((s) => s.fleet_cards === cards)).toBeGreaterThan(0);
+    for (const flag of [0, 1]) {
+      expect(count((s) => s.lpg === flag)).toBeGreaterThan(0);
+      expect(count((s) => s.cpg === flag)).toBeGreaterThan(0);
+    }
+    expect(count((s) => s.lpg === 1 && s.wash === 'PRK' && s.spar_express === '602' && s.backshop !== '')).toBeGreaterThan(0);
+  });
+
+  it('has several different towns sharing a name, and several stations in big cities', () => {
+    const stations = generateStations();
+    const byCity = new Map<string, Set<string>>();
+    for (const s of stations) byCity.set(s.city, (byCity.get(s.city) ?? new Set()).add(`${s.zip.slice(0, 4)}`));
+    const shared = [...byCity.values()].filter((zips) => zips.size >= 2);
+    expect(shared.length).toBeGreaterThanOrEqual(3);
+    for (const city of ['Berlin', 'Hamburg', 'München', 'Köln']) {
+      expect(stations.filter((s) => s.city === city).length).toBeGreaterThanOrEqual(2);
+    }
+  });
+
+  it('has demo members with two, one and no favourite stations', async () => {
+    const db = freshDb();
+    const result = await seedIfEmpty(db, 'pw');
+    expect(result.members.map((m) => m.email)).toEqual(DEMO_MEMBERS.map((m) => m.email));
+    const rows = db
+      .prepare(
+        `SELECT m.email, m.firstname, m.lastname, m.username, m.salutation, m.town, m.street_address,
+                (SELECT count(*) FROM favourites f WHERE f.member_id = m.id) AS favourites
+           FROM members m ORDER BY m.id`,
+      )
+      .all() as Record<string, string | number>[];
+    expect(rows.map((r) => r.favourites)).toEqual([2, 1, 0]);
+    for (const r of rows) {
+      for (const key of ['firstname', 'lastname', 'username', 'salutation', 'town', 'street_address']) {
+        expect(String(r[key]).length).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  it('is created once: a second start reuses the database', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const first = openDatabase(dir);
+    expect((await seedIfEmpty(first, 'pw')).seeded).toBe(true);
+    first.prepare("UPDATE members SET firstname = 'Annika' WHERE email = 'anna@morv.example'").run();
+    first.prepare("DELETE FROM stations WHERE station_number = 'XJ00300'").run();
+    first.close();
+
+    const second = openDatabase(dir);
+    open.push(second);
+    expect(await seedIfEmpty(second, 'pw')).toEqual({ seeded: false, members: [] });
+    expect(second.prepare("SELECT firstname FROM members WHERE email = 'anna@morv.example'").get()).toEqual({
+      firstname: 'Annika',
+    });
+    expect(second.prepare('SELECT count(*) AS n FROM members').get()).toEqual({ n: DEMO_MEMBERS.length });
+    expect(second.prepare("SELECT count(*) AS n FROM stations WHERE station_number = 'XJ00300'").get()).toEqual({ n: 0 });
+    expect(second.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+});
