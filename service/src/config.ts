@@ -10,6 +10,14 @@
  * | `MORV_APP_VERSION`   | `1.7.31`           | current app version; `check_version` asks older apps to update       |
  * | `MORV_DEMO_PASSWORD` | `morv-demo-2026`   | password of the demo members, set when the database is first seeded  |
  * | `MORV_LOG_LEVEL`     | `info`             | `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`        |
+ * | `MORV_PUBLIC_URL`    | `http://127.0.0.1:<PORT>/` | address of the service in links of mails (never taken from a request) |
+ * | `MORV_ALLOWED_ORIGINS` | empty            | further origins (phone shell, e.g. `capacitor://localhost`) whose requests are accepted, comma-separated |
+ * | `MORV_LOGIN_MAX_FAILURES_ACCOUNT` | `5`   | failed logins per e-mail address within the window before logins for it are refused |
+ * | `MORV_LOGIN_MAX_FAILURES_ADDRESS` | `20`  | failed logins per client address within the window before its logins are refused |
+ * | `MORV_LOGIN_WINDOW_SECONDS` | `900`       | window of the two login limits |
+ * | `MORV_RESET_MAX_PER_ACCOUNT` | `3`        | password-reset mails per e-mail address within the reset window (further requests get the same reply, no mail) |
+ * | `MORV_RESET_WINDOW_SECONDS` | `3600`      | window of the reset limit; also how long a reset link stays valid |
+ * | `MORV_COLLECT_HITS_READABLE` | `0`        | `1` offers `GET /collect/hits` (recorded analytics hits), for tests only |
  *
  * Relative paths are taken from the working directory.
  */
@@ -28,6 +36,16 @@ export interface Config {
   appVersion: string;
   demoPassword: string;
   logLevel: LogLevel;
+  /** Base of links in mails, ending in "/". */
+  publicURL: string;
+  /** Origins besides the service's own whose requests are accepted. */
+  allowedOrigins: readonly string[];
+  loginMaxFailuresAccount: number;
+  loginMaxFailuresAddress: number;
+  loginWindowSeconds: number;
+  resetMaxPerAccount: number;
+  resetWindowSeconds: number;
+  collectHitsReadable: boolean;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -38,6 +56,16 @@ const nonEmpty = (fallback: string) =>
     .string()
     .optional()
     .transform((v) => (v === undefined || v.trim() === '' ? fallback : v));
+
+function positiveInt(fallback: string) {
+  return z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim()))
+    .pipe(z.string().regex(/^\d{1,9}$/, 'must be a whole number of at least 1'))
+    .transform(Number)
+    .pipe(z.number().int().min(1, 'must be a whole number of at least 1'));
+}
 
 const envSchema = z.object({
   PORT: z
@@ -53,7 +81,41 @@ const envSchema = z.object({
   MORV_APP_VERSION: nonEmpty('1.7.31'),
   MORV_DEMO_PASSWORD: nonEmpty(DEFAULT_DEMO_PASSWORD),
   MORV_LOG_LEVEL: nonEmpty('info').pipe(z.enum(LOG_LEVELS)),
+  MORV_PUBLIC_URL: z.string().optional(),
+  MORV_ALLOWED_ORIGINS: z.string().optional(),
+  MORV_LOGIN_MAX_FAILURES_ACCOUNT: positiveInt('5'),
+  MORV_LOGIN_MAX_FAILURES_ADDRESS: positiveInt('20'),
+  MORV_LOGIN_WINDOW_SECONDS: positiveInt('900'),
+  MORV_RESET_MAX_PER_ACCOUNT: positiveInt('3'),
+  MORV_RESET_WINDOW_SECONDS: positiveInt('3600'),
+  MORV_COLLECT_HITS_READABLE: nonEmpty('0').pipe(z.enum(['0', '1'])),
 });
+
+/** An origin as browsers send it: scheme, host and port only, lower case. */
+export function normaliseOrigin(value: string): string {
+  try {
+    const url = new URL(value.trim());
+    // Custom schemes (capacitor://localhost) have an opaque origin in URL; build it from the parts.
+    return `${url.protocol}//${url.host}`.toLowerCase();
+  } catch {
+    return value.trim().toLowerCase();
+  }
+}
+
+function publicURL(value: string | undefined, port: number): string {
+  const text = value === undefined || value.trim() === '' ? `http://127.0.0.1:${port === 0 ? 8080 : port}/` : value.trim();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('Invalid setting MORV_PUBLIC_URL: not an absolute address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('Invalid setting MORV_PUBLIC_URL: must start with http:// or https://');
+  }
+  const s = url.toString();
+  return s.endsWith('/') ? s : `${s}/`;
+}
 
 /** Reads the settings; throws an Error naming the bad variable when one is invalid. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
@@ -71,5 +133,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     appVersion: e.MORV_APP_VERSION,
     demoPassword: e.MORV_DEMO_PASSWORD,
     logLevel: e.MORV_LOG_LEVEL,
+    publicURL: publicURL(e.MORV_PUBLIC_URL, e.PORT),
+    allowedOrigins: (e.MORV_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')
+      .map(normaliseOrigin),
+    loginMaxFailuresAccount: e.MORV_LOGIN_MAX_FAILURES_ACCOUNT,
+    loginMaxFailuresAddress: e.MORV_LOGIN_MAX_FAILURES_ADDRESS,
+    loginWindowSeconds: e.MORV_LOGIN_WINDOW_SECONDS,
+    resetMaxPerAccount: e.MORV_RESET_MAX_PER_ACCOUNT,
+    resetWindowSeconds: e.MORV_RESET_WINDOW_SECONDS,
+    collectHitsReadable: e.MORV_COLLECT_HITS_READABLE === '1',
   };
 }

@@ -96,4 +96,67 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 2,
+    name: 'attempts, password resets, outbox, contact messages, analytics hits',
+    sql: `
+      -- Counted events for limits (failed logins, reset mails); old rows are pruned as they age out.
+      CREATE TABLE attempts (
+        kind TEXT NOT NULL,
+        key  TEXT NOT NULL,
+        at   INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX attempts_kind_key_at ON attempts(kind, key, at);
+
+      -- Only the SHA-256 of a reset token is kept.
+      CREATE TABLE password_resets (
+        token_hash TEXT PRIMARY KEY CHECK (length(token_hash) = 64),
+        member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at    INTEGER
+      ) STRICT;
+      CREATE INDEX password_resets_member ON password_resets(member_id);
+
+      -- Confirmation of a registered address; only the SHA-256 of the link's token is kept.
+      CREATE TABLE email_confirmations (
+        token_hash   TEXT PRIMARY KEY CHECK (length(token_hash) = 64),
+        member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at   INTEGER NOT NULL,
+        confirmed_at INTEGER
+      ) STRICT;
+
+      -- Mails the service would send. Nothing leaves the machine: developers read them here.
+      CREATE TABLE outbox (
+        id         INTEGER PRIMARY KEY,
+        recipient  TEXT NOT NULL,
+        subject    TEXT NOT NULL,
+        body       TEXT NOT NULL,
+        reply_to   TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE contact_messages (
+        id         INTEGER PRIMARY KEY,
+        salutation TEXT NOT NULL CHECK (salutation IN ('Herr', 'Frau')),
+        vorname    TEXT NOT NULL,
+        nachname   TEXT NOT NULL,
+        email      TEXT NOT NULL,
+        betreff    TEXT NOT NULL,
+        message    TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      -- Hits of the app's usage analytics; no client address is kept.
+      CREATE TABLE analytics_hits (
+        id          INTEGER PRIMARY KEY,
+        received_at INTEGER NOT NULL,
+        tracking_id TEXT NOT NULL,
+        type        TEXT NOT NULL CHECK (type IN ('start', 'pageview', 'event', 'exit')),
+        category    TEXT NOT NULL DEFAULT '',
+        action      TEXT NOT NULL DEFAULT '',
+        page        TEXT NOT NULL DEFAULT ''
+      ) STRICT;
+    `,
+  },
 ];

@@ -13,9 +13,10 @@ export function hasAppDist(dir: string): boolean {
 }
 
 /**
- * The built app at `/` (registered on the given instance itself, so that
- * `reply.sendFile` is there for the picture route's fallback). Screen templates under `tpl/` have no file extension
- * and are fetched as "tpl/<name>", so they get an HTML type explicitly.
+ * The built app at `/`, registered on the given instance itself so that
+ * `reply.sendFile` is there for the picture route's fallback. Screen templates
+ * under `tpl/` have no file extension and are fetched as "tpl/<name>", so they
+ * get an HTML type explicitly.
  */
 export async function registerAppFiles(app: FastifyInstance, root: string): Promise<void> {
   const tplDir = path.join(root, 'tpl') + path.sep;

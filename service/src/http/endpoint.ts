@@ -91,8 +91,7 @@ export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions
     return reply.type('application/json; charset=utf-8').send(body);
   }
 
-  async function wrongMethod(_req: FastifyRequest, reply: FastifyReply) {
-    reply.header('allow', 'GET, POST');
+  async function wrongMethod() {
     throw new ActionError(405, MSG.wrongMethod, { allow: 'GET, POST' });
   }
 
