@@ -81,7 +81,7 @@ describe('LocationService search', () => {
     ['the country alone', { status: 'OK', results: [place('Deutschland')] }, 'geocoder.error'],
     ['nothing', { status: 'ZERO_RESULTS', results: [] }, 'geocoder.error'],
   ] as const)('maps %s to %s', async (_case, answer, event) => {
-    const { geocoder } = scripted(answer as GeocoderAnswer);
+    const { geocoder } = scripted(answer as unknown as GeocoderAnswer);
     const seen = recorder(ctx);
     createLocationService(ctx, () => geocoder).search('Köln');
     await settle();
