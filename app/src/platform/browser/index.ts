@@ -1,4 +1,5 @@
 import type { KeyValueStorage, LocalNotifications, NoticeCallback, Platform, Unsubscribe } from '../types';
+import { createBrowserBackgroundPosition } from './background-position';
 import { createBrowserPosition } from './position';
 
 function listen(target: EventTarget, type: string, cb: () => void): Unsubscribe {
@@ -37,7 +38,7 @@ function browserNotifications(win: Window): LocalNotifications | undefined {
     schedule(notice) {
       if (N.permission !== 'granted') return;
       shown.get(notice.id)?.close();
-      const n = new N(notice.title, { body: notice.text, tag: String(notice.id), silent: notice.silent, data: notice.data });
+      const n = new N(notice.title, { body: notice.text, tag: String(notice.id), silent: notice.silent, data: notice.data, icon: notice.icon });
       shown.set(notice.id, n);
       const state = win.document.visibilityState === 'visible' ? 'foreground' : 'background';
       for (const cb of [...triggers]) cb(notice.id, state, notice.data);
@@ -89,6 +90,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     storage: browserStorage(win),
     reload: () => win.location.reload(),
     position: createBrowserPosition(nav),
+    backgroundPosition: createBrowserBackgroundPosition(nav),
     localNotifications: browserNotifications(win),
     systemAlert: (text) => win.alert(text),
   };
