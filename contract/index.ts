@@ -1,3 +1,4 @@
+import type { AlarmActions } from './actions/alarm';
 import type { AuthActions } from './actions/auth';
 import type { StationActions } from './actions/stations';
 import type { UserActions } from './actions/user';
@@ -5,10 +6,10 @@ import type { VersionActions } from './actions/version';
 
 export * from './records';
 export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common';
-export type { AuthActions, StationActions, UserActions, VersionActions };
+export type { AlarmActions, AuthActions, StationActions, UserActions, VersionActions };
 
 /** Every action of the service by name. A new action family adds its interface here. */
-export interface Actions extends VersionActions, StationActions, UserActions, AuthActions {}
+export interface Actions extends VersionActions, StationActions, UserActions, AuthActions, AlarmActions {}
 
 export type ActionName = keyof Actions;
 export type ActionFields<N extends ActionName> = Actions[N]['fields'];

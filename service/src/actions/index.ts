@@ -1,3 +1,4 @@
+import { alarmActions } from './alarm';
 import { authActions } from './auth';
 import { stationActions } from './stations';
 import type { ActionDefinition } from './types';
@@ -10,4 +11,5 @@ export const actions: readonly ActionDefinition[] = [
   ...stationActions,
   ...userActions,
   ...authActions,
+  ...alarmActions,
 ];

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FavouriteStation, UserRecord } from '../../contract';
+import { ANNA, BEN, CARLA, startTestService, type TestService } from './helpers';
+
+type Reply = { status?: string; user?: UserRecord; msg?: string };
+
+const TIMES = { weekday_start: '09:00', weekday_end: '20:00', weekend_start: '10:00', weekend_end: '20:00' };
+
+describe('price alarm actions', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  async function call(fields: Record<string, string>) {
+    const res = await svc.post(fields);
+    return { res, body: (await res.json()) as Reply };
+  }
+  const withAlarm = (user: UserRecord | undefined) => (user?.stations ?? []).filter((s) => s.has_alarm);
+
+  it('editAlarm saves the alarm on a favourite, valid for seven days, with every field in the record', async () => {
+    const token = await svc.login(BEN);
+    const before = (await call({ action: 'getUserData', token })).body.user as UserRecord;
+    const station = before.stations[0] as FavouriteStation;
+    const started = Math.floor(Date.now() / 1000);
+    const { res, body } = await call({
+      action: 'editAlarm',
+      token,
+      station_id: station.station_id,
+      fueltype: 'L004',
+      price: '1.450',
+      weekday_start: '7:05',
+      weekday_end: '21:30',
+      weekend_start: '10:00:00',
+      weekend_end: '18:00',
+    });
+    expect(res.status).toBe(200);
+    expect(body.status).toBe('success');
+    const [fav] = withAlarm(body.user);
+    expect(fav?.station_id).toBe(station.station_id);
+    const alarm = fav?.has_alarm;
+    if (!alarm) throw new Error('no alarm');
+    expect(alarm).toMatchObject({
+      station_id: station.station_id,
+      fueltype: 'L004',
+      price: '1.450',
+      weekday_start: '7:05',
+      weekday_end: '21:30',
+      weekend_start: '10:00:00',
+      weekend_end: '18:00',
+    });
+    expect(alarm.valid_until).toBeGreaterThanOrEqual(started + 7 * 86400);
+    expect(alarm.valid_until).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 7 * 86400);
+    expect(Number.isInteger(alarm.valid_until)).toBe(true);
+  });
+
+  it('saving on the other favourite replaces the one alarm; deleteAlarm removes it', async () => {
+    const token = await svc.login(ANNA);
+    const user = (await call({ action: 'getUserData', token })).body.user as UserRecord;
+    expect(user.stations).toHaveLength(2);
+    const seeded = withAlarm(user)[0];
+    const other = user.stations.find((s) => s.station_id !== seeded?.station_id) as FavouriteStation;
+    const saved = await call({ action: 'editAlarm', token, station_id: other.station_id, fueltype: 'L003', price: '1.5', ...TIMES });
+    expect(saved.res.status).toBe(200);
+    const alarms = withAlarm(saved.body.user);
+    expect(alarms.map((s) => s.station_id)).toEqual([other.station_id]);
+    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM alarms a JOIN members m ON m.id = a.member_id WHERE m.email = ?').get(ANNA)).toEqual({ n: 1 });
+
+    const deleted = await call({ action: 'deleteAlarm', token });
+    expect(deleted.res.status).toBe(200);
+    expect(withAlarm(deleted.body.user)).toEqual([]);
+    expect(deleted.body.user?.stations).toHaveLength(2);
+    // deleting when there is none is no failure
+    expect((await call({ action: 'deleteAlarm', token })).res.status).toBe(200);
+  });
+
+  it('refuses a station that is not one of the favourites', async () => {
+    const token = await svc.login(CARLA);
+    const { res, body } = await call({ action: 'editAlarm', token, station_id: 'XJ00001', fueltype: 'L003', price: '1.450', ...TIMES });
+    expect(res.status).toBe(400);
+    expect(body.msg).toBe('Ein Preisalarm ist nur für eine Deiner Stammtankstellen möglich.');
+  });
+
+  it.each([
+    ['an unknown fuel', { fueltype: 'L002' }],
+    ['a price that is no number', { price: 'abc' }],
+    ['a zero price', { price: '0.000' }],
+    ['a time out of range', { weekday_end: '24:00' }],
+    ['a malformed station number', { station_id: "XJ1' OR 1=1" }],
+    ['a list where a text belongs', { price: ['1.450', '1.460'] }],
+  ])('answers bad input (%s) with 400 and a message', async (_name, change) => {
+    const token = await svc.login(BEN);
+    const user = (await call({ action: 'getUserData', token })).body.user as UserRecord;
+    const fields = { action: 'editAlarm', token, station_id: user.stations[0]?.station_id ?? '', fueltype: 'L003', price: '1.450', ...TIMES, ...change };
+    const res = await svc.post(fields);
+    expect(res.status).toBe(400);
+    expect(typeof ((await res.json()) as Reply).msg).toBe('string');
+  });
+
+  it('refuses both actions without a valid token', async () => {
+    for (const action of ['editAlarm', 'deleteAlarm']) {
+      const res = await svc.post({ action, token: 'not-a-token', station_id: 'XJ00001', fueltype: 'L003', price: '1.450', ...TIMES });
+      expect(res.status).toBe(401);
+    }
+  });
+});
