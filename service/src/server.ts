@@ -2,9 +2,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { DestinationStream } from 'pino';
 import { actions as allActions } from './actions';
+import { markerPlugin } from './actions/marker';
 import type { ActionDefinition } from './actions/types';
 import type { Config } from './config';
 import type { Db } from './db/database';
+import { geocoderPlugin } from './geocoder';
 import { hasAppDist, registerAppFiles } from './http/appFiles';
 import { endpointPlugin } from './http/endpoint';
 import { handleError } from './http/errorHandler';
@@ -44,6 +46,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     return reply.code(404).header('cache-control', 'no-store').send({ msg: MSG.notFound });
   });
 
+  // The price picture is answered ahead of the endpoint, which only speaks JSON.
+  await app.register(markerPlugin, { db });
+  await app.register(geocoderPlugin, { db });
   await app.register(endpointPlugin, { config, db, actions: opts.actions ?? allActions });
 
   const serveApp = hasAppDist(config.appDist);

@@ -1,5 +1,5 @@
-import { alarmActions } from './alarm';
 import { authActions } from './auth';
+import { favouriteActions } from './favourites';
 import { stationActions } from './stations';
 import type { ActionDefinition } from './types';
 import { userActions } from './user';
@@ -11,5 +11,5 @@ export const actions: readonly ActionDefinition[] = [
   ...stationActions,
   ...userActions,
   ...authActions,
-  ...alarmActions,
+  ...favouriteActions,
 ];
