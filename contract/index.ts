@@ -1,3 +1,4 @@
+import type { AlarmActions } from './actions/alarm';
 import type { AuthActions } from './actions/auth';
 import type { FavouriteActions } from './actions/favourites';
 import type { StationActions } from './actions/stations';
@@ -6,10 +7,10 @@ import type { VersionActions } from './actions/version';
 
 export * from './records';
 export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common';
-export type { AuthActions, FavouriteActions, StationActions, UserActions, VersionActions };
+export type { AlarmActions, AuthActions, FavouriteActions, StationActions, UserActions, VersionActions };
 
 /** Every action of the service by name. A new action family adds its interface here. */
-export interface Actions extends VersionActions, StationActions, UserActions, AuthActions, FavouriteActions {}
+export interface Actions extends VersionActions, StationActions, UserActions, AuthActions, AlarmActions, FavouriteActions {}
 
 export type ActionName = keyof Actions;
 export type ActionFields<N extends ActionName> = Actions[N]['fields'];

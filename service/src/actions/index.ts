@@ -1,3 +1,4 @@
+import { alarmActions } from './alarm';
 import { authActions } from './auth';
 import { favouriteActions } from './favourites';
 import { stationActions } from './stations';
@@ -12,4 +13,5 @@ export const actions: readonly ActionDefinition[] = [
   ...userActions,
   ...authActions,
   ...favouriteActions,
+  ...alarmActions,
 ];
