@@ -1,4 +1,5 @@
 import type { AlarmActions } from './actions/alarm';
+import type { AccountActions } from './actions/account';
 import type { AuthActions } from './actions/auth';
 import type { FavouriteActions } from './actions/favourites';
 import type { StationActions } from './actions/stations';
@@ -10,7 +11,7 @@ export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common
 export type { AlarmActions, AuthActions, FavouriteActions, StationActions, UserActions, VersionActions };
 
 /** Every action of the service by name. A new action family adds its interface here. */
-export interface Actions extends VersionActions, StationActions, UserActions, AuthActions, AlarmActions, FavouriteActions {}
+export interface Actions extends VersionActions, StationActions, UserActions, AuthActions, AccountActions, AlarmActions, FavouriteActions {}
 
 export type ActionName = keyof Actions;
 export type ActionFields<N extends ActionName> = Actions[N]['fields'];

@@ -7,10 +7,12 @@ import type { ActionDefinition } from './actions/types';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import { geocoderPlugin } from './geocoder';
+import { installAccountRoutes } from './http/account';
 import { hasAppDist, registerAppFiles } from './http/appFiles';
 import { endpointPlugin } from './http/endpoint';
 import { handleError } from './http/errorHandler';
 import { MSG } from './http/errors';
+import { registerOriginCheck } from './http/origin';
 import { picturesPlugin } from './http/pictures';
 import { loggerOptions } from './logging';
 
@@ -46,6 +48,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     return reply.code(404).header('cache-control', 'no-store').send({ msg: MSG.notFound });
   });
 
+  registerOriginCheck(app, config);
+  await installAccountRoutes(app, { config, db });
   // The price picture is answered ahead of the endpoint, which only speaks JSON.
   await app.register(markerPlugin, { db });
   await app.register(geocoderPlugin, { db });

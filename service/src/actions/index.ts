@@ -1,3 +1,4 @@
+import { accountActions } from './account';
 import { alarmActions } from './alarm';
 import { authActions } from './auth';
 import { favouriteActions } from './favourites';
@@ -12,6 +13,7 @@ export const actions: readonly ActionDefinition[] = [
   ...stationActions,
   ...userActions,
   ...authActions,
+  ...accountActions,
   ...favouriteActions,
   ...alarmActions,
 ];

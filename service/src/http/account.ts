@@ -1,0 +1,141 @@
+import formbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { confirmEmail, resetPassword } from '../actions/account';
+import { TOO_MANY_LOGINS } from '../actions/auth';
+import { countAttempts, recordAttempt, secondsUntilFree } from '../auth/attempts';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { ENDPOINT_PATHS } from './endpoint';
+import { escapeHtml, IMPRINT_HTML, page } from './pages';
+
+export interface AccountRoutesOptions {
+  config: Config;
+  db: Db;
+}
+
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+/** One analytics hit as the app's tracker sends it. */
+const hitSchema = z.object({
+  tid: z.string().min(1).max(64).regex(/^[\w.-]+$/),
+  t: z.enum(['start', 'pageview', 'event', 'exit']),
+  ec: z.string().max(200).optional().default(''),
+  ea: z.string().max(200).optional().default(''),
+  dp: z.string().max(200).optional().default(''),
+});
+
+function isEndpoint(req: FastifyRequest): boolean {
+  const path = req.url.split('?')[0] ?? '';
+  return (ENDPOINT_PATHS as readonly string[]).some((p) => path === p || path === p.slice(0, -1));
+}
+
+function sendPage(reply: FastifyReply, status: number, markup: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', PAGE_CSP)
+    .send(markup);
+}
+
+/**
+ * Routes and hooks around the account actions: the imprint (a GET of the endpoint answered with
+ * markup instead of JSON), the login limit per client address, the analytics collector, and the
+ * pages behind the links of the confirmation and reset mails. Installed on the root instance
+ * before the endpoint, so that the hooks see the endpoint's requests.
+ */
+export async function installAccountRoutes(app: FastifyInstance, opts: AccountRoutesOptions): Promise<void> {
+  const { config, db } = opts;
+  const countedLogins = new WeakSet<FastifyRequest>();
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' || !isEndpoint(req)) return;
+    const action = (req.query as Record<string, unknown> | undefined)?.action;
+    if (action !== 'impressum') return;
+    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(IMPRINT_HTML);
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.method !== 'POST' || !isEndpoint(req)) return;
+    const body = req.body as Record<string, unknown> | undefined;
+    if (!body || typeof body !== 'object' || body.action !== 'login') return;
+    const key = req.ip;
+    const { loginMaxFailuresAddress: max, loginWindowSeconds: window } = config;
+    const now = new Date();
+    if (countAttempts(db, 'login-address', key, window, now) >= max) {
+      const wait = secondsUntilFree(db, 'login-address', key, window, now);
+      req.log.info('login refused: too many failures from this address');
+      return reply.code(429).header('retry-after', String(wait)).header('cache-control', 'no-store').send({ msg: TOO_MANY_LOGINS });
+    }
+    countedLogins.add(req);
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    if (countedLogins.has(req) && reply.statusCode === 401) recordAttempt(db, 'login-address', req.ip, new Date());
+  });
+
+  app.post('/collect', async (req, reply) => {
+    const parsed = hitSchema.safeParse(req.body);
+    if (!parsed.success) return reply.code(400).header('cache-control', 'no-store').send({ msg: 'Ungültige Eingabe.' });
+    const h = parsed.data;
+    db.prepare(
+      'INSERT INTO analytics_hits (received_at, tracking_id, type, category, action, page) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(Date.now(), h.tid, h.t, h.ec, h.ea, h.dp);
+    return reply.code(204).header('cache-control', 'no-store').send();
+  });
+
+  app.get('/collect/hits', async (_req, reply) => {
+    if (!config.collectHitsReadable) return reply.code(404).header('cache-control', 'no-store').send({ msg: 'Nicht gefunden.' });
+    const hits = db
+      .prepare('SELECT received_at, tracking_id, type, category, action, page FROM analytics_hits ORDER BY id')
+      .all();
+    return reply.header('cache-control', 'no-store').send({ hits });
+  });
+
+  app.get('/bestaetigen', async (req, reply) => {
+    const token = String((req.query as Record<string, unknown>).token ?? '');
+    const ok = confirmEmail(db, token, new Date());
+    return sendPage(
+      reply,
+      ok ? 200 : 404,
+      ok
+        ? page('E-Mail-Adresse bestätigt', '<p>Vielen Dank! Deine E-Mail-Adresse ist bestätigt.</p>')
+        : page('Link ungültig', '<p>Dieser Bestätigungslink ist nicht gültig.</p>'),
+    );
+  });
+
+  await app.register(async (scope) => {
+    await scope.register(formbody);
+    const resetForm = (token: string, note = '') =>
+      page(
+        'Neues Passwort',
+        `${note}<form method="post" action="passwort-zuruecksetzen">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <label>Neues Passwort<br><input type="password" name="password" required maxlength="1024" autocomplete="new-password"></label>
+  <label>Passwort wiederholen<br><input type="password" name="password2" required maxlength="1024" autocomplete="new-password"></label>
+  <button type="submit">Passwort speichern</button>
+</form>`,
+      );
+    scope.get('/passwort-zuruecksetzen', async (req, reply) => {
+      const token = String((req.query as Record<string, unknown>).token ?? '');
+      return sendPage(reply, 200, resetForm(token));
+    });
+    scope.post('/passwort-zuruecksetzen', async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const token = typeof body.token === 'string' ? body.token : '';
+      const password = typeof body.password === 'string' ? body.password : '';
+      const password2 = typeof body.password2 === 'string' ? body.password2 : '';
+      if (password === '' || password.length > 1024) {
+        return sendPage(reply, 400, resetForm(token, '<p class="error">Bitte geben Sie ein neues Passwort ein.</p>'));
+      }
+      if (password !== password2) {
+        return sendPage(reply, 400, resetForm(token, '<p class="error">Die Passwörter stimmen nicht überein!</p>'));
+      }
+      const ok = await resetPassword(db, token, password, new Date());
+      return ok
+        ? sendPage(reply, 200, page('Passwort geändert', '<p>Ihr neues Passwort ist gespeichert. Sie können sich jetzt in der App anmelden.</p>'))
+        : sendPage(reply, 400, page('Link ungültig', '<p>Dieser Link ist abgelaufen oder wurde schon benutzt. Bitte fordern Sie in der App ein neues Passwort an.</p>'));
+    });
+  });
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Config, normaliseOrigin } from '../config';
+
+export const FOREIGN_ORIGIN = 'Diese Anfrage ist von dieser Adresse aus nicht erlaubt.';
+
+/** The origin of the page this service serves, as the browser writes it. */
+function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`.toLowerCase();
+}
+
+/**
+ * Refuses every request that a page of another origin sent: browsers name the sending page in
+ * `Origin` on every cross-origin request and on every same-origin POST. Requests without the
+ * header (same-origin GETs, tools) pass. Further origins, such as the phone shell's, come from
+ * `MORV_ALLOWED_ORIGINS`.
+ */
+export function registerOriginCheck(app: FastifyInstance, config: Pick<Config, 'allowedOrigins'>): void {
+  const allowed = new Set(config.allowedOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const header = req.headers.origin;
+    if (header === undefined) return;
+    const origin = normaliseOrigin(String(header));
+    if (origin === ownOrigin(req) || allowed.has(origin)) return;
+    req.log.info({ origin }, 'request from a foreign origin refused');
+    return reply.code(403).header('cache-control', 'no-store').send({ msg: FOREIGN_ORIGIN });
+  });
+}
