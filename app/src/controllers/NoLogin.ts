@@ -1,3 +1,18 @@
 import type { AppContext } from '../core/context';
 
-export function registerNoLogin(_ctx: AppContext): void {}
+/**
+ * What a visitor sees in place of a member screen: a picture, a heading, a teaser and the login
+ * and registration bar. The screens are static; the shell opens the bar's buttons as modals.
+ */
+export const NO_LOGIN_SCREENS = [
+  { name: 'PreisalarmNoLogin', title: 'Preisalarm', template: 'Preisalarm_nologin' },
+  { name: 'BoxenstoppNoLogin', title: 'Boxenstopp', template: 'Boxenstopp_nologin' },
+  { name: 'TermineNoLogin', title: 'Termine', template: 'Termine_nologin' },
+  { name: 'SippoNoLogin', title: 'Deine SIPPO', template: 'Sippo_nologin' },
+] as const;
+
+export function registerNoLogin(ctx: AppContext): void {
+  for (const screen of NO_LOGIN_SCREENS) {
+    ctx.morv.controller(screen.name, () => ({ title: screen.title, template: screen.template }));
+  }
+}

@@ -31,6 +31,10 @@ export interface UIApi {
   handle(message: string, arg?: unknown): void;
   setTitle(markup: string): void;
   toggleLoading(): void;
+  /** True once the shell has bound its inputs and shown the first screen. */
+  readonly initialised?: boolean;
+  /** The current state of the shell machine (`uninitialized`, `idle`, `nav_open`, …). */
+  readonly state?: string;
 }
 
 export interface Analytics {
