@@ -33,8 +33,7 @@ async function setup(options: { android?: boolean; start?: Coordinates } = {}) {
   const ctx: AppContext = h.ctx;
   const ui = { ...ctx.ui, alert: vi.fn(), show: vi.fn(), closeNav: vi.fn() };
   ctx.ui = ui;
-  const trackEvent = vi.fn();
-  ctx.ga = { trackEvent };
+  const trackEvent = vi.spyOn(ctx.ga, 'trackEvent');
   installRadar(ctx);
   const radar = ctx.radar as Radar;
   h.app.init();
