@@ -39,6 +39,14 @@ export interface UIApi {
 
 export interface Analytics {
   trackEvent(category: string, action: string, label?: string, value?: number): void;
+  // Optional: the inert stand-in of a bare context offers only trackEvent.
+  /** Decides by the stored consent and starts the tracker. */
+  init?(): void;
+  trackPage?(name: string): void;
+  /** Closes the tracker when the app goes to the background. */
+  exit?(): void;
+  /** Withdraws consent: stores "0" and stops sending. */
+  stopTracking?(): void;
 }
 
 /** Everything a module or screen may use; main.ts builds one per page, tests build their own. */

@@ -1,4 +1,5 @@
 import type { KeyValueStorage, LocalNotifications, NoticeCallback, Platform, Unsubscribe } from '../types';
+import { createBrowserAnalytics } from './analytics';
 import { createBrowserBackgroundPosition } from './background-position';
 import { createBrowserPosition } from './position';
 
@@ -92,6 +93,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     position: createBrowserPosition(nav),
     backgroundPosition: createBrowserBackgroundPosition(nav),
     localNotifications: browserNotifications(win),
+    analytics: createBrowserAnalytics(win),
     systemAlert: (text) => win.alert(text),
   };
 }

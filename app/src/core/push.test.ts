@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SimulatedDevice } from '../platform/simulated';
+import { harness, settle } from '../testing/harness';
+import { installPush } from './push';
+
+function setup(platformName?: string, options: { loggedIn?: boolean; without?: ['push'] } = {}) {
+  const device = new SimulatedDevice({ platformName, without: options.without });
+  const h = harness({ saveGCMToken: { json: { status: 'success' } }, savePushToken: { json: { status: 'success' } } }, device);
+  if (options.loggedIn !== false) h.ctx.user.setToken('t'.repeat(64));
+  h.ctx.ui = { ...h.ctx.ui, show: vi.fn(), closeNav: vi.fn(), alert: vi.fn() };
+  const push = installPush(h.ctx);
+  const sent = () => h.service.seen.filter((r) => r.fields.action?.startsWith('save'));
+  return { ...h, push, sent };
+}
+
+describe('registerPush', () => {
+  it.each([
+    ['Android', 'gcmpushtoken', 'iospushtoken', 'gcm_token', 'ios_token', { action: 'saveGCMToken', gcm: 'tok-1' }, { android: { senderID: 'morv-reference', iconColor: '#fbba00' } }],
+    ['iOS', 'iospushtoken', 'gcmpushtoken', 'ios_token', 'gcm_token', { action: 'savePushToken', ios: 'tok-1' }, { ios: { sound: true } }],
+  ])('on %s puts the token in its places and sends it', async (name, key, other, field, otherField, request, init) => {
+    const { ctx, device, sent } = setup(name);
+    ctx.storage.setItem(other, 'old');
+    ctx.morv.registerPush();
+    expect(device.pushInit).toEqual([init]);
+    device.issuePushToken('tok-1');
+    await settle();
+    expect(ctx.storage.getItem(key)).toBe('tok-1');
+    expect(ctx.storage.getItem(other)).toBe('');
+    expect(ctx.user.getData()).toMatchObject({ [field]: 'tok-1', [otherField]: '', push_token: '1' });
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0].fields).toEqual({ ...request, token: 't'.repeat(64) });
+  });
+
+  it('sends the empty text as login token when nobody is logged in', async () => {
+    const { ctx, device, sent } = setup('iOS', { loggedIn: false });
+    ctx.morv.registerPush();
+    device.issuePushToken('tok-2');
+    await settle();
+    expect(sent()[0].fields).toEqual({ action: 'savePushToken', ios: 'tok-2', token: '' });
+  });
+
+  it('does nothing without a push facility', () => {
+    const { ctx, device } = setup('Android', { without: ['push'] });
+    ctx.morv.registerPush();
+    expect(device.pushInit).toEqual([]);
+    expect(ctx.ui.alert).not.toHaveBeenCalled();
+  });
+
+  it('shows a notification in the foreground as an alert whose "Anzeigen" opens the station', () => {
+    const { ctx, device } = setup('Android');
+    ctx.morv.registerPush();
+    device.pushNotification({ message: 'Preisalarm erreicht!', additionalData: { foreground: true, station: 'XJ00002' } });
+    expect(ctx.ui.show).not.toHaveBeenCalled();
+    const [content, onOk, onCancel] = vi.mocked(ctx.ui.alert).mock.calls[0];
+    expect(content).toEqual({ body: 'Preisalarm erreicht!', okbutton: 'Anzeigen', cancelbutton: 'Abbrechen' });
+    onCancel?.();
+    expect(ctx.ui.show).not.toHaveBeenCalled();
+    onOk?.();
+    expect(ctx.ui.closeNav).toHaveBeenCalled();
+    expect(ctx.ui.show).toHaveBeenCalledWith('Tankstellensuche', 'XJ00002');
+  });
+
+  it('opens the station at once for a tapped notification and shows registration errors', () => {
+    const { ctx, device } = setup('iOS');
+    ctx.morv.registerPush();
+    device.pushNotification({ message: 'x', additionalData: { foreground: false, station: 'XJ00003' } });
+    expect(ctx.ui.show).toHaveBeenCalledWith('Tankstellensuche', 'XJ00003');
+    device.pushError('Registrierung fehlgeschlagen');
+    expect(ctx.ui.alert).toHaveBeenCalledWith('Registrierung fehlgeschlagen');
+  });
+});
+
+describe('savePushToken', () => {
+  it('while offline sends nothing and sends once at the next "online"', async () => {
+    const { ctx, device, push, sent } = setup('Android');
+    ctx.storage.setItem('gcmpushtoken', 'tok');
+    device.connection = 'none';
+    await push.savePushToken();
+    await push.savePushToken();
+    expect(sent()).toHaveLength(0);
+    expect(device.listeners('online')).toBe(1);
+    device.goOnline();
+    await settle();
+    expect(sent()).toHaveLength(1);
+    expect(device.listeners('online')).toBe(0);
+    device.goOnline();
+    await settle();
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('retries a request without HTTP status at the next "online", but not an HTTP error', async () => {
+    let answer: 'offline' | { status: number; json: unknown } = 'offline';
+    const device = new SimulatedDevice({ platformName: 'iOS' });
+    const h = harness({ savePushToken: () => answer }, device);
+    const push = installPush(h.ctx);
+    await push.savePushToken();
+    expect(push.hasRetry()).toBe(true);
+    answer = { status: 500, json: { msg: 'kaputt' } };
+    device.goOnline();
+    await settle();
+    expect(push.hasRetry()).toBe(false);
+    expect(h.service.actions().filter((a) => a === 'savePushToken')).toHaveLength(2);
+    device.goOnline();
+    await settle();
+    expect(h.service.actions().filter((a) => a === 'savePushToken')).toHaveLength(2);
+  });
+});
