@@ -1,3 +1,53 @@
 import type { AppContext } from '../core/context';
 
-export function registerTankstellenradar(_ctx: AppContext): void {}
+/** The radar screen: a picture, a slogan, the explanation and one switch button. */
+export function registerTankstellenradar(ctx: AppContext): void {
+  ctx.morv.controller('Tankstellenradar', (container) => {
+    let events: AbortController | undefined;
+    const button = () => container.querySelector<HTMLElement>('.tsradar-toggle');
+
+    function look(on: boolean) {
+      const b = button();
+      if (!b) return;
+      b.classList.toggle('is-on', on);
+      b.setAttribute('aria-pressed', on ? 'true' : 'false');
+      const state = b.querySelector('.tsradar-state');
+      if (state) state.textContent = on ? 'deaktivieren' : 'aktivieren';
+    }
+
+    const follow = () => look(ctx.radar.status() === 'enabled');
+
+    function toggle() {
+      if (ctx.radar.status() === 'enabled') {
+        ctx.radar.disable();
+        look(false);
+      } else {
+        ctx.radar.enable();
+        look(true);
+      }
+    }
+
+    return {
+      title: 'MORV Tankstellenradar',
+      template: 'Tankstellenradar',
+      templateLoaded: follow,
+      viewWillAppear: follow,
+      bindEvents() {
+        events?.abort();
+        events = new AbortController();
+        // On the container: at the first appearance the button arrives after this.
+        container.addEventListener(
+          'click',
+          (e) => {
+            if ((e.target as Element | null)?.closest('.tsradar-toggle')) toggle();
+          },
+          { signal: events.signal },
+        );
+      },
+      unbindEvents() {
+        events?.abort();
+        events = undefined;
+      },
+    };
+  });
+}
