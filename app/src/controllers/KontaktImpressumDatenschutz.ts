@@ -1,3 +1,214 @@
+import { isConnected } from '../core/connectivity';
 import type { AppContext } from '../core/context';
+import { isValidEmail } from '../core/helpers';
+import { createFormMessages, createTemplateGate, FAILURE_TITLE, hideKeyboard } from './forms';
+import { RequestFailure } from '../core/backend';
+import { isOfflineError } from '../core/connectivity';
 
-export function registerKontaktImpressumDatenschutz(_ctx: AppContext): void {}
+export const KONTAKT_MSG = {
+  salutation: 'Bitte wählen Sie Ihre Anrede!',
+  vorname: 'Bitte geben Sie Ihren Vornamen ein!',
+  nachname: 'Bitte geben Sie Ihren Nachnamen ein!',
+  emailMissing: 'Bitte geben Sie Ihre E-Mail-Adresse ein!',
+  emailInvalid: 'Bitte überprüfen Sie Ihre E-Mail-Adresse!',
+  betreff: 'Bitte geben Sie den Betreff ein!',
+  message: 'Sie haben keine Nachricht eingegeben!',
+} as const;
+
+export interface KontaktValues {
+  salutation: string;
+  vorname: string;
+  nachname: string;
+  email: string;
+  betreff: string;
+  message: string;
+}
+
+const KONTAKT_FIELDS = ['salutation', 'vorname', 'nachname', 'email', 'betreff', 'message'] as const;
+
+/**
+ * Field checks of the contact form in their order. The salutation's message has a key that
+ * selects nothing, so no field is marked for it.
+ */
+export function checkKontakt(v: KontaktValues): Record<string, string> {
+  const errors: Record<string, string> = {};
+  if (v.salutation === '') errors['salutation-none'] = KONTAKT_MSG.salutation;
+  if (v.vorname === '') errors['[name="vorname"]'] = KONTAKT_MSG.vorname;
+  if (v.nachname === '') errors['[name="nachname"]'] = KONTAKT_MSG.nachname;
+  if (v.email === '') errors['[name="email"]'] = KONTAKT_MSG.emailMissing;
+  else if (!isValidEmail(v.email)) errors['[name="email"]'] = KONTAKT_MSG.emailInvalid;
+  if (v.betreff === '') errors['[name="betreff"]'] = KONTAKT_MSG.betreff;
+  if (v.message === '') errors['[name="message"]'] = KONTAKT_MSG.message;
+  return errors;
+}
+
+export interface ReturnTarget {
+  controller: string;
+  type?: string;
+  args?: unknown;
+}
+
+function headerButtons(ctx: AppContext) {
+  return { primary: ctx.doc.getElementById('modal-primary'), secondary: ctx.doc.getElementById('modal-secondary') };
+}
+
+export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
+  const { morv, bus } = ctx;
+
+  // ---- Kontakt ------------------------------------------------------------------------------
+  morv.controller('Kontakt', (container) => {
+    const messages = createFormMessages();
+    const form = () => container.querySelector<HTMLFormElement>('form#form-kontakt');
+
+    function read(): KontaktValues {
+      const f = form();
+      const value = (name: string) => {
+        const el = f?.elements.namedItem(name);
+        if (el instanceof RadioNodeList) return el.value;
+        return (el as HTMLInputElement | null | undefined)?.value ?? '';
+      };
+      return Object.fromEntries(KONTAKT_FIELDS.map((n) => [n, value(n)])) as unknown as KontaktValues;
+    }
+
+    async function send() {
+      const f = form();
+      if (!f) return;
+      messages.clear(f);
+      const values = read();
+      const errors = checkKontakt(values);
+      if (Object.keys(errors).length > 0) {
+        messages.show(errors, f);
+        return;
+      }
+      if (!isConnected(ctx.platform)) {
+        ctx.displayNoConnectionError();
+        return;
+      }
+      hideKeyboard(ctx.doc);
+      ctx.ui.toggleLoading();
+      try {
+        const reply = await ctx.backend.post<{ msg?: string }>({ action: 'sendKontakt', ...values });
+        ctx.ui.alert({ body: typeof reply?.msg === 'string' ? reply.msg : '', okbutton: 'OK' }, () => {
+          form()?.reset();
+          void ctx.ui.modalClose();
+        });
+      } catch (failure) {
+        if (isOfflineError(failure)) ctx.displayNoConnectionError();
+        else {
+          const msg = failure instanceof RequestFailure ? failure.msg : undefined;
+          ctx.ui.alert(msg ?? FAILURE_TITLE);
+        }
+      } finally {
+        ctx.ui.toggleLoading();
+      }
+    }
+
+    return {
+      title: 'Kontakt',
+      template: 'Kontakt',
+      viewWillAppear() {
+        const { primary, secondary } = headerButtons(ctx);
+        if (primary) primary.textContent = 'Abschicken';
+        if (secondary) secondary.textContent = 'Abbrechen';
+      },
+      bindEvents() {
+        bus.on('modal.primary.click.kontakt', () => void send());
+      },
+      unbindEvents() {
+        bus.off('.kontakt');
+        messages.clear(form());
+        const { secondary } = headerButtons(ctx);
+        secondary?.classList.remove('hidden');
+      },
+    };
+  });
+
+  // ---- Impressum ----------------------------------------------------------------------------
+  morv.controller('Impressum', () => {
+    // Fixed when the factory runs: a failed load runs the factory again with a new value.
+    const address = new URL(ctx.morv.backendURL);
+    address.searchParams.set('action', 'impressum');
+    address.searchParams.set('cc', String(ctx.clock.now()));
+    return {
+      title: 'Impressum',
+      template: address.toString(),
+      viewWillAppear() {
+        const { primary, secondary } = headerButtons(ctx);
+        if (primary) primary.textContent = 'Zurück';
+        secondary?.classList.add('hidden');
+      },
+      bindEvents() {
+        bus.on('modal.primary.click.impressum', () => void ctx.ui.modalClose());
+      },
+      unbindEvents() {
+        bus.off('.impressum');
+        const { secondary } = headerButtons(ctx);
+        secondary?.classList.remove('hidden');
+      },
+    };
+  });
+
+  // ---- Datenschutz --------------------------------------------------------------------------
+  morv.controller('Datenschutz', (container) => {
+    const gate = createTemplateGate();
+    let inputs: AbortController | undefined;
+    let returnTo: ReturnTarget | undefined;
+    const consent = () => container.querySelector<HTMLInputElement>('input[name="doNotTrack"]');
+
+    function back() {
+      const target = returnTo;
+      returnTo = undefined;
+      if (target) ctx.ui.modal(target.controller, target.args);
+      else void ctx.ui.modalClose();
+    }
+
+    return {
+      title: 'AGB/Datenschutz',
+      template: 'Datenschutz',
+      templateLoaded: () => gate.loaded(),
+      viewWillAppear(args?: { returnTo?: ReturnTarget }) {
+        if (args && typeof args === 'object' && args.returnTo) returnTo = args.returnTo;
+        const { primary, secondary } = headerButtons(ctx);
+        if (primary) primary.textContent = 'Zurück';
+        secondary?.classList.add('hidden');
+      },
+      bindEvents() {
+        bus.on('modal.primary.click.datenschutz', back);
+        gate.whenLoaded(() => {
+          inputs?.abort();
+          inputs = new AbortController();
+          const opts = { signal: inputs.signal };
+          const box = consent();
+          if (box) box.checked = ctx.storage.getItem('trackMe') === '1';
+          box?.addEventListener(
+            'change',
+            () => {
+              if (box.checked) {
+                ctx.storage.setItem('trackMe', '1');
+                ctx.ga.init?.();
+              } else {
+                ctx.ga.stopTracking?.();
+              }
+            },
+            opts,
+          );
+          container.querySelector('.datenschutz-kontakt')?.addEventListener(
+            'click',
+            (e) => {
+              e.preventDefault();
+              ctx.ui.modal('Kontakt');
+            },
+            opts,
+          );
+        });
+      },
+      unbindEvents() {
+        bus.off('.datenschutz');
+        gate.cancel();
+        inputs?.abort();
+        const { secondary } = headerButtons(ctx);
+        secondary?.classList.remove('hidden');
+      },
+    };
+  });
+}

@@ -1,0 +1,248 @@
+import { describe, expect, it, vi } from 'vitest';
+import { newDevice } from '../testing/harness';
+import { accountScreens } from './account-testkit';
+import { checkLogin, checkRegister, LOGIN_MSG } from './LoginLogoutRegister';
+
+const NO_CONNECTION =
+  '<b>Derzeit keine Internetverbindung!</b><br>Die Aktion kann nicht korrekt ausgeführt werden, da aktuell keine ausreichende Internetverbindung besteht. Bitte versuche es später erneut.';
+const TOKEN = 'a'.repeat(64);
+
+describe('login field checks', () => {
+  it.each([
+    ['both empty', '', '', [LOGIN_MSG.emailMissing, LOGIN_MSG.passwordMissing]],
+    ['no dot after the at sign', 'anna@morv', 'x', [LOGIN_MSG.emailInvalid]],
+    ['no at sign', 'anna.morv.de', 'x', [LOGIN_MSG.emailInvalid]],
+    ['one character around at sign and dot', 'a@b.c', 'x', []],
+    ['blanks only are not empty', ' ', ' ', [LOGIN_MSG.emailInvalid]],
+    ['password empty', 'anna@morv.example', '', [LOGIN_MSG.passwordMissing]],
+  ])('%s', (_case, email, password, messages) => {
+    expect(Object.values(checkLogin({ email, password }))).toEqual(messages);
+  });
+});
+
+describe('registration field checks', () => {
+  const ok = { email: 'neu@morv.example', password: 'x', password2: 'x', agb: true };
+  it.each([
+    ['everything empty, box unticked', { email: '', password: '', password2: '', agb: false }, ['[name="email"]', '[name="password"]', '[name="agb"]'], [LOGIN_MSG.emailMissing, LOGIN_MSG.passwordMissing, LOGIN_MSG.consentMissing]],
+    ['passwords differing in one character', { password: 'geheim1', password2: 'geheim2' }, ['[name="password2"]'], [LOGIN_MSG.passwordsDiffer]],
+    ['an invalid address', { email: 'neu@morv' }, ['[name="email"]'], [LOGIN_MSG.emailInvalid]],
+    ['a one-character password', {}, [], []],
+  ])('%s', (_case, change, fields, messages) => {
+    const errors = checkRegister({ ...ok, ...change });
+    expect(Object.keys(errors)).toEqual(fields);
+    expect(Object.values(errors)).toEqual(messages);
+  });
+});
+
+describe('Login', () => {
+  it('lists both messages for an empty form and a focused field loses only its own mark', async () => {
+    const s = accountScreens();
+    await s.open('Login');
+    expect(s.ctx.doc.getElementById('modal-primary')?.textContent).toBe('Login');
+    await s.primary();
+    expect(s.errors()).toEqual(['Bitte gib Deine E-Mail-Adresse ein!', 'Bitte gib Dein Passwort ein!']);
+    expect(s.marked()).toEqual(['email', 'password']);
+    s.$('[name="email"]').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(s.marked()).toEqual(['password']);
+    expect(s.requests('login')).toHaveLength(0);
+  });
+
+  it('without connection sends nothing and shows the no-connection alert without loading', async () => {
+    const device = newDevice();
+    const s = accountScreens({}, device);
+    await s.open('Login');
+    s.type('[name="email"]', 'anna@morv.example');
+    s.type('[name="password"]', 'x');
+    device.connection = 'none';
+    await s.primary();
+    expect(s.alertText()).toBe(NO_CONNECTION);
+    expect(s.requests('login')).toHaveLength(0);
+    expect(s.ctx.ui.toggleLoading).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the service message', { status: 401, json: { msg: 'E-Mail-Adresse oder Passwort ist falsch.' } }, 'E-Mail-Adresse oder Passwort ist falsch.'],
+    ['its own sentence for a body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, LOGIN_MSG.loginFailed],
+  ])('a refused login shows %s and keeps the modal and values', async (_case, answer, msg) => {
+    const s = accountScreens({ login: answer });
+    await s.open('Login');
+    s.type('[name="email"]', 'anna@morv.example');
+    s.type('[name="password"]', ' falsch ');
+    await s.primary();
+    expect(s.requests('login')[0].fields).toEqual({ action: 'login', email: 'anna@morv.example', password: ' falsch ' });
+    expect(s.alertText()).toBe(`<b>Ein Fehler ist aufgetreten!</b><br>${msg}`);
+    expect(s.ctx.ui.toggleLoading).toHaveBeenCalledTimes(2);
+    expect(s.ctx.ui.modalClose).not.toHaveBeenCalled();
+    expect(s.$('[name="password"]').value).toBe(' falsch ');
+    expect(s.ctx.user.isLoggedIn()).toBe(false);
+  });
+
+  it('a request without HTTP status shows the no-connection alert', async () => {
+    const s = accountScreens({ login: 'offline' });
+    await s.open('Login');
+    s.type('[name="email"]', 'anna@morv.example');
+    s.type('[name="password"]', 'x');
+    await s.primary();
+    expect(s.alertText()).toBe(NO_CONNECTION);
+    expect(s.ctx.ui.toggleLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it('a successful login starts the session, registers for pushes, shows Preisalarm and leaves an empty form', async () => {
+    const s = accountScreens({ login: { json: { token: TOKEN, username: 'anna', ios_token: 'ios-9', gcm_token: '' } } });
+    await s.open('Login');
+    s.type('[name="email"]', 'anna@morv.example');
+    s.type('[name="password"]', 'geheim');
+    s.$<HTMLFormElement>('form.form-login').dispatchEvent(new Event('submit', { cancelable: true }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.ctx.storage.getItem('morv.app.authToken')).toBe(TOKEN);
+    expect(s.ctx.storage.getItem('iospushtoken')).toBe('ios-9');
+    expect(s.ctx.doc.getElementById('app')?.classList.contains('log-in')).toBe(true);
+    expect(s.ctx.morv.registerPush).toHaveBeenCalledTimes(1);
+    expect(s.ctx.ui.modalClose).toHaveBeenCalled();
+    expect(s.ctx.ui.closeNav).toHaveBeenCalled();
+    expect(s.ctx.ui.show).toHaveBeenCalledWith('Preisalarm');
+    s.close('Login');
+    await s.open('Login');
+    expect(s.$('[name="email"]').value).toBe('');
+    expect(s.$('[name="password"]').value).toBe('');
+  });
+
+  it('a reply without token replaces the record but stays logged out', async () => {
+    const s = accountScreens({ login: { json: { username: 'anna' } } });
+    await s.open('Login');
+    s.type('[name="email"]', 'anna@morv.example');
+    s.type('[name="password"]', 'x');
+    await s.primary();
+    expect(s.ctx.user.getData()).toEqual({ username: 'anna' });
+    expect(s.ctx.user.isLoggedIn()).toBe(false);
+  });
+
+  it('opens the password and registration screens', async () => {
+    const s = accountScreens();
+    await s.open('Login');
+    s.$<HTMLButtonElement>('.login-forgot').click();
+    s.$<HTMLButtonElement>('.login-register').click();
+    expect(vi.mocked(s.ctx.ui.modal).mock.calls).toEqual([['Password'], ['Register']]);
+  });
+});
+
+describe('Password', () => {
+  it('an empty field gives the alert without exclamation mark and sends nothing', async () => {
+    const s = accountScreens();
+    await s.open('Password');
+    await s.primary();
+    expect(s.alertText()).toBe('Bitte überprüfe Deine E-Mail-Adresse');
+    expect(s.requests('restorePassword')).toHaveLength(0);
+    expect(s.errors()).toEqual([]);
+  });
+
+  it('a successful reset keeps the modal until the alert is confirmed', async () => {
+    const s = accountScreens({ restorePassword: { json: { status: 'success', msg: 'Wir haben Ihnen eine E-Mail gesendet.' } } });
+    await s.open('Password');
+    s.type('[name="email"]', 'anna@morv.example');
+    await s.primary();
+    expect(s.alertText()).toBe('Wir haben Ihnen eine E-Mail gesendet.');
+    expect(s.ctx.ui.modalClose).not.toHaveBeenCalled();
+    s.pressOk();
+    expect(s.ctx.ui.modalClose).toHaveBeenCalledTimes(1);
+    expect(s.ctx.ui.toggleLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another status', { json: { status: 'error', msg: 'Unbekannt.' } }, 'Unbekannt.'],
+    ['an HTTP error', { status: 400, json: { msg: 'Ungültige Eingabe: email.' } }, '<b>Ein Fehler ist aufgetreten!</b><br>Ungültige Eingabe: email.'],
+  ])('%s leaves the modal open', async (_case, answer, text) => {
+    const s = accountScreens({ restorePassword: answer });
+    await s.open('Password');
+    s.type('[name="email"]', 'anna@morv.example');
+    await s.primary();
+    expect(s.alertText()).toBe(text);
+    s.pressOk();
+    expect(s.ctx.ui.modalClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('Logout', () => {
+  it('empties token and push tokens without a request, even offline, and shows the home screen', async () => {
+    const device = newDevice();
+    const s = accountScreens({}, device);
+    s.ctx.user.setData({ token: TOKEN, ios_token: 'i', gcm_token: 'g' });
+    device.connection = 'none';
+    await s.open('Logout');
+    const header = s.ctx.doc.querySelector('#modal .modal-header');
+    expect(header?.classList.contains('is-brand')).toBe(true);
+    expect(s.ctx.doc.getElementById('modal-primary')?.textContent).toBe('');
+    expect(s.ctx.doc.getElementById('modal-secondary')?.textContent).toBe('');
+    const before = s.service.seen.length;
+    s.$<HTMLButtonElement>('.logout-confirm').click();
+    expect(s.service.seen.length).toBe(before);
+    for (const key of ['morv.app.authToken', 'iospushtoken', 'gcmpushtoken']) expect(s.ctx.storage.getItem(key)).toBe('');
+    expect(s.ctx.doc.getElementById('app')?.classList.contains('log-out')).toBe(true);
+    expect(s.ctx.ui.show).toHaveBeenCalledWith('Startseite');
+    s.close('Logout');
+    expect(header?.classList.contains('is-brand')).toBe(false);
+  });
+});
+
+describe('Register', () => {
+  it('lists e-mail, password and consent for an empty form and marks those fields', async () => {
+    const s = accountScreens();
+    await s.open('Register');
+    await s.primary();
+    expect(s.errors()).toEqual([LOGIN_MSG.emailMissing, LOGIN_MSG.passwordMissing, LOGIN_MSG.consentMissing]);
+    expect(s.marked()).toEqual(['email', 'password', 'agb']);
+    expect(s.requests('register')).toHaveLength(0);
+  });
+
+  it('takes the values to the terms and gets them back, tick box included', async () => {
+    const s = accountScreens();
+    await s.open('Register');
+    s.type('[name="email"]', 'neu@morv.example');
+    s.type('[name="password"]', 'a');
+    s.type('[name="password2"]', 'b');
+    s.$('[name="agb"]').checked = true;
+    s.$<HTMLAnchorElement>('.register-terms').click();
+    const values = { email: 'neu@morv.example', password: 'a', password2: 'b', agb: true };
+    expect(s.ctx.ui.modal).toHaveBeenCalledWith('Datenschutz', { returnTo: { controller: 'Register', type: 'modal', args: values } });
+    s.close('Register');
+    await s.open('Register');
+    expect(s.$('[name="email"]').value).toBe('');
+    s.close('Register');
+    await s.open('Register', values);
+    expect([s.$('[name="email"]').value, s.$('[name="password"]').value, s.$('[name="password2"]').value]).toEqual(['neu@morv.example', 'a', 'b']);
+    expect(s.$('[name="agb"]').checked).toBe(true);
+  });
+
+  it.each([
+    ['closes the registration when no profile completion exists', false],
+    ['opens the profile completion', true],
+  ])('a successful registration logs in, registers for pushes and %s', async (_case, withProfile) => {
+    const s = accountScreens({ register: { json: { status: 'success', msg: 'ok', user: { token: TOKEN, username: 'SIPPO-1' } } } });
+    if (withProfile) s.ctx.morv.controller('ProfilSettings', () => ({ title: 'Profil vervollständigen', template: 'x' }));
+    await s.open('Register');
+    s.type('[name="email"]', 'neu@morv.example');
+    s.type('[name="password"]', 'x');
+    s.type('[name="password2"]', 'x');
+    s.$('[name="agb"]').checked = true;
+    await s.primary();
+    expect(s.requests('register')[0].fields).toEqual({ action: 'register', email: 'neu@morv.example', password: 'x', password2: 'x', agb: '1' });
+    expect(s.ctx.user.isLoggedIn()).toBe(true);
+    expect(s.ctx.morv.registerPush).toHaveBeenCalled();
+    if (withProfile) expect(s.ctx.ui.modal).toHaveBeenCalledWith('ProfilSettings');
+    else expect(s.ctx.ui.modalClose).toHaveBeenCalled();
+  });
+
+  it('a refused registration shows the message and keeps values, nobody logged in', async () => {
+    const s = accountScreens({ register: { status: 409, json: { msg: 'Diese E-Mail-Adresse ist bereits registriert.' } } });
+    await s.open('Register');
+    s.type('[name="email"]', 'anna@morv.example');
+    s.type('[name="password"]', 'x');
+    s.type('[name="password2"]', 'x');
+    s.$('[name="agb"]').checked = true;
+    await s.primary();
+    expect(s.alertText()).toBe('<b>Ein Fehler ist aufgetreten!</b><br>Diese E-Mail-Adresse ist bereits registriert.');
+    expect(s.$('[name="email"]').value).toBe('anna@morv.example');
+    expect(s.ctx.user.isLoggedIn()).toBe(false);
+    expect(s.ctx.ui.toggleLoading).toHaveBeenCalledTimes(2);
+  });
+});
