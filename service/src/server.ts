@@ -15,6 +15,7 @@ import { MSG } from './http/errors';
 import { registerOriginCheck } from './http/origin';
 import { picturesPlugin } from './http/pictures';
 import { loggerOptions } from './logging';
+import { defaultMarkerFile, staticMapPlugin } from './staticmap';
 
 export interface BuildServerOptions {
   config: Config;
@@ -53,6 +54,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   // The price picture is answered ahead of the endpoint, which only speaks JSON.
   await app.register(markerPlugin, { db });
   await app.register(geocoderPlugin, { db });
+  await app.register(staticMapPlugin, { db, markerFile: defaultMarkerFile(config.appDist) });
   await app.register(endpointPlugin, { config, db, actions: opts.actions ?? allActions });
 
   const serveApp = hasAppDist(config.appDist);

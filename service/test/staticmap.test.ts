@@ -1,0 +1,87 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseStaticMapQuery, project } from '../src/staticmap';
+import { startTestService, type TestService } from './helpers';
+
+const MARKER = 'icon:http://127.0.0.1:8080/images/MORV_TS_marker_small.png|50.11,8.68';
+
+describe('static map query', () => {
+  it('reads the query form the app sends', () => {
+    const r = parseStaticMapQuery({ sensor: 'true', size: '375x158', scale: '2', language: 'de', region: 'de', zoom: '13', markers: MARKER });
+    expect(r).toEqual({
+      ok: true,
+      query: { width: 375, height: 158, scale: 2, zoom: 13, center: { lat: 50.11, lng: 8.68 }, markers: [{ lat: 50.11, lng: 8.68, ownIcon: true }] },
+    });
+  });
+
+  it('takes any other icon as the drawn default and never as an address to load', () => {
+    const r = parseStaticMapQuery({ size: '100x100', markers: 'icon:http://169.254.169.254/x.png|50,8' });
+    expect(r.ok && r.query.markers[0]?.ownIcon).toBe(false);
+  });
+
+  it.each([
+    ['no size', { markers: MARKER }],
+    ['a huge size', { size: '5000x5000', markers: MARKER }],
+    ['a zero size', { size: '0x10', markers: MARKER }],
+    ['scale 3', { size: '10x10', scale: '3', markers: MARKER }],
+    ['zoom 30', { size: '10x10', zoom: '30', markers: MARKER }],
+    ['no point at all', { size: '10x10' }],
+    ['a point off the map', { size: '10x10', markers: 'icon:x|95,8' }],
+    ['a list of sizes', { size: ['10x10', '20x20'], markers: MARKER }],
+    ['text in a point', { size: '10x10', markers: "icon:x|50,8'--" }],
+  ])('refuses %s', (_name, q) => {
+    expect(parseStaticMapQuery(q).ok).toBe(false);
+  });
+
+  it('projects like the usual web map tiles', () => {
+    expect(project({ lat: 0, lng: 0 }, 0)).toEqual({ x: 128, y: 128 });
+    const p = project({ lat: 85.0511287798, lng: 180 }, 1);
+    expect(p.x).toBeCloseTo(512);
+    expect(p.y).toBeCloseTo(0, 3);
+  });
+});
+
+describe('GET /staticmap', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  it('answers a PNG of the asked size times the scale, with the yellow marker at the point', async () => {
+    const res = await fetch(`${svc.url}/staticmap?sensor=true&size=375x158&scale=2&language=de&region=de&zoom=13&markers=icon:${svc.url}/images/MORV_TS_marker_small.png%7C50.11,8.68`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await res.arrayBuffer());
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([750, 316]);
+    // Just above the point (the marker's tip) the marker's brand yellow shows.
+    const at = (x: number, y: number) => {
+      const i = (y * info.width + x) * info.channels;
+      return [data[i], data[i + 1], data[i + 2]];
+    };
+    const [r, g, b] = at(375, 316 / 2 - 22);
+    expect(r).toBeGreaterThan(230);
+    expect(g).toBeGreaterThan(160);
+    expect(b).toBeLessThan(60);
+    // A corner shows the land of the map, not the marker.
+    expect(at(2, 2)).not.toEqual([r, g, b]);
+  });
+
+  it('refuses a bad query with 400 and a message', async () => {
+    const res = await fetch(`${svc.url}/staticmap?size=99999x1&markers=50,8`);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { msg: string }).msg).toBe('Ungültige Eingabe: size.');
+  });
+
+  it('shows the whole country from far away', async () => {
+    const res = await fetch(`${svc.url}/staticmap?size=200x240&zoom=5&center=51.1,10.4`);
+    expect(res.status).toBe(200);
+    const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+    let land = 0;
+    for (let i = 0; i < data.length; i += info.channels) if (data[i] === 243 && data[i + 1] === 240 && data[i + 2] === 232) land++;
+    // most of the picture is Germany's land colour, a corner the neighbours' grey
+    expect(land / (info.width * info.height)).toBeGreaterThan(0.4);
+    expect([data[0], data[1], data[2]]).toEqual([223, 227, 230]);
+  });
+});
