@@ -1,0 +1,133 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import userIconUrl from 'leaflet/dist/images/marker-icon.png';
+import userIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import { feature } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+import { type Corners, GeoRect, type Point } from '../core/geocoder';
+import type { FinderMap, MapEvent, MapMarker, MapOptions, MarkerIcon } from './map';
+
+const GERMANY_ID = '276';
+
+const toLatLng = (p: Point) => L.latLng(p.lat, p.lng);
+const fromLatLng = (p: L.LatLng): Point => ({ lat: p.lat, lng: p.lng });
+const toRect = (b: L.LatLngBounds) => new GeoRect(b.getSouth(), b.getWest(), b.getNorth(), b.getEast());
+const toBounds = (c: Corners) => L.latLngBounds(toLatLng(c.getSouthWest()), toLatLng(c.getNorthEast()));
+
+function leafletIcon(icon: MarkerIcon): L.Icon {
+  return L.icon({ iconUrl: icon.url, iconSize: icon.scaledSize, iconAnchor: icon.anchor });
+}
+
+const defaultUserIcon = L.icon({
+  iconUrl: userIconUrl,
+  iconRetinaUrl: userIcon2xUrl,
+  shadowUrl,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  shadowSize: [41, 41],
+});
+
+/** Countries drawn from the bundled atlas, Germany highlighted: the map without any tile server. */
+async function outlineLayer(): Promise<L.GeoJSON> {
+  // The atlas is a chunk of its own, fetched only when no tile server is set.
+  const countries = (await import('world-atlas/countries-50m.json')).default;
+  const topo = countries as unknown as Topology<{ countries: GeometryCollection }>;
+  const all = feature(topo, topo.objects.countries);
+  return L.geoJSON(all, {
+    interactive: false,
+    style: (f) =>
+      String(f?.id) === GERMANY_ID
+        ? { color: '#8a8a80', weight: 1.5, fillColor: '#ffffff', fillOpacity: 1 }
+        : { color: '#c9c9c2', weight: 1, fillColor: '#ecece6', fillOpacity: 1 },
+  });
+}
+
+export function createLeafletMap(options: MapOptions): FinderMap {
+  const map = L.map(options.container, {
+    center: toLatLng(options.center),
+    zoom: options.zoom,
+    minZoom: options.minZoom,
+    maxZoom: 18,
+    zoomControl: true,
+    attributionControl: options.tileURL !== '' && options.tileAttribution !== '',
+    keyboard: false,
+    boxZoom: false,
+    zoomSnap: 1,
+  });
+  if (options.tileURL) {
+    L.tileLayer(options.tileURL, { attribution: options.tileAttribution, maxZoom: 18 }).addTo(map);
+  } else {
+    options.container.classList.add('map-offline');
+    outlineLayer().then(
+      (layer) => layer.addTo(map),
+      () => {
+        // Without the outline the map stays usable: markers and list still work.
+      },
+    );
+  }
+
+  const listeners: Record<MapEvent, Array<() => void>> = { idle: [], bounds: [], center: [], zoom: [] };
+  const fire = (e: MapEvent) => {
+    for (const cb of [...listeners[e]]) cb();
+  };
+  map.on('moveend', () => fire('idle'));
+  map.on('move', () => {
+    fire('bounds');
+    fire('center');
+  });
+  map.on('zoomend', () => fire('zoom'));
+
+  function marker(opts: Parameters<FinderMap['createMarker']>[0]): MapMarker {
+    let position = opts.position;
+    let click: (() => void) | undefined;
+    const m = L.marker(position ? toLatLng(position) : [0, 0], {
+      icon: opts.icon ? leafletIcon(opts.icon) : defaultUserIcon,
+      interactive: opts.clickable,
+      keyboard: opts.clickable,
+      zIndexOffset: opts.zIndex ?? 0,
+      title: opts.title ?? '',
+      alt: opts.icon?.alt ?? opts.title ?? '',
+    });
+    m.on('click', () => click?.());
+    const api: MapMarker = {
+      setPosition(p) {
+        position = p;
+        m.setLatLng(toLatLng(p));
+      },
+      getPosition: () => position,
+      setIcon(icon) {
+        m.setIcon(leafletIcon(icon));
+      },
+      setMap(on) {
+        if (on && position && !map.hasLayer(m)) m.addTo(map);
+        if (!on && map.hasLayer(m)) m.remove();
+      },
+      isOnMap: () => map.hasLayer(m),
+      onClick(cb) {
+        click = cb;
+      },
+      setTitle(title) {
+        m.options.title = title;
+        m.getElement()?.setAttribute('title', title);
+      },
+    };
+    if (position) m.addTo(map);
+    return api;
+  }
+
+  return {
+    getBounds: () => toRect(map.getBounds()),
+    getCenter: () => fromLatLng(map.getCenter()),
+    getZoom: () => map.getZoom(),
+    setZoom: (z) => void map.setZoom(z),
+    panTo: (p) => void map.panTo(toLatLng(p)),
+    panBy: (x, y) => void map.panBy([x, y]),
+    fitBounds: (c) => void map.fitBounds(toBounds(c)),
+    resize: () => void map.invalidateSize(),
+    on: (e, cb) => void listeners[e].push(cb),
+    onFirstIdle: (cb) => void map.whenReady(() => setTimeout(cb, 0)),
+    createMarker: marker,
+    circleBounds: (center, radius) => toRect(toLatLng(center).toBounds(2 * radius)),
+  };
+}

@@ -1,0 +1,233 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+
+interface StationRow {
+  station_number: string;
+  lat: number;
+  lng: number;
+  street: string;
+  zip: string;
+  city: string;
+  wash: string;
+  hours: string[];
+}
+
+const KOELN = { latitude: 50.9375, longitude: 6.9603 };
+
+async function settleAnimations(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function openFinder(page: Page) {
+  await page.locator('#toggle-nav').click();
+  await expect(page.locator('#app')).toHaveClass(/showMenu/);
+  await settleAnimations(page);
+  await page.locator('#nav [data-target="Tankstellensuche"] button').click();
+  await expect(page.locator('#main-title')).toHaveText('MORV Tankstellenfinder');
+  await expect(page.locator('.ts-map.leaflet-container')).toHaveCount(1);
+}
+
+async function start(page: Page, position = KOELN, token?: string) {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(position);
+  if (token) await page.addInitScript((t) => localStorage.setItem('morv.app.authToken', t), token);
+  await page.goto('/');
+  await waitForReady(page);
+}
+
+async function table(page: Page): Promise<StationRow[]> {
+  return page.evaluate(() => {
+    const t = JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}');
+    delete t.lastUpdate;
+    return Object.values(t) as never;
+  });
+}
+
+async function searchFor(page: Page, text: string) {
+  await page.locator('#back-search').click();
+  await expect(page.locator('#searchbar')).toHaveClass(/is-open/);
+  await page.locator('#q').fill(text);
+  await page.locator('#q').press('Enter');
+}
+
+async function login(page: Page, email: string): Promise<string> {
+  const res = await page.request.post('/app_api/', { form: { action: 'login', email, password: DEMO_PASSWORD } });
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+const markers = (page: Page) => page.locator('.leaflet-marker-icon[src$="marker-station.svg"]');
+
+async function expectNoSeriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test('locate finds the stations near the device nearest first, with a marker each', async ({ page }) => {
+  await start(page);
+  await openFinder(page);
+  await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
+  const distances = await page.locator('.ts-station .ts-distance').allTextContents();
+  const km = distances.map((d) => Number(d.replace('≈ ', '').replace(' km', '').replace(/\./g, '').replace(',', '.')));
+  expect(km.length).toBeGreaterThan(0);
+  expect([...km].sort((a, b) => a - b)).toEqual(km);
+  await expect(page.locator('.ts-station').first()).toContainText('Köln');
+  await expect(markers(page)).toHaveCount(await page.locator('.ts-station').count());
+  await page.screenshot({ path: '/tmp/shots/finder-list.png' });
+  await expectNoSeriousViolations(page);
+});
+
+test("a search by a station's town shows that station", async ({ page }) => {
+  await start(page);
+  const rows = await table(page);
+  const station = rows.find((s) => s.city === 'Freiburg im Breisgau') ?? rows[100];
+  await openFinder(page);
+  await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
+  await searchFor(page, station.city);
+  await expect(page.locator('.ts-station', { hasText: station.street })).toHaveCount(1);
+  await expect(page.locator('.ts-station').first()).toContainText(station.city);
+});
+
+test('an ambiguous search lists the choices without ", Deutschland", and a choice moves the map', async ({ page }) => {
+  await start(page);
+  await openFinder(page);
+  await searchFor(page, 'Neukirchen');
+  const header = page.locator('.ts-list-header');
+  await expect(header).toContainText(/^Es wurden \d+ Ergebnisse für Ihren Suchbegriff gefunden:$/);
+  const choices = await page.locator('.ts-choice').allTextContents();
+  expect(choices.length).toBeGreaterThan(2);
+  for (const c of choices) {
+    expect(c.startsWith('Neukirchen')).toBe(true);
+    expect(c).not.toContain('Deutschland');
+  }
+  await page.locator('.ts-choice').first().click();
+  // The first search after a choice widens the map to the nearest station.
+  await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
+});
+
+test('zooming out below 7 shows the warning and removes every station marker', async ({ page }) => {
+  await start(page);
+  await openFinder(page);
+  await expect(markers(page).first()).toBeVisible();
+  for (let i = 0; i < 12; i++) {
+    const zoom = await page.evaluate(() => (document.querySelector('[data-controller="Tankstellensuche"]') as unknown as { finder: { map: { getZoom(): number } } }).finder.map.getZoom());
+    if (zoom < 7) break;
+    await page.locator('.leaflet-control-zoom-out').click();
+    await settleAnimations(page);
+  }
+  await expect(page.locator('.ts-list')).toContainText('Der gewählte Kartenausschnitt ist zu groß.');
+  await expect(page.locator('.ts-list b')).toHaveText('Es werden zu viele Tankstellen gefunden.');
+  await expect(markers(page)).toHaveCount(0);
+});
+
+test('a filter that no station in view passes shows the filter hint and no marker', async ({ page }) => {
+  await page.goto('/');
+  await waitForReady(page);
+  const rows = await table(page);
+  // A station without the own car wash and no other station within 10 km.
+  const lone = rows.find(
+    (s) => s.wash !== 'PRK' && rows.every((o) => o === s || Math.hypot(o.lat - s.lat, (o.lng - s.lng) * 0.63) > 0.09),
+  ) as StationRow;
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: lone.lat, longitude: lone.lng });
+  await openFinder(page);
+  await expect(page.locator('.ts-station')).toHaveCount(1);
+  await page.locator('.ts-filter').click();
+  await page.getByLabel('MORV Wäsche').check();
+  await expect(page.locator('.ts-list')).toContainText('Es wurden keine MORV Tankstellen gefunden.');
+  await expect(page.locator('.ts-filter-hint')).toHaveText(
+    'Sie haben Filter gesetzt. Eventuell werden mehr MORV Tankstellen gefunden, wenn Sie den Filter deaktivieren.',
+  );
+  await expect(page.locator('.ts-filter')).toHaveClass(/is-marked/);
+  await expect(markers(page)).toHaveCount(0);
+  await page.getByLabel('MORV Wäsche').uncheck();
+  await expect(page.locator('.ts-station')).toHaveCount(1);
+});
+
+test('the detail shows address, hours and the price picture; back returns to the list', async ({ page }) => {
+  await start(page);
+  await openFinder(page);
+  const first = page.locator('.ts-station').first();
+  const street = (await first.locator('.ts-street').textContent()) ?? '';
+  await first.click();
+  await expect(page.locator('#main-title')).toHaveText('MORV Tankstelle');
+  const detail = page.locator('.ts-detail');
+  await expect(detail.locator('.ts-address b')).toHaveText(street);
+  await expect(detail.locator('.ts-address')).toContainText('Telefon: ');
+  await expect(detail.locator('.ts-hours b')).toHaveText('Öffnungszeiten:');
+  const number = await page.evaluate((st) => {
+    const t = JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}');
+    return Object.values(t).find((s) => (s as { street?: string }).street === st) as { station_number: string; hours: string[] };
+  }, street);
+  for (const line of number.hours) await expect(detail.locator('.ts-hours')).toContainText(line);
+  await expect(detail).toContainText('ec–Karten, gängige Kreditkarten sowie unsere eigenen Karten werden akzeptiert. Alle Angaben ohne Gewähr.');
+  const price = page.locator(`.leaflet-marker-icon[src*="action=getMarker&version=2&station=${number.station_number}&cc="]`);
+  await expect(price).toBeVisible();
+  await expect(page.locator('#back-search')).toHaveClass(/is-back/);
+  // The map pans the price picture, which stands above the station, fully into view.
+  await expect.poll(async () => (await price.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(44);
+  await settleAnimations(page);
+  await page.screenshot({ path: '/tmp/shots/finder-detail.png' });
+  await expectNoSeriousViolations(page);
+
+  await page.locator('#back-search').click();
+  await expect(page.locator('#main-title')).toHaveText('MORV Tankstellenfinder');
+  await expect(page.locator('#back-search')).toHaveClass(/is-search/);
+  await expect(page.locator('.ts-station', { hasText: street })).toBeVisible();
+  await expect(price).toHaveCount(0);
+});
+
+test('logged out, star and bell only show their login hints', async ({ page }) => {
+  await start(page);
+  await openFinder(page);
+  await page.locator('.ts-station').first().click();
+  await page.locator('.ts-star').click();
+  await expect(page.locator('#alert-body')).toHaveText(
+    'MORV Stammtankstelle speichernFür diese Funktion musst Du dich zunächst anmelden oder registrieren.',
+  );
+  await page.locator('#alert-ok').click();
+  await page.locator('.ts-bell').click();
+  await expect(page.locator('#alert-body b')).toHaveText('MORV Preisalarm');
+  await page.locator('#alert-ok').click();
+  await expect(page.locator('.ts-members')).toBeEmpty();
+});
+
+test('a member with two favourites meets the chooser on a third and replaces one', async ({ page }) => {
+  const token = await login(page, 'anna@morv.example');
+  // Somewhere away from Köln, where Anna's two favourites are.
+  await start(page, { latitude: 53.5511, longitude: 9.9937 }, token);
+  const favourites = await page.evaluate(async (t) => {
+    const r = await fetch('/app_api/', { method: 'POST', body: new URLSearchParams({ action: 'getUserData', token: t }) });
+    return ((await r.json()) as { user: { stations: { station_id: string }[] } }).user.stations.map((s) => s.station_id);
+  }, token);
+  expect(favourites).toHaveLength(2);
+  const rows = await table(page);
+  const streets = favourites.map((n) => rows.find((s) => s.station_number === n)?.street ?? '');
+  await openFinder(page);
+  const entry = page.locator('.ts-station').first();
+  await entry.click();
+  await expect(page.locator('.ts-members-line')).toHaveText(/^Diese MORV Tankstelle hat \d+ Mitglieder\.$/);
+  await page.locator('.ts-star').click();
+  const body = page.locator('#alert-body');
+  await expect(body.locator('b')).toHaveText('Du hast bereits 2 Stammtankstellen.');
+  const choices = body.locator('.alert-choice');
+  await expect(choices).toHaveCount(2);
+  await expect(choices.nth(0)).toContainText(streets[0]);
+  await expect(choices.nth(1)).toContainText(streets[1]);
+  await expect(page.locator('#alert-ok')).toHaveText('Abbrechen');
+  await page.screenshot({ path: '/tmp/shots/finder-chooser.png' });
+
+  await page.locator('#alert-ok').click();
+  await expect(page.locator('.ts-star')).not.toHaveClass(/is-active/);
+
+  await page.locator('.ts-star').click();
+  await body.locator('.alert-choice').nth(1).click();
+  await expect(page.locator('#app')).not.toHaveClass(/show-alert/);
+  await expect(page.locator('.ts-star')).toHaveClass(/is-active/);
+  const after = await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { user: { getData(k: string): { station_id: string }[] } } } }).MORV_APP.ctx.user.getData('stations').map((s) => s.station_id));
+  expect(after).toContain(favourites[0]);
+  expect(after).not.toContain(favourites[1]);
+  expect(after).toHaveLength(2);
+});
