@@ -1,0 +1,158 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { hashPassword } from '../service/src/auth/passwords';
+import type { RunningService } from './service';
+import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+
+let counter = 0;
+
+interface Member {
+  token: string;
+  favourites: string[];
+}
+
+/** A member of its own, with the given favourites, logged in through the service. */
+async function newMember(service: RunningService, favourites: string[]): Promise<Member> {
+  const tag = `${process.pid}-${Date.now()}-${++counter}`;
+  const email = `e2e-pa-${tag}@morv.example`;
+  const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const hash = await hashPassword(DEMO_PASSWORD);
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, ?, ?, ?)')
+      .run(email, hash, `pa_${tag}`, Date.now());
+    favourites.forEach((station, position) =>
+      db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, ?, ?)').run(Number(lastInsertRowid), station, position, Date.now()),
+    );
+  } finally {
+    db.close();
+  }
+  const res = await fetch(`${service.url}app_api/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ action: 'login', email, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  return { token, favourites };
+}
+
+async function startAs(page: Page, member: Member, storage: Record<string, string> = {}) {
+  await page.addInitScript(
+    ([token, extra]) => {
+      if (sessionStorage.getItem('e2e-set')) return;
+      sessionStorage.setItem('e2e-set', '1');
+      localStorage.setItem('morv.app.authToken', token as string);
+      for (const [k, v] of Object.entries(extra as Record<string, string>)) localStorage.setItem(k, v);
+    },
+    [member.token, storage] as const,
+  );
+  await page.goto('/');
+  await waitForReady(page);
+  await expect(page.locator('#main-title')).toHaveText('Preisalarm');
+}
+
+async function currentPrices(page: Page, station: string): Promise<Record<string, string>> {
+  return page.evaluate((n) => {
+    const w = window as unknown as { MORV_APP: { ctx: { user: { getData(k: string): Array<{ station_id: string; prices: Record<string, string> }> } } } };
+    return w.MORV_APP.ctx.user.getData('stations').find((s) => s.station_id === n)?.prices ?? {};
+  }, station);
+}
+
+async function seriousViolations(page: Page, include: string) {
+  const result = await new AxeBuilder({ page }).include(include).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
+const card = (page: Page, station: string) => page.locator(`.pa-card[data-station="${station}"]`);
+
+async function openEditor(page: Page, station: string) {
+  await card(page, station).locator('[data-action="edit"]').click();
+  await expect(page.locator('#app')).toHaveClass(/modal-show/);
+  await expect(page.locator('#modal-title')).toHaveText('Preisalarm');
+  await expect(page.locator('#modal-primary')).toHaveText('Speichern');
+}
+
+test('a member with one favourite sees its card and the add card', async ({ page, service }) => {
+  const member = await newMember(service, ['XJ00010']);
+  await startAs(page, member);
+  await expect(page.locator('.pa-card[data-station]')).toHaveCount(1);
+  await expect(card(page, 'XJ00010').locator('.pa-prices-title')).toHaveText('Aktueller Preis');
+  await expect(card(page, 'XJ00010').locator('.pager-holder.is-current .pa-fuel')).toHaveText('Diesel');
+  await expect(card(page, 'XJ00010').locator('.pa-alarm-new')).toHaveText('Preisalarm einrichten');
+  await expect(page.locator('.pa-card-add button')).toHaveText('Stammtankstelle anlegen');
+  const img = card(page, 'XJ00010').locator('.pa-map img');
+  await expect(img).toHaveAttribute('src', /staticmap\?sensor=true&size=375x158&scale=2&language=de&region=de&zoom=13&markers=icon:http:\/\/127\.0\.0\.1:\d+\/images\/MORV_TS_marker_small\.png%7C/);
+  // the picture really loads from the service
+  expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(750);
+});
+
+test('saving an alarm shows it on the card; a price above the current one is refused; deleting asks first', async ({ page, service }) => {
+  const member = await newMember(service, ['XJ00020', 'XJ00021']);
+  await startAs(page, member);
+  const prices = await currentPrices(page, 'XJ00020');
+  await openEditor(page, 'XJ00020');
+  const form = page.locator('#modal-body form');
+  await expect(form.locator('.pa-edit-address b')).not.toBeEmpty();
+  await expect(form.locator('[name="price"]')).toHaveAttribute('placeholder', prices.L003.slice(0, -1));
+
+  // above the current Diesel price
+  const above = (Number(prices.L003) + 0.011).toFixed(2);
+  await form.locator('[name="price"]').fill(above);
+  await page.locator('#modal-primary').click();
+  await expect(form.locator('ul.error')).toHaveText('Dein Wunschpreis liegt über dem aktuellen Preis!?');
+  await expect(form.locator('[name="price"]')).toHaveClass(/is-error/);
+
+  await page.screenshot({ path: '/tmp/preisalarm-editor.png' });
+  expect(await seriousViolations(page, '#modal')).toEqual([]);
+
+  await form.locator('[name="fueltype"]').selectOption('L005');
+  await form.locator('[name="price"]').fill('1.40');
+  await form.locator('.pa-save').click();
+  await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
+  const block = card(page, 'XJ00020').locator('.pa-alarm-info');
+  await expect(block).toContainText('Dein Preisalarm');
+  await expect(block).toContainText('Super E10 € 1.400');
+  await expect(block.locator('.pa-alarm-valid')).toHaveText(/^Gültig bis \d{2}\.\d{2}\.\d{4} \d{2}:\d{2} Uhr$/);
+  expect(await page.evaluate(() => localStorage.getItem('morv.app.preferredFuelType'))).toBe('L005');
+  // the preferred fuel moved every card to the Super E10 page
+  for (const n of ['XJ00020', 'XJ00021']) await expect(card(page, n).locator('.pager-holder.is-current .pa-fuel')).toHaveText('Super E10');
+
+  await page.screenshot({ path: '/tmp/preisalarm-overview.png' });
+  expect(await seriousViolations(page, '#main-body')).toEqual([]);
+
+  // the other station warns about the running alarm
+  await openEditor(page, 'XJ00021');
+  await expect(page.locator('.pa-validity')).toContainText('Du hast noch einen aktiven Preisalarm.');
+  await expect(page.locator('.pa-delete')).toHaveCount(0);
+  await page.locator('#modal-secondary').click();
+  await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
+
+  // renew and delete on the alarm's own station
+  await openEditor(page, 'XJ00020');
+  await expect(page.locator('.pa-validity')).toContainText(/Dein Preisalarm läuft in 7 Tagen ab\./);
+  await expect(page.locator('#modal-body [name="price"]')).toHaveValue('1.400');
+  await page.locator('.pa-delete').click();
+  await expect(page.locator('#alert-body')).toHaveText('Bist Du sicher?');
+  await page.locator('#alert-cancel').click();
+  await expect(page.locator('#app')).toHaveClass(/modal-show/);
+  await page.locator('.pa-delete').click();
+  await page.locator('#alert-ok').click();
+  await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
+  await expect(card(page, 'XJ00020').locator('.pa-alarm-new')).toHaveText('Preisalarm einrichten');
+});
+
+test('the stored preferred fuel picks the first price page of every card', async ({ page, service }) => {
+  const member = await newMember(service, ['XJ00030', 'XJ00031']);
+  await startAs(page, member, { 'morv.app.preferredFuelType': 'L001' });
+  for (const n of ['XJ00030', 'XJ00031']) {
+    await expect(card(page, n).locator('.pager-holder.is-current .pa-fuel')).toHaveText('Super Plus');
+    await expect(card(page, n).locator('.pager-dot').nth(3)).toHaveClass(/is-active/);
+  }
+  await expect(page.locator('.pa-card-add')).toHaveCount(0);
+  // one tap on the first dot goes back to Diesel
+  await card(page, 'XJ00030').locator('.pager-dot').first().click();
+  await expect(card(page, 'XJ00030').locator('.pager-holder.is-current .pa-fuel')).toHaveText('Diesel');
+});

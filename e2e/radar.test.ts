@@ -1,0 +1,87 @@
+import AxeBuilder from '@axe-core/playwright';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { RunningService } from './service';
+import { expect, test, waitForReady } from './fixtures';
+
+interface Spot {
+  station_number: string;
+  lat: number;
+  lng: number;
+  street: string;
+}
+
+function station(service: RunningService, number: string): Spot {
+  const db = new Database(join(service.dataDir, 'morv.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT station_number, lat, lng, street FROM stations WHERE station_number = ?').get(number) as Spot;
+  } finally {
+    db.close();
+  }
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['geolocation', 'notifications']);
+});
+
+test('the menu switch turns the radar on; near a station it alerts, "Anzeigen" opens the station in the finder', async ({ page, context, service }) => {
+  const a = station(service, 'XJ00100');
+  const b = station(service, 'XJ00250');
+  await context.setGeolocation({ latitude: a.lat + 0.002, longitude: a.lng });
+  await page.goto('/');
+  await waitForReady(page);
+  await page.locator('#toggle-nav').click();
+  await expect(page.locator('.radar-switch-state')).toHaveText('aus');
+  await page.locator('.radar-switch').click();
+  await expect(page.locator('.radar-switch-state')).toHaveText('an');
+  expect(await page.evaluate(() => localStorage.getItem('radar'))).toBe('enabled');
+
+  const alert = page.locator('#alert-body');
+  await expect(alert.locator('b')).toHaveText('MORV Tankstellenradar');
+  await expect(alert).toContainText(`${a.street} (0,2 km)`);
+  await expect(page.locator('#alert-ok')).toHaveText('Anzeigen');
+  await expect(page.locator('#alert-cancel')).toHaveText('Abbrechen');
+  await page.locator('#alert-cancel').click();
+  await expect(page.locator('#app')).not.toHaveClass(/show-alert/);
+
+  // driving on to another station announces that one
+  await context.setGeolocation({ latitude: b.lat, longitude: b.lng + 0.001 });
+  await expect(alert).toContainText(b.street);
+  await page.locator('#alert-ok').click();
+  await expect(page.locator('#app')).not.toHaveClass(/showMenu/);
+  const finder = page.locator('.view[data-controller="Tankstellensuche"]');
+  await expect(finder).toHaveClass(/active/);
+  await expect(finder).toContainText(b.street);
+});
+
+test('the radar screen shows its texts and switches the radar; the choice survives a reload', async ({ page, context, service }) => {
+  const a = station(service, 'XJ00150');
+  await context.setGeolocation({ latitude: a.lat, longitude: a.lng + 0.001 });
+  await page.goto('/');
+  await waitForReady(page);
+  await page.locator('#toggle-nav').click();
+  await page.locator('#nav [data-target="Tankstellenradar"] > button').first().click();
+  await expect(page.locator('#main-title')).toHaveText('MORV Tankstellenradar');
+  const view = page.locator('.view[data-controller="Tankstellenradar"]');
+  await expect(view).toContainText('Hinweis: Die kontinuierliche Benutzung von GPS im Hintergrund kann zu einer drastischen Verkürzung der Akkulaufzeit führen.');
+  const toggle = view.locator('.tsradar-toggle');
+  await expect(toggle).toHaveText('Radar aktivieren');
+  const scan = await new AxeBuilder({ page }).include('#main-body').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+
+  await toggle.click();
+  await expect(toggle).toHaveText('Radar deaktivieren');
+  await expect(page.locator('#alert-body')).toContainText(a.street);
+  await page.locator('#alert-cancel').click();
+
+  await page.reload();
+  await waitForReady(page);
+  // the shell switches the stored choice on again and the nearest station is announced anew
+  await expect(page.locator('#alert-body')).toContainText(a.street);
+  await page.locator('#alert-cancel').click();
+  await expect(page.locator('.radar-switch-state')).toHaveText('an');
+  await page.locator('#toggle-nav').click();
+  await page.locator('.radar-switch').click();
+  await expect(page.locator('.radar-switch-state')).toHaveText('aus');
+  expect(await page.evaluate(() => [localStorage.getItem('radar'), localStorage.getItem('radarWatchID')])).toEqual(['disabled', 'null']);
+});
