@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../core/context';
+import type { UserData } from '../core/records';
 import { SimulatedDevice } from '../platform/simulated';
 import type { Answer } from '../testing/fake-fetch';
 import { harness } from '../testing/harness';
@@ -284,9 +285,10 @@ describe('Tankstellensuche', () => {
 });
 
 describe('favourites and the chooser', () => {
-  const user = (stations: string[]) => ({
-    stations: stations.map((n, i) => ({ station_id: n, has_alarm: i === 0 ? { station_id: n } : false, prices: {} })),
-  });
+  const user = (stations: string[]) =>
+    ({
+      stations: stations.map((n, i) => ({ station_id: n, has_alarm: i === 0 ? { station_id: n } : false, prices: {} })),
+    }) as unknown as UserData;
 
   async function memberAt(number: string, favourites: string[], setStation?: Answer) {
     const f = await openFinder({
