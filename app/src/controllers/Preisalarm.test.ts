@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../core/context';
+import { SimulatedDevice } from '../platform/simulated';
 import { harness, settle } from '../testing/harness';
 import {
   cardsFor,
@@ -142,13 +143,16 @@ describe('price alarm helpers', () => {
 
 // ---- screens ----------------------------------------------------------------------------------
 
-async function screens(user: Record<string, unknown>, options: { preferred?: string; answers?: Record<string, unknown> } = {}) {
+async function screens(
+  user: Record<string, unknown>,
+  options: { preferred?: string; answers?: Record<string, unknown>; android?: boolean } = {},
+) {
   const h = harness({
     getStationData: { json: { status: 'success', stations: STATIONS } },
     '/tpl/Preisalarm': tpl('Preisalarm'),
     '/tpl/Preisalarm_ErstellenBearbeiten': tpl('Preisalarm_ErstellenBearbeiten'),
     ...((options.answers ?? {}) as Record<string, never>),
-  });
+  }, new SimulatedDevice({ platformName: options.android ? 'Android' : 'iOS' }));
   const ctx: AppContext = h.ctx;
   ctx.ui = {
     ...ctx.ui,
@@ -472,5 +476,32 @@ describe('PreisalarmEdit', () => {
     expect((view.querySelector('[name="price"]') as HTMLInputElement).value).toBe('');
     expect((view.querySelector('[name="weekday_start"]') as HTMLInputElement).value).toBe('09:00');
     expect(view.querySelector<HTMLInputElement>('[name="station_id"]')?.value).toBe('XJ00002');
+  });
+
+  it('on Android: text fields, a decimal comma, times cut to HH:MM and set through the time picker', async () => {
+    const { ctx, device } = await screens(
+      { stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: alarm('XJ00001', Date.now() / 1000 + DAY) }] },
+      { android: true },
+    );
+    const vc = await openEditor(ctx, 'XJ00001');
+    const view = vc.getView();
+    vi.useFakeTimers();
+    vc.viewWillAppear('XJ00001');
+    await vi.advanceTimersByTimeAsync(500);
+    vi.useRealTimers();
+    const price = view.querySelector<HTMLInputElement>('[name="price"]') as HTMLInputElement;
+    const start = view.querySelector<HTMLInputElement>('[name="weekday_start"]') as HTMLInputElement;
+    expect(price.type).toBe('text');
+    expect(price.value).toBe('1,650');
+    expect(start.type).toBe('text');
+    expect(start.readOnly).toBe(true);
+    expect(start.value).toBe('08:00');
+    const pickers = device.platform.pickers;
+    if (!pickers) throw new Error('no pickers');
+    const asked = vi.spyOn(pickers, 'time').mockResolvedValue(new Date(2026, 2, 10, 0, 5));
+    start.click();
+    await settle();
+    expect(asked.mock.calls[0][0].getHours()).toBe(8);
+    expect(start.value).toBe('0:05');
   });
 });

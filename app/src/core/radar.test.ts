@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { SimulatedDevice } from '../platform/simulated';
 import type { Coordinates, PositionFailure } from '../platform/types';
 import { harness, settle } from '../testing/harness';
@@ -43,6 +44,8 @@ async function setup(options: { android?: boolean; start?: Coordinates } = {}) {
   const alertBodies = () => ui.alert.mock.calls.map((c) => (c[0] as { body: string }).body);
   return { ...h, ctx, ui, radar, trackEvent, switchState, alertBodies };
 }
+
+afterEach(() => vi.useRealTimers());
 
 describe('notice ids', () => {
   it.each([
@@ -293,5 +296,39 @@ describe('radar', () => {
     h.ctx.radar.getCurrentPosition(success, () => {});
     await settle();
     expect(success).toHaveBeenCalledWith(NEAR_B);
+  });
+});
+
+describe('radar with the real shell', () => {
+  it('a tapped background notice opens the station; a tapped error notice offers "Radar beenden"', async () => {
+    const { registerModules } = await import('../modules');
+    const device = new SimulatedDevice({ platformName: 'iOS' });
+    device.nextPosition = NOWHERE;
+    const h = harness({ getStationData: { json: { status: 'success', stations: TABLE } } }, device);
+    registerModules(h.ctx);
+    // The stored choice: the shell switches the radar on 400 ms after it started.
+    device.storage.setItem('radar', 'enabled');
+    vi.useFakeTimers();
+    h.app.init();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(device.backgroundRunning).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(device.backgroundRunning).toBe(true);
+    vi.useRealTimers();
+    const show = vi.spyOn(h.ctx.ui, 'show');
+    device.pause();
+    device.deliverFix(NEAR_A);
+    device.tapNotice(noticeId(A));
+    expect(show).toHaveBeenCalledWith('Tankstellensuche', { station_number: A, lat: NEAR_A.latitude, lng: NEAR_A.longitude });
+
+    device.failFix(1 as unknown as PositionFailure);
+    expect(h.ctx.radar.status()).toBe('disabled');
+    expect(document.querySelector('.radar-switch-state')?.textContent).toBe('aus');
+    expect(device.scheduled.get(ERROR_NOTICE_ID)?.text).toBe('Das MORV Tankstellenradar wurde deaktiviert.');
+    device.tapNotice(ERROR_NOTICE_ID);
+    expect(document.getElementById('alert-body')?.textContent).toBe(
+      'Bitte der MORV App die Berechtigung geben, auf Deine Positionsdaten zuzugreifen. Das MORV Tankstellenradar wurde deaktiviert.',
+    );
+    expect(document.getElementById('alert-cancel')?.textContent).toBe('Radar beenden');
   });
 });
