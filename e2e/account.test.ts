@@ -175,22 +175,41 @@ test('the contact form lists six messages for an empty form, then sends a messag
   await expect(page.locator('#modal-body [name="vorname"]')).toHaveValue('');
 });
 
-test('"Passwort vergessen?" sends a reset request whose mail is in the outbox', async ({ page, service }) => {
+test('"Passwort vergessen?" mails a reset link that sets a new password for the next login', async ({ page, service }) => {
+  const email = freshEmail('reset');
+  const created = await page.request.post(`${service.url}app_api/`, {
+    form: { action: 'register', email, password: 'alt-1', password2: 'alt-1', agb: '1' },
+  });
+  expect(created.status()).toBe(200);
   await start(page);
   await openFromMenu(page, 'Login', 'Login');
   await page.locator('#modal-body .login-forgot').click();
   await expect(page.locator('#modal-title')).toHaveText('Passwort vergessen?');
   await expect(page.locator('#modal-primary')).toHaveText('OK');
   expect(await seriousViolations(page)).toEqual([]);
-  await page.locator('#modal-body [name="email"]').fill('ben@morv.example');
+  await page.locator('#modal-body [name="email"]').fill(email);
   await page.locator('#modal-body form.form-passwort button[type="submit"]').click();
   await expect(page.locator('#alert-body')).toContainText('Falls ein Konto mit dieser E-Mail-Adresse besteht');
   await expect(page.locator('#app')).toHaveClass(/modal-show/);
   await page.locator('#alert-ok').click();
   await expectModalClosed(page);
-  const mails = readDb<{ body: string }>(service.dataDir, 'SELECT body FROM outbox WHERE recipient = ?', 'ben@morv.example');
-  expect(mails.length).toBeGreaterThanOrEqual(1);
-  expect(mails[0].body).toMatch(/passwort-zuruecksetzen\?token=[0-9a-f]{64}/);
+
+  const mails = readDb<{ subject: string; body: string }>(service.dataDir, 'SELECT subject, body FROM outbox WHERE recipient = ? ORDER BY id', email);
+  expect(mails.map((m) => m.subject)).toEqual(['MORV SIPPO Bestätigung', 'MORV SIPPO: Passwort zurücksetzen']);
+  const link = /passwort-zuruecksetzen\?token=[0-9a-f]{64}/.exec(mails[1].body)?.[0];
+  expect(link).toBeDefined();
+  await page.goto(`${service.url}${link}`);
+  await page.locator('[name="password"]').fill('neu-2');
+  await page.locator('[name="password2"]').fill('neu-2');
+  await page.locator('button[type="submit"]').click();
+  await expect(page.locator('h1')).toHaveText('Passwort geändert');
+
+  await start(page);
+  await openFromMenu(page, 'Login', 'Login');
+  await page.locator('#modal-body [name="email"]').fill(email);
+  await page.locator('#modal-body [name="password"]').fill('neu-2');
+  await page.locator('#modal-primary').click();
+  await expect(page.locator('#app')).toHaveClass(/log-in/);
 });
 
 test('the imprint comes from the service, is loaded once and runs no script it carries', async ({ page }) => {

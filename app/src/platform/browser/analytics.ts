@@ -7,6 +7,7 @@ export function hitBody(hit: AnalyticsHit): Record<string, string> {
   if (hit.category !== undefined) body.ec = hit.category;
   if (hit.action !== undefined) body.ea = hit.action;
   if (hit.page !== undefined) body.dp = hit.page;
+  if ((hit as { aip?: number }).aip === 1) body.aip = '1';
   return body;
 }
 
