@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SimulatedDevice } from '../platform/simulated';
 import { harness, settle } from '../testing/harness';
 import { installPush } from './push';
+import { installUI } from './ui';
 
 function setup(platformName?: string, options: { loggedIn?: boolean; without?: ['push'] } = {}) {
   const device = new SimulatedDevice({ platformName, without: options.without });
@@ -103,5 +104,31 @@ describe('savePushToken', () => {
     device.goOnline();
     await settle();
     expect(h.service.actions().filter((a) => a === 'savePushToken')).toHaveLength(2);
+  });
+});
+
+describe('a tapped notification at start', () => {
+  it('makes the finder on its station the first screen instead of the home screen', async () => {
+    vi.useFakeTimers();
+    try {
+      const device = new SimulatedDevice({ platformName: 'Android' });
+      const h = harness({ '/tpl/Leer': { text: '<p></p>' } }, device);
+      installUI(h.ctx);
+      installPush(h.ctx);
+      const args: unknown[] = [];
+      h.ctx.morv.controller('Tankstellensuche', () => ({ title: 'Finder', template: 'Leer', viewWillAppear: (a) => args.push(a) }));
+      h.ctx.morv.controller('Startseite', () => ({ title: 'Start', template: 'Leer' }));
+      const shown: string[] = [];
+      h.ctx.bus.on('view.didAppear', (_e, name: string) => shown.push(name));
+      h.ctx.morv.registerPush();
+      device.pushNotification({ message: 'Preisalarm', additionalData: { foreground: false, station: 'XJ00001' } });
+      expect(shown).toEqual([]);
+      h.ctx.bus.trigger('app.ready');
+      expect(shown).toEqual(['Tankstellensuche']);
+      expect(args).toEqual(['XJ00001']);
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
