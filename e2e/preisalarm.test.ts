@@ -85,8 +85,11 @@ test('a member with one favourite sees its card and the add card', async ({ page
   await expect(page.locator('.pa-card-add button')).toHaveText('Stammtankstelle anlegen');
   const img = card(page, 'XJ00010').locator('.pa-map img');
   await expect(img).toHaveAttribute('src', /staticmap\?sensor=true&size=375x158&scale=2&language=de&region=de&zoom=13&markers=icon:http:\/\/127\.0\.0\.1:\d+\/images\/MORV_TS_marker_small\.png%7C/);
-  // the picture really loads from the service
+  // the picture really loads from the service, and so does the marker its address names
   expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(750);
+  const marker = await page.request.get('/images/MORV_TS_marker_small.png');
+  expect(marker.status()).toBe(200);
+  expect(marker.headers()['content-type']).toBe('image/png');
 });
 
 test('saving an alarm shows it on the card; a price above the current one is refused; deleting asks first', async ({ page, service }) => {
