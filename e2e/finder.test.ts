@@ -231,3 +231,78 @@ test('a member with two favourites meets the chooser on a third and replaces one
   expect(after).not.toContain(favourites[1]);
   expect(after).toHaveLength(2);
 });
+
+test('every request of the finder goes to the service it came from', async ({ page, serviceURL }) => {
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    const url = r.url();
+    if (!url.startsWith(serviceURL) && !url.startsWith('data:') && !url.startsWith('blob:')) outside.push(url);
+  });
+  await start(page);
+  await openFinder(page);
+  await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
+  await searchFor(page, 'Frankfurt');
+  await expect(page.locator('.ts-choice')).toHaveCount(2);
+  await page.locator('.ts-choice').first().click();
+  await page.locator('.ts-station').first().click();
+  await expect(page.locator('.leaflet-marker-icon[src*="action=getMarker"]')).toBeVisible();
+  expect(outside).toEqual([]);
+});
+
+test('offline, the detail shows the price-error picture and the prices alert; a search gives the offline text', async ({ page, context }) => {
+  await start(page);
+  await openFinder(page);
+  await expect(page.locator('.ts-station').first()).toBeVisible();
+  await context.setOffline(true);
+  await page.locator('.ts-station').first().click();
+  await expect(page.locator('#alert-body')).toHaveText(
+    'Derzeit keine Internetverbindung!Die Preise können nicht angezeigt werden, da aktuell keine ausreichende Internetverbindung besteht.',
+  );
+  await expect(page.locator('.leaflet-marker-icon[src$="price-error.svg"]')).toBeVisible();
+  await page.locator('#alert-ok').click();
+  await page.locator('#back-search').click();
+  await searchFor(page, 'Köln');
+  await expect(page.locator('#alert-body')).toContainText('Derzeit keine Internetverbindung!');
+  await expect(page.locator('#alert-body')).toContainText('Die Aktion kann nicht korrekt ausgeführt werden');
+  await context.setOffline(false);
+});
+
+test('a denied position shows the permission text with only "OK"', async ({ page }) => {
+  await page.goto('/');
+  await waitForReady(page);
+  await page.context().clearPermissions();
+  await openFinder(page);
+  await expect(page.locator('#alert-body')).toHaveText(
+    'Bitte erlaube der MORV App den Zugriff auf Deine Positionsdaten. Einstellungen > Datenschutz > Ortungsdienste',
+  );
+  await expect(page.locator('#alert-cancel')).toBeHidden();
+  await expect(page.locator('#alert-ok')).toHaveText('OK');
+});
+
+test('a map chunk that fails to load shows the map alert, and the next showing loads it', async ({ page }) => {
+  let block = true;
+  await page.route(/map-leaflet-[^/]*\.js$/, (route) => (block ? route.abort('failed') : route.fallback()));
+  await start(page);
+  await page.locator('#toggle-nav').click();
+  await expect(page.locator('#app')).toHaveClass(/showMenu/);
+  await settleAnimations(page);
+  await page.locator('#nav [data-target="Tankstellensuche"] button').click();
+  await expect(page.locator('#alert-body')).toHaveText('Ein Fehler ist aufgetreten!Die Karte kann nicht geladen werden.');
+  await page.locator('#alert-ok').click();
+  block = false;
+  await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { ui: { show(n: string): void } } } }).MORV_APP.ctx.ui.show('Startseite'));
+  await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { ui: { show(n: string): void } } } }).MORV_APP.ctx.ui.show('Tankstellensuche'));
+  await expect(page.locator('.ts-map.leaflet-container')).toHaveCount(1);
+  await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
+});
+
+test('the locate button of the search bar brings the map back to the device', async ({ page }) => {
+  await start(page);
+  await openFinder(page);
+  await expect(page.locator('.ts-station').first()).toContainText('Köln');
+  await searchFor(page, 'Hamburg');
+  await expect(page.locator('.ts-station').first()).toContainText('Hamburg');
+  await page.locator('#back-search').click();
+  await page.locator('#locate').click();
+  await expect(page.locator('.ts-station').first()).toContainText('Köln');
+});
