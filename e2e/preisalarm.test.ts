@@ -9,6 +9,7 @@ import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
 let counter = 0;
 
 interface Member {
+  id: number;
   token: string;
   favourites: string[];
 }
@@ -17,6 +18,7 @@ interface Member {
 async function newMember(service: RunningService, favourites: string[]): Promise<Member> {
   const tag = `${process.pid}-${Date.now()}-${++counter}`;
   const email = `e2e-pa-${tag}@morv.example`;
+  let id = 0;
   const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
@@ -24,6 +26,7 @@ async function newMember(service: RunningService, favourites: string[]): Promise
     const { lastInsertRowid } = db
       .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, ?, ?, ?)')
       .run(email, hash, `pa_${tag}`, Date.now());
+    id = Number(lastInsertRowid);
     favourites.forEach((station, position) =>
       db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, ?, ?)').run(Number(lastInsertRowid), station, position, Date.now()),
     );
@@ -36,7 +39,7 @@ async function newMember(service: RunningService, favourites: string[]): Promise
     body: new URLSearchParams({ action: 'login', email, password: DEMO_PASSWORD }),
   });
   const { token } = (await res.json()) as { token: string };
-  return { token, favourites };
+  return { id, token, favourites };
 }
 
 async function startAs(page: Page, member: Member, storage: Record<string, string> = {}) {
@@ -158,4 +161,40 @@ test('the stored preferred fuel picks the first price page of every card', async
   // one tap on the first dot goes back to Diesel
   await card(page, 'XJ00030').locator('.pager-dot').first().click();
   await expect(card(page, 'XJ00030').locator('.pager-holder.is-current .pa-fuel')).toHaveText('Diesel');
+});
+
+test('an expired alarm is renewed for seven days; removing its station asks with the alarm sentence', async ({ page, service }) => {
+  const member = await newMember(service, ['XJ00040', 'XJ00041']);
+  const yesterday = Math.floor(Date.now() / 1000) - 86400;
+  const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
+  try {
+    db.prepare(
+      `INSERT INTO alarms (member_id, station_number, fueltype, price, valid_until, created_at, updated_at)
+       VALUES (?, 'XJ00040', 'L004', '1.500', ?, 0, 0)`,
+    ).run(member.id, yesterday);
+  } finally {
+    db.close();
+  }
+  await startAs(page, member);
+  await openEditor(page, 'XJ00040');
+  const validity = page.locator('.pa-validity');
+  await expect(validity).toContainText('Dein Preisalarm ist vor einem Tag abgelaufen.');
+  await expect(validity).toContainText('Du kannst Ihn jetzt erneut speichern und für weitere 7 Tage anschalten');
+  await expect(page.locator('#modal-body [name="fueltype"]')).toHaveValue('L004');
+  await expect(page.locator('#modal-body [name="price"]')).toHaveValue('1.500');
+  await page.locator('#modal-primary').click();
+  await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
+  await openEditor(page, 'XJ00040');
+  await expect(validity).toContainText('Dein Preisalarm läuft in 7 Tagen ab.');
+  await page.locator('#modal-secondary').click();
+  await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
+
+  await card(page, 'XJ00040').locator('.pa-star').click();
+  await expect(page.locator('#alert-body')).toHaveText(
+    'Bist Du sicher?Die MORV Tankstelle wird aus Deinen Favoriten entfernt. Der Preisalarm wird ebenfalls gelöscht.',
+  );
+  await page.locator('#alert-ok').click();
+  await expect(page.locator('.pa-card[data-station]')).toHaveCount(1);
+  await expect(page.locator('.pa-card-add')).toHaveCount(1);
+  await expect(card(page, 'XJ00041')).toBeVisible();
 });
