@@ -306,3 +306,20 @@ test('the locate button of the search bar brings the map back to the device', as
   await page.locator('#locate').click();
   await expect(page.locator('.ts-station').first()).toContainText('Köln');
 });
+
+test('opened for a station number, the detail shows its prices in view; back searches its town', async ({ page }) => {
+  const token = await login(page, 'anna@morv.example');
+  await start(page, KOELN, token);
+  const fav = await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { user: { getData(k: string): { station_id: string }[] } } } }).MORV_APP.ctx.user.getData('stations')[0].station_id);
+  const station = (await table(page)).find((s) => s.station_number === fav) as StationRow;
+  await page.evaluate((n) => (window as unknown as { MORV_APP: { ctx: { ui: { show(name: string, a: string): void } } } }).MORV_APP.ctx.ui.show('Tankstellensuche', n), fav);
+  const price = page.locator(`.leaflet-marker-icon[src*="station=${fav}&"]`);
+  await expect.poll(async () => (await price.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(44);
+  const box = await price.boundingBox();
+  expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 375).toBe(true);
+  await expect(page.locator('.ts-star')).toHaveClass(/is-active/);
+  await expect(page.locator('.ts-members-line')).toHaveText('Diese MORV Tankstelle hat 1 Mitglieder.');
+  await expect(page.locator('.ts-member span')).toHaveText('anna_s');
+  await page.locator('#back-search').click();
+  await expect(page.locator('.ts-station', { hasText: station.street })).toBeVisible();
+});

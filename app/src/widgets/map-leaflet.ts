@@ -116,14 +116,35 @@ export function createLeafletMap(options: MapOptions): FinderMap {
     return api;
   }
 
+  // An animated pan lands on whole pixels; at a low zoom that is kilometres away from the point.
+  // A zoom right after a pan therefore centres on the point the pan was meant for.
+  let panTarget: L.LatLng | undefined;
+  map.on('dragstart', () => {
+    panTarget = undefined;
+  });
+
   return {
     getBounds: () => toRect(map.getBounds()),
     getCenter: () => fromLatLng(map.getCenter()),
     getZoom: () => map.getZoom(),
-    setZoom: (z) => void map.setZoom(z),
-    panTo: (p) => void map.panTo(toLatLng(p)),
-    panBy: (x, y) => void map.panBy([x, y]),
-    fitBounds: (c) => void map.fitBounds(toBounds(c)),
+    setZoom(z) {
+      const target = panTarget;
+      panTarget = undefined;
+      if (target) map.setView(target, z);
+      else map.setZoom(z);
+    },
+    panTo(p) {
+      panTarget = toLatLng(p);
+      map.panTo(panTarget);
+    },
+    panBy(x, y) {
+      panTarget = undefined;
+      map.panBy([x, y]);
+    },
+    fitBounds(c) {
+      panTarget = undefined;
+      map.fitBounds(toBounds(c));
+    },
     resize: () => void map.invalidateSize(),
     on: (e, cb) => void listeners[e].push(cb),
     onFirstIdle: (cb) => void map.whenReady(() => setTimeout(cb, 0)),
