@@ -267,6 +267,60 @@ describe('Tankstellensuche', () => {
     expect(text(f, '.ts-address')).toContain('<b>Bold</b>');
   });
 
+  it('shows the search text escaped in the status box and position failures with their buttons', async () => {
+    const f = await openFinder();
+    f.ctx.bus.trigger('geocoder.start', '<i>Köln</i>');
+    const status = f.el.querySelector('.ts-status') as HTMLElement;
+    expect(status.classList.contains('is-visible')).toBe(true);
+    expect(status.innerHTML).toBe('<b>&lt;i&gt;Köln&lt;/i&gt;</b> wird gesucht. Einen Moment bitte…');
+    f.ctx.bus.trigger('geolocation.start');
+    expect(status.textContent).toBe('Deine Position wird gesucht. Einen Moment bitte…');
+    f.ctx.bus.trigger('geolocation.error', ['<b>Deine Position wurde nicht gefunden.</b>', { code: 3 }]);
+    expect(status.classList.contains('is-visible')).toBe(false);
+    expect(document.getElementById('alert-ok')?.textContent).toBe('Nochmal versuchen');
+    expect(document.getElementById('alert-cancel')?.textContent).toBe('Abbrechen');
+    (document.getElementById('alert-ok') as HTMLElement).click();
+    expect(f.location.locate).toHaveBeenCalledTimes(2);
+    f.ctx.bus.trigger('geolocation.error', ['Bitte erlaube der MORV App den Zugriff auf Deine Positionsdaten.', { code: 1 }]);
+    expect(document.getElementById('alert-ok')?.textContent).toBe('OK');
+    expect(document.getElementById('alert-cancel')?.hidden).toBe(true);
+  });
+
+  it('back from a detail returns to the remembered position and zoom and keeps the list of before', async () => {
+    const f = await openFinder();
+    await f.fix(50.11, 8.68);
+    const before = f.el.querySelector('.ts-list')?.innerHTML;
+    const zoom = f.map.zoom;
+    const centre = f.map.getCenter();
+    (f.el.querySelector('[data-station="XJ00002"]') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.map.zoom).toBe(15);
+    f.ctx.bus.trigger('UI.back.click');
+    expect(f.map.zoom).toBe(zoom);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(f.map.getCenter()).toEqual(centre);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.el.querySelector('.ts-list')?.innerHTML).toBe(before);
+    // A second detail returns to the same place.
+    (f.el.querySelector('[data-station="XJ00003"]') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(1000);
+    f.ctx.bus.trigger('UI.back.click');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(f.map.getCenter()).toEqual(centre);
+    expect(f.ui.setTitle).toHaveBeenLastCalledWith('MORV Tankstellenfinder');
+    expect(f.map.shown().some((m) => m.zIndex === 1000)).toBe(false);
+  });
+
+  it('leaving the finder cancels the pending detail steps', async () => {
+    const f = await openFinder();
+    await f.fix(50.11, 8.68);
+    const zoom = f.map.zoom;
+    (f.el.querySelector('[data-station="XJ00002"]') as HTMLElement).click();
+    f.ctx.morv.getController('Tankstellensuche')?.viewWillDisappear();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.map.zoom).toBe(zoom);
+  });
+
   it('on Android the Google Maps entry starts the launcher once per click, for the station shown', async () => {
     const f = await openFinder({ platformName: 'Android' });
     f.ctx.morv.googleMaps = true;
@@ -315,6 +369,17 @@ describe('favourites and the chooser', () => {
     expect(text(f, '.ts-members-line')).toBe('Diese MORV Tankstelle hat 1 Mitglieder.');
     expect(text(f, '.ts-member span')).toBe('<b>eve</b>');
     expect(f.requests().find((r) => r.action === 'getSippo')).toMatchObject({ station_number: 'XJ00001', token: 'token-1' });
+  });
+
+  it('refresh sets star and bell from the user record; a member picture opens the profile', async () => {
+    const f = await memberAt('XJ00002', ['XJ00001']);
+    expect(star(f).classList.contains('is-active')).toBe(false);
+    f.ctx.user.setData({ ...user(['XJ00002']), friends: [{ friend_id: '7', username: 'eve', picture: '' }] } as UserData);
+    f.ctx.morv.getController('Tankstellensuche')?.refresh();
+    expect(star(f).classList.contains('is-active')).toBe(true);
+    expect(f.el.querySelector('.ts-bell')?.classList.contains('is-active')).toBe(true);
+    (f.el.querySelector('.ts-member') as HTMLElement).click();
+    expect(f.ui.modal).toHaveBeenCalledWith('SippoUserDetail', { user_id: '7', is_friend: { friend_id: '7', username: 'eve', picture: '' } });
   });
 
   it('"Abbrechen" ends the chooser without a request', async () => {

@@ -202,7 +202,8 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
     }
 
     function onCenterChanged() {
-      if (!isInDetailView && map) currentMapPosition = map.getCenter();
+      // The way back from a detail is not a new position: Leaflet reports a zoom as a move too.
+      if (!isInDetailView && !returnsFromKnownLocationAndZoom && map) currentMapPosition = map.getCenter();
     }
 
     function onZoomChanged() {
@@ -667,8 +668,9 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
           map.fitBounds(map.circleBounds(currentMapPosition, POSITION_RADIUS_M));
         } else {
           returnsFromKnownLocationAndZoom = true;
-          map.setZoom(currentMapZoom);
+          // The zoom moves the map too; the way back is the position remembered before it.
           const back = currentMapPosition;
+          map.setZoom(currentMapZoom);
           zoomAndPanTimeout = clock.setTimeout(() => {
             zoomAndPanTimeout = undefined;
             map?.panTo(back);
