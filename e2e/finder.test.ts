@@ -51,12 +51,6 @@ async function searchFor(page: Page, text: string) {
   await page.locator('#q').press('Enter');
 }
 
-async function login(page: Page, email: string): Promise<string> {
-  const res = await page.request.post('/app_api/', { form: { action: 'login', email, password: DEMO_PASSWORD } });
-  expect(res.status()).toBe(200);
-  return ((await res.json()) as { token: string }).token;
-}
-
 const markers = (page: Page) => page.locator('.leaflet-marker-icon[src$="marker-station.svg"]');
 
 async function expectNoSeriousViolations(page: Page) {
@@ -194,17 +188,31 @@ test('logged out, star and bell only show their login hints', async ({ page }) =
   await expect(page.locator('.ts-members')).toBeEmpty();
 });
 
+/** A fresh member of its own, so that changes do not meet other tests; returns the login token. */
+async function freshMember(page: Page, favourites: string[] = []): Promise<string> {
+  const email = `finder-${Date.now()}-${Math.random().toString(16).slice(2)}@morv.example`;
+  const res = await page.request.post('/app_api/', {
+    form: { action: 'register', email, password: DEMO_PASSWORD, password2: DEMO_PASSWORD, agb: '1' },
+  });
+  expect(res.status()).toBe(200);
+  const token = ((await res.json()) as { user: { token: string } }).user.token;
+  for (const n of favourites) {
+    const set = await page.request.post('/app_api/', { form: { action: 'setStation', station_number: n, oldStation: '', token } });
+    expect(set.status()).toBe(200);
+  }
+  return token;
+}
+
 test('a member with two favourites meets the chooser on a third and replaces one', async ({ page }) => {
-  const token = await login(page, 'anna@morv.example');
-  // Somewhere away from Köln, where Anna's two favourites are.
-  await start(page, { latitude: 53.5511, longitude: 9.9937 }, token);
-  const favourites = await page.evaluate(async (t) => {
-    const r = await fetch('/app_api/', { method: 'POST', body: new URLSearchParams({ action: 'getUserData', token: t }) });
-    return ((await r.json()) as { user: { stations: { station_id: string }[] } }).user.stations.map((s) => s.station_id);
-  }, token);
-  expect(favourites).toHaveLength(2);
+  // Two favourites in Köln; the device stands in Hamburg.
+  await page.goto('/');
+  await waitForReady(page);
   const rows = await table(page);
-  const streets = favourites.map((n) => rows.find((s) => s.station_number === n)?.street ?? '');
+  const koeln = rows.filter((s) => s.city === 'Köln').slice(0, 2);
+  const favourites = koeln.map((s) => s.station_number);
+  const streets = koeln.map((s) => s.street);
+  const token = await freshMember(page, favourites);
+  await start(page, { latitude: 53.5511, longitude: 9.9937 }, token);
   await openFinder(page);
   const entry = page.locator('.ts-station').first();
   await entry.click();
@@ -230,6 +238,12 @@ test('a member with two favourites meets the chooser on a third and replaces one
   expect(after).toContain(favourites[0]);
   expect(after).not.toContain(favourites[1]);
   expect(after).toHaveLength(2);
+
+  // The star of a favourite asks before it removes it.
+  await page.locator('.ts-star').click();
+  await expect(body.locator('b')).toHaveText('Dies ist eine Deiner Stammtankstellen');
+  await page.locator('#alert-ok').click();
+  await expect(page.locator('.ts-star')).not.toHaveClass(/is-active/);
 });
 
 test('every request of the finder goes to the service it came from', async ({ page, serviceURL }) => {
@@ -308,18 +322,21 @@ test('the locate button of the search bar brings the map back to the device', as
 });
 
 test('opened for a station number, the detail shows its prices in view; back searches its town', async ({ page }) => {
-  const token = await login(page, 'anna@morv.example');
+  await page.goto('/');
+  await waitForReady(page);
+  const station = (await table(page)).find((s) => !['Köln', 'Hamburg', 'München'].includes(s.city) && s.station_number > 'XJ00150') as StationRow;
+  const fav = station.station_number;
+  const token = await freshMember(page, [fav]);
   await start(page, KOELN, token);
-  const fav = await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { user: { getData(k: string): { station_id: string }[] } } } }).MORV_APP.ctx.user.getData('stations')[0].station_id);
-  const station = (await table(page)).find((s) => s.station_number === fav) as StationRow;
+  const username = await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { user: { getData(k: string): string } } } }).MORV_APP.ctx.user.getData('username'));
   await page.evaluate((n) => (window as unknown as { MORV_APP: { ctx: { ui: { show(name: string, a: string): void } } } }).MORV_APP.ctx.ui.show('Tankstellensuche', n), fav);
   const price = page.locator(`.leaflet-marker-icon[src*="station=${fav}&"]`);
   await expect.poll(async () => (await price.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(44);
   const box = await price.boundingBox();
   expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 375).toBe(true);
   await expect(page.locator('.ts-star')).toHaveClass(/is-active/);
-  await expect(page.locator('.ts-members-line')).toHaveText('Diese MORV Tankstelle hat 1 Mitglieder.');
-  await expect(page.locator('.ts-member span')).toHaveText('anna_s');
+  await expect(page.locator('.ts-members-line')).toHaveText(/^Diese MORV Tankstelle hat \d+ Mitglieder\.$/);
+  await expect(page.locator('.ts-member span', { hasText: username })).toHaveCount(1);
   await page.locator('#back-search').click();
   await expect(page.locator('.ts-station', { hasText: station.street })).toBeVisible();
 });
