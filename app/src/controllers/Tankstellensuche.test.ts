@@ -344,11 +344,11 @@ describe('favourites and the chooser', () => {
       stations: stations.map((n, i) => ({ station_id: n, has_alarm: i === 0 ? { station_id: n } : false, prices: {} })),
     }) as unknown as UserData;
 
-  async function memberAt(number: string, favourites: string[], setStation?: Answer) {
+  async function memberAt(number: string, favourites: string[], answers: Record<string, Answer> = {}) {
     const f = await openFinder({
       answers: {
         getSippo: { json: { status: 'success', sippo: [{ id: '7', picture: '', username: '<b>eve</b>' }] } },
-        ...(setStation ? { setStation } : {}),
+        ...answers,
       },
     });
     f.ctx.user.setToken('token-1');
@@ -396,7 +396,7 @@ describe('favourites and the chooser', () => {
   });
 
   it('choosing a favourite replaces it and makes the star active; the bell then opens the editor', async () => {
-    const f = await memberAt('XJ00003', ['XJ00001', 'XJ00002'], { json: { status: 'success', user: user(['XJ00003', 'XJ00002']) } });
+    const f = await memberAt('XJ00003', ['XJ00001', 'XJ00002'], { setStation: { json: { status: 'success', user: user(['XJ00003', 'XJ00002']) } } });
     (f.el.querySelector('.ts-bell') as HTMLElement).click();
     (alertBody().querySelectorAll('.alert-choice')[0] as HTMLElement).click();
     await vi.advanceTimersByTimeAsync(0);
@@ -404,6 +404,32 @@ describe('favourites and the chooser', () => {
     expect(document.getElementById('app')?.classList.contains('show-alert')).toBe(false);
     expect(star(f).classList.contains('is-active')).toBe(true);
     expect(f.ui.modal).toHaveBeenCalledWith('PreisalarmEdit', 'XJ00003');
+  });
+
+  it('the bell on a station of a member with one favourite adds it as the second, then opens the editor', async () => {
+    const f = await memberAt('XJ00002', ['XJ00001'], { setStation: { json: { status: 'success', user: user(['XJ00001', 'XJ00002']) } } });
+    (f.el.querySelector('.ts-bell') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.requests().find((r) => r.action === 'setStation')).toMatchObject({ station_number: 'XJ00002', oldStation: '' });
+    expect(star(f).classList.contains('is-active')).toBe(true);
+    expect(f.ui.modal).toHaveBeenCalledWith('PreisalarmEdit', 'XJ00002');
+  });
+
+  it('the star of a favourite asks first; "Abbrechen" keeps it, "OK" removes it', async () => {
+    const f = await memberAt('XJ00001', ['XJ00001'], { removeStation: { json: { status: 'success', user: user([]) } } });
+    star(f).click();
+    expect(alertBody().innerHTML).toBe(
+      '<b>Dies ist eine Deiner Stammtankstellen</b><br>Möchtest Du diese Tankstelle nicht mehr als Stammtankstelle gespeichert haben?',
+    );
+    (document.getElementById('alert-cancel') as HTMLElement).click();
+    expect(f.requests().some((r) => r.action === 'removeStation')).toBe(false);
+    star(f).click();
+    (document.getElementById('alert-ok') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.requests().find((r) => r.action === 'removeStation')).toMatchObject({ station_number: 'XJ00001', token: 'token-1' });
+    expect(star(f).classList.contains('is-active')).toBe(false);
+    expect(f.el.querySelector('.ts-bell')?.classList.contains('is-active')).toBe(false);
+    expect(f.ctx.user.getData('stations')).toEqual([]);
   });
 
   it('offline, a choice gives the no-connection alert and sends nothing', async () => {
@@ -418,7 +444,7 @@ describe('favourites and the chooser', () => {
   });
 
   it('a refused choice shows the failure and changes nothing', async () => {
-    const f = await memberAt('XJ00003', ['XJ00001', 'XJ00002'], { status: 409, json: { msg: 'nein' } });
+    const f = await memberAt('XJ00003', ['XJ00001', 'XJ00002'], { setStation: { status: 409, json: { msg: 'nein' } } });
     star(f).click();
     (alertBody().querySelectorAll('.alert-choice')[0] as HTMLElement).click();
     await vi.advanceTimersByTimeAsync(0);

@@ -479,6 +479,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
       }
     }
     const starActive = () => $('.ts-star')?.classList.contains('is-active') === true;
+    const bellActive = () => $('.ts-bell')?.classList.contains('is-active') === true;
 
     function showStationDetail(number: string) {
       clearDetailTimers();
@@ -705,7 +706,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
         });
         if (!reply || typeof reply.user !== 'object' || reply.user === null) throw new Error('no user record');
         user.setData(reply.user);
-        if (detailStation.station_number === number) setButtons(true, starActive() && Boolean(favouriteOf(number)?.has_alarm));
+        if (detailStation.station_number === number) setButtons(true, bellActive());
         return true;
       } catch (error) {
         failure(error, TEXT.setFailed);
