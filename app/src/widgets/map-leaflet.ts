@@ -49,12 +49,13 @@ export function createLeafletMap(options: MapOptions): FinderMap {
     zoom: options.zoom,
     minZoom: options.minZoom,
     maxZoom: 18,
-    zoomControl: true,
+    zoomControl: false,
     attributionControl: options.tileURL !== '' && options.tileAttribution !== '',
     keyboard: false,
     boxZoom: false,
     zoomSnap: 1,
   });
+  L.control.zoom({ zoomInTitle: 'Vergrößern', zoomOutTitle: 'Verkleinern' }).addTo(map);
   if (options.tileURL) {
     L.tileLayer(options.tileURL, { attribution: options.tileAttribution, maxZoom: 18 }).addTo(map);
   } else {
