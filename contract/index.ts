@@ -1,5 +1,5 @@
-import type { AlarmActions } from './actions/alarm';
 import type { AccountActions } from './actions/account';
+import type { AlarmActions } from './actions/alarm';
 import type { AuthActions } from './actions/auth';
 import type { FavouriteActions } from './actions/favourites';
 import type { StationActions } from './actions/stations';
@@ -8,10 +8,10 @@ import type { VersionActions } from './actions/version';
 
 export * from './records';
 export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common';
-export type { AlarmActions, AuthActions, FavouriteActions, StationActions, UserActions, VersionActions };
+export type { AccountActions, AlarmActions, AuthActions, FavouriteActions, StationActions, UserActions, VersionActions };
 
 /** Every action of the service by name. A new action family adds its interface here. */
-export interface Actions extends VersionActions, StationActions, UserActions, AuthActions, AccountActions, AlarmActions, FavouriteActions {}
+export interface Actions extends VersionActions, StationActions, UserActions, AuthActions, AccountActions, FavouriteActions, AlarmActions {}
 
 export type ActionName = keyof Actions;
 export type ActionFields<N extends ActionName> = Actions[N]['fields'];

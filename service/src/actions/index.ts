@@ -13,7 +13,7 @@ export const actions: readonly ActionDefinition[] = [
   ...stationActions,
   ...userActions,
   ...authActions,
-  ...accountActions,
   ...favouriteActions,
+  ...accountActions,
   ...alarmActions,
 ];
