@@ -3,8 +3,6 @@ import 'leaflet/dist/leaflet.css';
 import userIconUrl from 'leaflet/dist/images/marker-icon.png';
 import userIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { type Corners, GeoRect, type Point } from '../core/geocoder';
 import type { FinderMap, MapEvent, MapMarker, MapOptions, MarkerIcon } from './map';
 
@@ -30,11 +28,9 @@ const defaultUserIcon = L.icon({
 
 /** Countries drawn from the bundled atlas, Germany highlighted: the map without any tile server. */
 async function outlineLayer(): Promise<L.GeoJSON> {
-  // The atlas is a chunk of its own, fetched only when no tile server is set.
-  const countries = (await import('world-atlas/countries-50m.json')).default;
-  const topo = countries as unknown as Topology<{ countries: GeometryCollection }>;
-  const all = feature(topo, topo.objects.countries);
-  return L.geoJSON(all, {
+  // A chunk of its own (made by scripts/make-outline.mjs), fetched only when no tile server is set.
+  const outline = (await import('./outline-de.json')).default as unknown as GeoJSON.FeatureCollection;
+  return L.geoJSON(outline, {
     interactive: false,
     style: (f) =>
       String(f?.id) === GERMANY_ID
