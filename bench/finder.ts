@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { startService } from '../e2e/service';
+import { chromiumPath } from '../e2e/chromium';
 
 /**
  * Finder figure: time from the map's last change to the station list shown, for a view holding
@@ -12,17 +12,6 @@ import { startService } from '../e2e/service';
 const STATIONS_IN_VIEW = 200;
 const RUNS = 21;
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
 
 /** 200 stations in a small cluster around Mainz, plus a few far away. */
 function table() {
