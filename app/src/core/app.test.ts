@@ -159,14 +159,23 @@ describe('App lifecycle', () => {
     expect(inside.ctx.morv.backendURL.endsWith('app_api/2.0/')).toBe(true);
   });
 
-  it('starts logged out and usable when the storage throws', async () => {
-    const device = new SimulatedDevice();
-    device.storage.broken = true;
-    const h = harness({}, device);
+  it.each([
+    ['throws', () => {
+      const d = new SimulatedDevice();
+      d.storage.setItem('morv.app.authToken', 'tok');
+      d.storage.broken = true;
+      return d;
+    }],
+    ['is missing', () => new SimulatedDevice({ without: ['storage'] })],
+  ])('starts logged out and usable when the storage %s', async (_name, device) => {
+    const h = harness({}, device());
     h.app.init();
     await settle();
     expect(h.app.state).toBe('ready');
     expect(h.ctx.user.isLoggedIn()).toBe(false);
-    expect(h.service.seen[0].fields.lastUpdate).toBe('0');
+    expect(h.service.seen[0].fields).toMatchObject({ lastUpdate: '0', token: '' });
+    // The session still works for the page's life.
+    h.ctx.user.setToken('fresh');
+    expect(h.ctx.user.isLoggedIn()).toBe(true);
   });
 });
