@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Answer } from '../testing/fake-fetch';
 import { settle } from '../testing/harness';
 import { accountScreens } from './account-testkit';
 import { checkKontakt, KONTAKT_MSG, type KontaktValues } from './KontaktImpressumDatenschutz';
@@ -86,6 +87,31 @@ describe('Kontakt', () => {
   });
 });
 
+describe('Kontakt reply after the form was closed', () => {
+  it('shows the reply; its OK empties the form but closes no other modal', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = (() => gate.then(() => ({ json: { msg: 'Vielen Dank für Ihre Nachricht!' } }))) as unknown as Answer;
+    const s = accountScreens({ sendKontakt: slow });
+    await s.open('Kontakt');
+    s.$('input[name="salutation"][value="Frau"]').checked = true;
+    for (const name of ['vorname', 'nachname', 'betreff', 'message']) s.type(`[name="${name}"]`, 'x');
+    s.type('[name="email"]', 'erika@example.org');
+    await s.primary();
+    s.close('Kontakt');
+    release();
+    await settle();
+    expect(s.alertText()).toBe('Vielen Dank für Ihre Nachricht!');
+    s.pressOk();
+    expect(s.ctx.ui.modalClose).not.toHaveBeenCalled();
+    expect(s.ctx.ui.toggleLoading).toHaveBeenCalledTimes(2);
+    await s.open('Kontakt');
+    expect(s.$('[name="vorname"]').value).toBe('');
+  });
+});
+
 describe('Impressum', () => {
   it('loads the service markup once, sanitised, and again with a new cc after a failure', async () => {
     let fail = true;
@@ -159,6 +185,18 @@ describe('Datenschutz', () => {
     await s.primary();
     expect(s.ctx.ui.modalClose).toHaveBeenCalledTimes(1);
     expect(vi.mocked(s.ctx.ui.modal)).toHaveBeenCalledTimes(1);
+  });
+
+  it('a target left behind by another way out does not lead the next opening back to the form', async () => {
+    const s = accountScreens();
+    const args = { email: 'neu@morv.example', password: 'geheim', password2: 'geheim', agb: true };
+    await s.open('Datenschutz', { returnTo: { controller: 'Register', type: 'modal', args } });
+    s.$<HTMLAnchorElement>('.datenschutz-kontakt').click();
+    s.close('Datenschutz');
+    await s.open('Datenschutz');
+    await s.primary();
+    expect(s.ctx.ui.modalClose).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(s.ctx.ui.modal).mock.calls).toEqual([['Kontakt']]);
   });
 
   it('the link "Kontakt" opens the contact form', async () => {

@@ -58,6 +58,8 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
   // ---- Kontakt ------------------------------------------------------------------------------
   morv.controller('Kontakt', (container) => {
     const messages = createFormMessages();
+    // Counts the times the screen went away: the OK of a late reply closes only a still open form.
+    let visit = 0;
     const form = () => container.querySelector<HTMLFormElement>('form#form-kontakt');
 
     function read(): KontaktValues {
@@ -86,11 +88,13 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
       }
       hideKeyboard(ctx.doc);
       ctx.ui.toggleLoading();
+      const sentIn = visit;
       try {
         const reply = await ctx.backend.post<{ msg?: string }>({ action: 'sendKontakt', ...values });
         ctx.ui.alert({ body: typeof reply?.msg === 'string' ? reply.msg : '', okbutton: 'OK' }, () => {
+          // The message has gone: its entries go too, so that it is not sent twice.
           form()?.reset();
-          void ctx.ui.modalClose();
+          if (sentIn === visit) void ctx.ui.modalClose();
         });
       } catch (failure) {
         if (isOfflineError(failure)) ctx.displayNoConnectionError();
@@ -115,6 +119,7 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
         bus.on('modal.primary.click.kontakt', () => void send());
       },
       unbindEvents() {
+        visit++;
         bus.off('.kontakt');
         messages.clear(form());
         const { secondary } = headerButtons(ctx);
@@ -206,6 +211,9 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
         bus.off('.datenschutz');
         gate.cancel();
         inputs?.abort();
+        // The target belongs to this visit: a later opening from the menu must not lead back to
+        // a form (nor keep its passwords) after the terms were left another way.
+        returnTo = undefined;
         const { secondary } = headerButtons(ctx);
         secondary?.classList.remove('hidden');
       },

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { newDevice } from '../testing/harness';
+import type { Answer } from '../testing/fake-fetch';
+import { newDevice, settle } from '../testing/harness';
 import { accountScreens } from './account-testkit';
 import { checkLogin, checkRegister, LOGIN_MSG } from './LoginLogoutRegister';
 
@@ -243,6 +244,67 @@ describe('Register', () => {
     expect(s.alertText()).toBe('<b>Ein Fehler ist aufgetreten!</b><br>Diese E-Mail-Adresse ist bereits registriert.');
     expect(s.$('[name="email"]').value).toBe('anna@morv.example');
     expect(s.ctx.user.isLoggedIn()).toBe(false);
+    expect(s.ctx.ui.toggleLoading).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** An answer that waits until `release` is called, as a slow service does. */
+function held(answer: { status?: number; json?: unknown; text?: string }) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const reply = (() => gate.then(() => answer)) as unknown as Answer;
+  return { reply, release };
+}
+
+describe('a reply that arrives after its screen went away', () => {
+  async function sendThenClose(name: string, action: string, answer: { status?: number; json?: unknown }, fill: (s: ReturnType<typeof accountScreens>) => void) {
+    const slow = held(answer);
+    const s = accountScreens({ [action]: slow.reply });
+    if (name === 'Register') s.ctx.morv.controller('ProfilSettings', () => ({ title: 'Profil', template: 'x' }));
+    await s.open(name);
+    fill(s);
+    await s.primary();
+    expect(s.requests(action)).toHaveLength(1);
+    s.close(name);
+    slow.release();
+    await settle();
+    return s;
+  }
+  const login = (s: ReturnType<typeof accountScreens>) => {
+    s.type('[name="email"]', 'anna@morv.example');
+    s.type('[name="password"]', 'x');
+  };
+  const register = (s: ReturnType<typeof accountScreens>) => {
+    s.type('[name="email"]', 'neu@morv.example');
+    s.type('[name="password"]', 'x');
+    s.type('[name="password2"]', 'x');
+    s.$('[name="agb"]').checked = true;
+  };
+
+  it.each([
+    ['an accepted login is given up', 'Login', 'login', { json: { token: TOKEN } }, login, false],
+    ['a refused login shows nothing', 'Login', 'login', { status: 401, json: { msg: 'falsch' } }, login, false],
+    ['a registration keeps the new session but opens nothing', 'Register', 'register', { json: { user: { token: TOKEN } } }, register, true],
+    ['a refused registration shows nothing', 'Register', 'register', { status: 409, json: { msg: 'vergeben' } }, register, false],
+  ])('%s', async (_case, name, action, answer, fill, loggedIn) => {
+    const s = await sendThenClose(name, action, answer, fill);
+    expect(s.ctx.user.isLoggedIn()).toBe(loggedIn);
+    expect(s.alertShown()).toBe(false);
+    expect(s.ctx.ui.modalClose).not.toHaveBeenCalled();
+    expect(s.ctx.ui.modal).not.toHaveBeenCalled();
+    expect(s.ctx.ui.show).not.toHaveBeenCalled();
+    expect(s.ctx.ui.toggleLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it('a reset reply is shown, but its OK closes no other modal', async () => {
+    const s = await sendThenClose('Password', 'restorePassword', { json: { status: 'success', msg: 'Gesendet.' } }, (x) =>
+      x.type('[name="email"]', 'anna@morv.example'),
+    );
+    expect(s.alertText()).toBe('Gesendet.');
+    s.pressOk();
+    expect(s.ctx.ui.modalClose).not.toHaveBeenCalled();
     expect(s.ctx.ui.toggleLoading).toHaveBeenCalledTimes(2);
   });
 });

@@ -67,6 +67,8 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
     const messages = createFormMessages();
     const gate = createTemplateGate();
     let inputs: AbortController | undefined;
+    // Counts the times the screen went away: a reply for an earlier visit is not applied.
+    let visit = 0;
     const form = () => container.querySelector<HTMLFormElement>('form.form-login');
 
     async function login() {
@@ -86,8 +88,11 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         return;
       }
       ctx.ui.toggleLoading();
+      const sentIn = visit;
       try {
         const reply = await ctx.backend.post<UserData>({ action: 'login', email: values.email, password: values.password });
+        // Closed before the answer came: the login was given up together with its form.
+        if (sentIn !== visit) return;
         hideKeyboard(ctx.doc);
         ctx.user.setData(reply && typeof reply === 'object' ? reply : {});
         ctx.morv.registerPush();
@@ -95,7 +100,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         ctx.ui.closeNav();
         ctx.ui.show('Preisalarm');
       } catch (failure) {
-        showRequestFailure(ctx, failure, LOGIN_MSG.loginFailed);
+        if (sentIn === visit) showRequestFailure(ctx, failure, LOGIN_MSG.loginFailed);
       } finally {
         ctx.ui.toggleLoading();
       }
@@ -129,6 +134,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         });
       },
       unbindEvents() {
+        visit++;
         bus.off('.login');
         gate.cancel();
         inputs?.abort();
@@ -144,6 +150,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
     const messages = createFormMessages();
     const gate = createTemplateGate();
     let inputs: AbortController | undefined;
+    let visit = 0;
     const form = () => container.querySelector<HTMLFormElement>('form.form-passwort');
 
     async function requestReset() {
@@ -157,10 +164,15 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         return;
       }
       ctx.ui.toggleLoading();
+      const sentIn = visit;
       try {
         const reply = await ctx.backend.post<{ status?: string; msg?: string }>({ action: 'restorePassword', email });
         const msg = typeof reply?.msg === 'string' ? reply.msg : '';
-        if (reply?.status === 'success') ctx.ui.alert(msg, () => void ctx.ui.modalClose());
+        // The mail is on its way either way; only a still open reset screen is closed by the OK.
+        if (reply?.status === 'success')
+          ctx.ui.alert(msg, () => {
+            if (sentIn === visit) void ctx.ui.modalClose();
+          });
         else ctx.ui.alert(msg);
       } catch (failure) {
         showRequestFailure(ctx, failure, LOGIN_MSG.resetFailed);
@@ -193,6 +205,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         });
       },
       unbindEvents() {
+        visit++;
         bus.off('.passwort');
         gate.cancel();
         inputs?.abort();
@@ -259,6 +272,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
     const gate = createTemplateGate();
     let inputs: AbortController | undefined;
     let restore: RegisterValues | undefined;
+    let visit = 0;
     const form = () => container.querySelector<HTMLFormElement>('form.form-register');
 
     function read(): RegisterValues {
@@ -300,6 +314,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         return;
       }
       ctx.ui.toggleLoading();
+      const sentIn = visit;
       try {
         const reply = await ctx.backend.post<{ user?: UserData }>({
           action: 'register',
@@ -308,8 +323,11 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
           password2: values.password2,
           agb: '1',
         });
+        // The account exists now, so its session is kept even when the form was closed meanwhile;
+        // only the way on to the profile belongs to the registration screen.
         ctx.user.setData(reply && typeof reply.user === 'object' && reply.user !== null ? reply.user : {});
         ctx.morv.registerPush();
+        if (sentIn !== visit) return;
         if (ctx.morv.getController('ProfilSettings')) {
           ctx.ui.modal('ProfilSettings');
         } else {
@@ -317,7 +335,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
           void ctx.ui.modalClose();
         }
       } catch (failure) {
-        showRequestFailure(ctx, failure, LOGIN_MSG.registerFailed);
+        if (sentIn === visit) showRequestFailure(ctx, failure, LOGIN_MSG.registerFailed);
       } finally {
         ctx.ui.toggleLoading();
         restore = undefined;
@@ -359,6 +377,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         });
       },
       unbindEvents() {
+        visit++;
         bus.off('.register');
         gate.cancel();
         inputs?.abort();
