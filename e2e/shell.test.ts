@@ -81,6 +81,28 @@ test.describe('logged out', () => {
       await expect(page.locator('#nav .nav-entry.is-active')).toHaveCount(1);
     });
   }
+
+  for (const [target, shown, button, modal, title] of [
+    ['Startseite', 'Startseite', 'Login', 'Login', 'Login'],
+    ['Preisalarm', 'PreisalarmNoLogin', 'Registrieren', 'Register', 'Registrieren'],
+    ['Sippo', 'SippoNoLogin', 'Login', 'Login', 'Login'],
+  ]) {
+    test(`"${button}" on ${shown} opens the modal ${modal}`, async ({ page }) => {
+      await openHome(page);
+      if (target !== 'Startseite') {
+        await openMenu(page);
+        await page.click(`#nav .nav-entry[data-target="${target}"] > button`);
+      }
+      const view = page.locator(`#main-body > .view.active[data-controller="${shown}"]`);
+      await view.locator('.loginregister button', { hasText: button }).click();
+      await expect(page.locator('#app')).toHaveClass(/modal-show/);
+      await expect(page.locator('#modal-title')).toHaveText(title);
+      await expect(page.locator(`#modal-body > .view.active[data-controller="${modal}"]`)).toHaveCount(1);
+      await page.click('#modal-secondary');
+      await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
+      await expect(page.locator('#main-body > .view.active')).toHaveAttribute('data-controller', shown);
+    });
+  }
 });
 
 test.describe('home carousel', () => {
@@ -122,5 +144,29 @@ test.describe('look and accessibility', () => {
     await openMenu(page);
     await page.screenshot({ path: info.outputPath('menu.png') });
     expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('the logged-out screens at 375 × 667: bar in view, screenshots and no serious findings', async ({ page }, info) => {
+    await openHome(page);
+    for (const [target, shown] of [
+      ['Preisalarm', 'PreisalarmNoLogin'],
+      ['Boxenstopp', 'BoxenstoppNoLogin'],
+      ['Termine', 'TermineNoLogin'],
+      ['Sippo', 'SippoNoLogin'],
+    ]) {
+      await openMenu(page);
+      await page.click(`#nav .nav-entry[data-target="${target}"] > button`);
+      await expect(page.locator('#main')).toHaveCSS('transform', 'none');
+      const view = page.locator(`#main-body > .view.active[data-controller="${shown}"]`);
+      await expect(view.locator('img.nologin-picture')).toBeVisible();
+      // Both buttons fit side by side inside the screen.
+      for (const button of await view.locator('.loginregister button').all()) {
+        await button.scrollIntoViewIfNeeded();
+        const box = await button.boundingBox();
+        expect(box && box.x >= 0 && box.x + box.width <= 375 && box.width > 120).toBe(true);
+      }
+      await page.screenshot({ path: info.outputPath(`${shown}.png`) });
+      expect(await seriousFindings(page)).toEqual([]);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPager, type PagerOptions } from './pager';
 
 afterEach(() => {
@@ -74,6 +74,31 @@ describe('createPager', () => {
   ])('wraps around: %s shows page %i', (_label, act, page, text) => {
     const t = setup();
     act(t);
+    expect(t.pager.page).toBe(page);
+    expect(t.current()).toBe(text);
+    expect(t.activeDots()).toEqual([page]);
+  });
+
+  it.each([
+    // The track is still 125 px short of the second page when the next swipe starts.
+    ['a short flick to the left goes on to the third page', -70, 2, 'drei'],
+    ['a long drag to the left goes on to the third page', -200, 2, 'drei'],
+    ['a flick to the right goes back to the first page', 70, 0, 'eins'],
+    ['a nudge too short to count stays on the second page', -20, 1, 'zwei'],
+  ])('a swipe started while the last flip still slides: %s', (_label, dx, page, text) => {
+    const t = setup();
+    Object.defineProperty(t.container, 'clientWidth', { configurable: true, value: 375 });
+    t.swipe(-120);
+    expect(t.pager.page).toBe(1);
+    const track = t.container.querySelector('.pager-track') as HTMLElement;
+    const real = window.getComputedStyle.bind(window);
+    const spy = vi
+      .spyOn(window, 'getComputedStyle')
+      .mockImplementation((el, pseudo) =>
+        el === track ? ({ transform: 'matrix(1, 0, 0, 1, -250, 0)' } as CSSStyleDeclaration) : real(el, pseudo),
+      );
+    t.swipe(dx);
+    spy.mockRestore();
     expect(t.pager.page).toBe(page);
     expect(t.current()).toBe(text);
     expect(t.activeDots()).toEqual([page]);

@@ -258,16 +258,19 @@ export function createPager(options: PagerOptions): Pager {
 
   function release(e: PointerEvent) {
     if (!drag || e.pointerId !== drag.id) return;
-    const { horizontal, dx } = drag;
+    const { horizontal, dx, base } = drag;
     drag = undefined;
     if (!horizontal) {
       place(0, true);
       return;
     }
     suppressClick = true;
+    // The finger's own way decides, not where a flip still under way had left the track: a short
+    // flick to the left during a flip to the left goes on, never back.
+    const moved = dx - base;
     const threshold = Math.max(30, width() * 0.15);
-    if (dx <= -threshold) step(1);
-    else if (dx >= threshold) step(-1);
+    if (moved <= -threshold) step(1);
+    else if (moved >= threshold) step(-1);
     else place(0, true);
   }
   container.addEventListener('pointerup', release, { signal });
