@@ -64,8 +64,9 @@ test('locate finds the stations near the device nearest first, with a marker eac
   await openFinder(page);
   await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
   const distances = await page.locator('.ts-station .ts-distance').allTextContents();
-  const km = distances.map((d) => Number(d.replace('≈ ', '').replace(' km', '').replace(/\./g, '').replace(',', '.')));
+  const km = distances.map((d) => Number(d.replace('≈', '').replace(' km', '').replace(/\./g, '').replace(',', '.')));
   expect(km.length).toBeGreaterThan(0);
+  for (const d of distances) expect(d).toMatch(/^≈\d{1,3}(\.\d{3})*,\d km$/);
   expect([...km].sort((a, b) => a - b)).toEqual(km);
   await expect(page.locator('.ts-station').first()).toContainText('Köln');
   await expect(markers(page)).toHaveCount(await page.locator('.ts-station').count());
@@ -165,6 +166,12 @@ test('the detail shows address, hours and the price picture; back returns to the
   await settleAnimations(page);
   await page.screenshot({ path: '/tmp/shots/finder-detail.png' });
   await expectNoSeriousViolations(page);
+  // The lower part of the detail (cards and their text) fits the narrow screen too.
+  await detail.locator('.ts-cards-text').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/shots/finder-detail-bottom.png' });
+  const box = await detail.locator('.ts-cards-text').boundingBox();
+  expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(375);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
 
   await page.locator('#back-search').click();
   await expect(page.locator('#main-title')).toHaveText('MORV Tankstellenfinder');

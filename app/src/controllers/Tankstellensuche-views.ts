@@ -93,9 +93,13 @@ export function splitStreet(street: string | undefined): { name: string; number:
 export type NavFlag = 'appleMaps' | 'googleMaps' | 'tomtom' | 'navigon';
 export const NAV_FLAGS: readonly NavFlag[] = ['appleMaps', 'googleMaps', 'tomtom', 'navigon'];
 
-/** The link of a navigation entry; street, postal code and town are inserted escaped. */
+/**
+ * The link of a navigation entry as the navigation app receives it. It goes into the page as an
+ * attribute value (`setAttribute`), which keeps street, postal code and town inert; escaping them
+ * here as well would hand the app "&amp;" instead of "&".
+ */
 export function navigationLink(flag: NavFlag, s: Partial<Station>): string {
-  const e = (v: unknown) => String(html`${v ?? ''}`);
+  const e = (v: unknown) => String(v ?? '');
   const street = e(s.street);
   const zip = e(s.zip);
   const city = e(s.city);
@@ -129,10 +133,10 @@ export function stationsHeader(n: number): Html {
   return html`Es wurde${plural} <b>${n}</b> Tankstelle${plural} gefunden.`;
 }
 
-/** "≈ 1.234,5 km", or nothing for a distance of 0. */
+/** "≈1.234,5 km", or nothing for a distance of 0. */
 export function distanceText(distance: number | undefined): string {
   if (distance === undefined || !Number.isFinite(distance) || distance === 0) return '';
-  return `≈ ${formatNumber(distance, '#.##0,0')} km`;
+  return `≈${formatNumber(distance, '#.##0,0')} km`;
 }
 
 export type ListState =

@@ -71,20 +71,20 @@ describe('pure parts', () => {
     expect(splitStreet(street)).toEqual({ name, number });
   });
 
-  it('fills the navigation links, escaping street, postal code and town', () => {
+  it("fills the navigation links with the station's texts as they are, without other encoding", () => {
     const s = { street: 'Hauptstraße 12a', zip: '60311', city: 'Frankfurt & Main', lat: 50.1, lng: 8.6 };
-    expect(navigationLink('appleMaps', s)).toBe('maps://?daddr=Hauptstraße 12a, 60311 Frankfurt &amp; Main&saddr=Current Location');
-    expect(navigationLink('googleMaps', s)).toBe('comgooglemaps://?daddr=Hauptstraße 12a, 60311 Frankfurt &amp; Main&saddr=&directionsmode=driving');
+    expect(navigationLink('appleMaps', s)).toBe('maps://?daddr=Hauptstraße 12a, 60311 Frankfurt & Main&saddr=Current Location');
+    expect(navigationLink('googleMaps', s)).toBe('comgooglemaps://?daddr=Hauptstraße 12a, 60311 Frankfurt & Main&saddr=&directionsmode=driving');
     expect(navigationLink('tomtom', s)).toBe('tomtomhome://geo:action=navigateto&lat=50.1&long=8.6&name=MORV Tankstelle');
-    expect(navigationLink('navigon', s)).toBe('navigon://MORVApp|MORV Tankstelle|DEU|60311|Frankfurt &amp; Main|Hauptstraße|12a|8.6|50.1');
+    expect(navigationLink('navigon', s)).toBe('navigon://MORVApp|MORV Tankstelle|DEU|60311|Frankfurt & Main|Hauptstraße|12a|8.6|50.1');
     expect(launcherDestination(s)).toBe('Hauptstraße 12a, 60311 Frankfurt & Main');
   });
 
   it.each([
     [0, ''],
-    [0.04, '≈ 0,0 km'],
-    [1.25, '≈ 1,3 km'],
-    [1234.56, '≈ 1.234,6 km'],
+    [0.04, '≈0,0 km'],
+    [1.25, '≈1,3 km'],
+    [1234.56, '≈1.234,6 km'],
   ])('distance %f is shown as %o', (d, text) => {
     expect(distanceText(d)).toBe(text);
   });
@@ -215,7 +215,7 @@ describe('Tankstellensuche', () => {
     expect(entries).toHaveLength(3);
     // The station under the user marker shows no distance.
     expect(f.el.querySelector('[data-station="XJ00001"] .ts-distance')).toBeNull();
-    expect(text(f, '[data-station="XJ00002"] .ts-distance')).toMatch(/^≈ \d+,\d km$/);
+    expect(text(f, '[data-station="XJ00002"] .ts-distance')).toMatch(/^≈\d+,\d km$/);
     expect(f.map.shown().filter((m) => m.icon?.url === 'img/marker-station.svg')).toHaveLength(3);
   });
 
@@ -336,6 +336,62 @@ describe('Tankstellensuche', () => {
     google.click();
     expect(f.device.navigations).toEqual(['<img src=x onerror="alert(1)"> 7, 60313 Frankfurt am Main']);
   });
+
+  it("on iOS the links carry the station's texts as attribute values, never as markup", async () => {
+    const f = await openFinder({ platformName: 'iOS' });
+    Object.assign(f.ctx.morv, { appleMaps: true, googleMaps: true, tomtom: true, navigon: true });
+    await f.fix(50.105, 8.67);
+    (f.el.querySelector('[data-station="XJ00003"]') as HTMLElement).click();
+    const href = (flag: string) => f.el.querySelector(`[data-nav="${flag}"]`)?.getAttribute('href');
+    expect(href('appleMaps')).toBe('maps://?daddr=<img src=x onerror="alert(1)"> 7, 60313 Frankfurt am Main&saddr=Current Location');
+    expect(href('navigon')).toBe('navigon://MORVApp|MORV Tankstelle|DEU|60313|Frankfurt am Main|<img src=x onerror="alert(1)">|7|8.67|50.105');
+    expect(f.el.querySelector('.ts-nav-panel img')).toBeNull();
+  });
+
+  it('after the way back from a detail over an empty list, moving the map is remembered again', async () => {
+    const f = await openFinder();
+    await f.fix(50.11, 8.68);
+    const box = f.el.querySelector<HTMLInputElement>('input[name="lpg"]') as HTMLInputElement;
+    box.checked = true;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(text(f, '.ts-list')).toContain('Es wurden keine MORV Tankstellen gefunden.');
+    const centre = f.map.getCenter();
+    const finder = (f.el as HTMLElement & { finder: { showStationDetail(n: string): void; state: { currentMapPosition?: unknown } } }).finder;
+    finder.showStationDetail('XJ00002');
+    await vi.advanceTimersByTimeAsync(1000);
+    f.ctx.bus.trigger('UI.back.click');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(f.map.getCenter()).toEqual(centre);
+    f.map.panTo({ lat: 50.2, lng: 8.8 });
+    expect(finder.state.currentMapPosition).toEqual({ lat: 50.2, lng: 8.8 });
+  });
+});
+
+describe('loading the map', () => {
+  it('a load that fails after the finder was left raises no alert there; the next showing loads again', async () => {
+    vi.useFakeTimers();
+    const { ctx } = harness({ '/tpl/Tankstellensuche': { text: TEMPLATE } }, new SimulatedDevice());
+    const maps = fakeMapFactory();
+    let fail: ((e: unknown) => void) | undefined;
+    const loadMap = vi.fn()
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
+      .mockImplementation(async () => maps.factory);
+    registerTankstellensuche(ctx, { loadMap });
+    const vc = ctx.morv.getController('Tankstellensuche');
+    vc?.viewWillAppear();
+    vc?.viewDidAppear();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadMap).toHaveBeenCalledTimes(1);
+    vc?.viewWillDisappear();
+    fail?.(new Error('chunk'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('app')?.classList.contains('show-alert')).toBe(false);
+    vc?.viewWillAppear();
+    vc?.viewDidAppear();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadMap).toHaveBeenCalledTimes(2);
+    expect(maps.last()).toBeDefined();
+  });
 });
 
 describe('favourites and the chooser', () => {
@@ -451,6 +507,42 @@ describe('favourites and the chooser', () => {
     expect(alertBody().innerHTML).toBe('<b>Ein Fehler ist aufgetreten!</b><br>Bitte versuche es erneut.');
     expect(f.ctx.user.getData('stations')?.map((s) => s.station_id)).toEqual(['XJ00001', 'XJ00002']);
     expect(f.ui.modal).not.toHaveBeenCalled();
+  });
+
+  it('a favourite added after the finder was left opens no editor over the other screen', async () => {
+    let answer: (() => void) | undefined;
+    const held = (() =>
+      new Promise((resolve) => {
+        answer = () => resolve({ json: { status: 'success', user: user(['XJ00001', 'XJ00002']) } });
+      })) as unknown as Answer;
+    const f = await memberAt('XJ00002', ['XJ00001'], { setStation: held });
+    (f.el.querySelector('.ts-bell') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    f.ctx.morv.getController('Tankstellensuche')?.viewWillDisappear();
+    answer?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.ctx.user.getData('stations')?.map((s) => s.station_id)).toEqual(['XJ00001', 'XJ00002']);
+    expect(f.ui.modal).not.toHaveBeenCalled();
+  });
+
+  it('"Abbrechen" while a choice is being sent leaves the next dialog alone', async () => {
+    let answer: (() => void) | undefined;
+    const held = (() =>
+      new Promise((resolve) => {
+        answer = () => resolve({ json: { status: 'success', user: user(['XJ00003', 'XJ00002']) } });
+      })) as unknown as Answer;
+    const f = await memberAt('XJ00003', ['XJ00001', 'XJ00002'], { setStation: held });
+    (f.el.querySelector('.ts-bell') as HTMLElement).click();
+    (alertBody().querySelectorAll('.alert-choice')[0] as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    (document.getElementById('alert-ok') as HTMLElement).click();
+    f.ctx.ui.alert({ body: 'Another dialog', okbutton: 'OK' });
+    answer?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('app')?.classList.contains('show-alert')).toBe(true);
+    expect(alertBody().textContent).toBe('Another dialog');
+    expect(f.ui.modal).not.toHaveBeenCalled();
+    (document.getElementById('alert-ok') as HTMLElement).click();
   });
 
   it('logged out, star and bell show only their login hints', async () => {

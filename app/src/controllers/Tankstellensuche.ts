@@ -202,8 +202,10 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
     }
 
     function onCenterChanged() {
-      // The way back from a detail is not a new position: Leaflet reports a zoom as a move too.
-      if (!isInDetailView && !returnsFromKnownLocationAndZoom && map) currentMapPosition = map.getCenter();
+      // The zoom of the way back from a detail is not a new position (Leaflet reports a zoom as a
+      // move too). Only while that step is pending, though: the flag itself can outlive it.
+      const wayBack = returnsFromKnownLocationAndZoom && zoomAndPanTimeout !== undefined;
+      if (!isInDetailView && !wayBack && map) currentMapPosition = map.getCenter();
     }
 
     function onZoomChanged() {
@@ -238,7 +240,8 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
         },
         () => {
           mapLoading = false;
-          ctx.ui.alert({ body: isConnected(ctx.platform) ? TEXT.mapFailed : TEXT.mapOffline, okbutton: 'OK' });
+          // Left meanwhile: the alert would stand over another screen; the next showing tries again.
+          if (visible) ctx.ui.alert({ body: isConnected(ctx.platform) ? TEXT.mapFailed : TEXT.mapOffline, okbutton: 'OK' });
           hideStatus();
         },
       );
@@ -669,13 +672,14 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
           map.fitBounds(map.circleBounds(currentMapPosition, POSITION_RADIUS_M));
         } else {
           returnsFromKnownLocationAndZoom = true;
-          // The zoom moves the map too; the way back is the position remembered before it.
+          // The zoom moves the map too; the way back is the position remembered before it. The
+          // pending pan also tells the centre handler that these moves are no new position.
           const back = currentMapPosition;
-          map.setZoom(currentMapZoom);
           zoomAndPanTimeout = clock.setTimeout(() => {
             zoomAndPanTimeout = undefined;
             map?.panTo(back);
           }, DETAIL_STEP_MS);
+          map.setZoom(currentMapZoom);
         }
       }
       ctx.ui.setTitle(TITLE_LIST);
@@ -754,11 +758,11 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
               return;
             }
             const ok = await setStation(number, fav.station_id);
-            if (ok) {
-              finish(true);
-              // Close the dialog; its own button has nothing left to answer.
-              container.ownerDocument.getElementById('alert-ok')?.click();
-            } else finish(false);
+            // Answered meanwhile ("Abbrechen"): the button now belongs to whatever dialog is shown.
+            if (settled) return;
+            finish(ok);
+            // Close the dialog; its own button has nothing left to answer.
+            if (ok) container.ownerDocument.getElementById('alert-ok')?.click();
           });
           body.append(b);
         });
@@ -797,7 +801,8 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
       }
       const favs = favourites();
       const ok = favs.length >= 2 ? await stationChooser(favs) : await setStation(number);
-      if (ok) ctx.ui.modal('PreisalarmEdit', number);
+      // The editor belongs to this detail: not to another screen or detail shown by the time the reply came.
+      if (ok && visible && detailOpen() && detailStation.station_number === number) ctx.ui.modal('PreisalarmEdit', number);
     }
 
     function refresh() {
