@@ -282,6 +282,33 @@ describe('Preisalarm overview', () => {
     expect(view.querySelector('.pa-card-add')).not.toBeNull();
   });
 
+  it('a removal answered after the screen went leaves the hidden screen alone; the next appearance shows the new record', async () => {
+    const { ctx } = await screens(
+      {
+        stations: [
+          { station_id: 'XJ00001', prices: PRICES, has_alarm: false },
+          { station_id: 'XJ00002', prices: PRICES, has_alarm: false },
+        ],
+      },
+      { answers: { removeStation: { json: { status: 'success', user: { stations: [{ station_id: 'XJ00002', prices: PRICES, has_alarm: false }] } } } } },
+    );
+    const vc = await showOverview(ctx);
+    const view = vc.getView();
+    view.querySelector<HTMLElement>('.pa-star')?.click();
+    vi.useFakeTimers();
+    vi.mocked(ctx.ui.alert).mock.calls[0][1]?.();
+    vc.viewWillDisappear();
+    vc.viewDidDisappear();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ctx.user.getData('stations')).toHaveLength(1);
+    expect(view.querySelectorAll('.pa-card[data-station]')).toHaveLength(2);
+    expect(view.querySelector('.pager-holder')).toBeNull();
+    vi.useRealTimers();
+    await showOverview(ctx);
+    expect(view.querySelectorAll('.pa-card[data-station]')).toHaveLength(1);
+    expect(view.querySelector('.pa-card-add')).not.toBeNull();
+  });
+
   it('a failed removal shows the service message, or "API Fehler" without one', async () => {
     const { ctx } = await screens(
       { stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: false }] },
@@ -401,6 +428,47 @@ describe('PreisalarmEdit', () => {
     expect(ctx.ui.modalClose).toHaveBeenCalledWith(true);
     expect(ctx.ui.toggleLoading).toHaveBeenCalledTimes(2);
     expect(ctx.user.getData('stations')).toEqual(reply.user.stations);
+  });
+
+  it.each(['editAlarm', 'deleteAlarm'])('%s answered after the editor closed keeps the record but closes nothing', async (action) => {
+    const reply = { status: 'success', user: { stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: false }] } };
+    const { ctx, service } = await screens(
+      { stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: alarm('XJ00001', Date.now() / 1000 + DAY) }] },
+      { answers: { [action]: { json: reply } } },
+    );
+    const vc = await openEditor(ctx, 'XJ00001');
+    const view = vc.getView();
+    (view.querySelector('[name="price"]') as HTMLInputElement).value = '1.40';
+    if (action === 'editAlarm') {
+      ctx.bus.trigger('modal.primary.click');
+    } else {
+      view.querySelector<HTMLElement>('.pa-delete')?.click();
+      vi.mocked(ctx.ui.alert).mock.calls[0][1]?.();
+    }
+    // "Abbrechen" (or the back key) while the request runs
+    vc.viewWillDisappear();
+    vc.viewDidDisappear();
+    await settle();
+    expect(service.actions()).toContain(action);
+    expect(ctx.user.getData('stations')).toEqual(reply.user.stations);
+    expect(ctx.ui.modalClose).not.toHaveBeenCalled();
+    expect(ctx.ui.toggleLoading).toHaveBeenCalledTimes(action === 'editAlarm' ? 2 : 0);
+  });
+
+  it.each([
+    ['7:05', '07:05'],
+    ['0:05', '00:05'],
+    ['12:30', '12:30'],
+    ['08:00:00', '08:00:00'],
+  ])('a stored time %j fills the time field as %j', async (stored, shown) => {
+    const { ctx } = await screens({
+      stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: alarm('XJ00001', Date.now() / 1000 + DAY, { weekday_start: stored }) }],
+    });
+    const vc = await openEditor(ctx, 'XJ00001');
+    vi.useFakeTimers();
+    vc.viewWillAppear('XJ00001');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(vc.getView().querySelector<HTMLInputElement>('[name="weekday_start"]')?.value).toBe(shown);
   });
 
   it('a refused price shows one inline message, marks the field and sends nothing', async () => {

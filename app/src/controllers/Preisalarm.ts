@@ -305,6 +305,8 @@ export function registerPreisalarm(ctx: AppContext): void {
               (reply) => {
                 if (reply && typeof reply.user === 'object' && reply.user !== null) ctx.user.setData(reply.user);
                 ctx.clock.setTimeout(() => {
+                  // Gone meanwhile: the next appearance renders the new record anyway.
+                  if (!events) return;
                   destroyPagers();
                   render();
                 }, 100);
@@ -494,7 +496,11 @@ function registerPreisalarmEdit(ctx: AppContext): void {
           };
           set('fueltype', String(alarm.fueltype ?? 'L003'));
           set('price', android() ? priceText(alarm.price).replace('.', ',') : priceText(alarm.price));
-          for (const name of TIME_FIELDS) set(name, String(alarm[name] ?? ''));
+          for (const name of TIME_FIELDS) {
+            const time = String(alarm[name] ?? '');
+            // A time field takes only two-digit hours; an alarm saved through the Android picker has "0:05".
+            set(name, field(name)?.type === 'time' ? time.replace(/^(\d):/, '0$1:') : time);
+          }
           set('station_id', String(alarm.station_id ?? ''));
         }, 500);
       } else if (preferred !== '') {
@@ -526,6 +532,7 @@ function registerPreisalarmEdit(ctx: AppContext): void {
         return;
       }
       ctx.ui.toggleLoading();
+      const binding = events;
       ctx.backend
         .post<{ user?: UserData }>({
           action: 'editAlarm',
@@ -543,7 +550,8 @@ function registerPreisalarmEdit(ctx: AppContext): void {
             if (reply && typeof reply.user === 'object' && reply.user !== null) ctx.user.setData(reply.user);
             ctx.storage.setItem(PREFERRED_FUEL_KEY, fueltype);
             morv.registerPush();
-            void ctx.ui.modalClose(true);
+            // Closed (or opened anew) meanwhile: the modal shown now is not this one to close.
+            if (events === binding) void ctx.ui.modalClose(true);
           },
           fail,
         )
@@ -558,9 +566,10 @@ function registerPreisalarmEdit(ctx: AppContext): void {
             ctx.displayNoConnectionError();
             return;
           }
+          const binding = events;
           ctx.backend.post<{ user?: UserData }>({ action: 'deleteAlarm', token: ctx.user.getToken() }).then((reply) => {
             if (reply && typeof reply.user === 'object' && reply.user !== null) ctx.user.setData(reply.user);
-            void ctx.ui.modalClose(true);
+            if (events === binding) void ctx.ui.modalClose(true);
           }, fail);
         },
         () => {},
