@@ -73,6 +73,8 @@ test('logout lands on the home screen with an empty login token; login brings th
 
   await openFromMenu(page, 'Logout', 'Abmelden');
   await expect(page.locator('#modal-body .logout h2')).toHaveText('Du willst schon gehen?');
+  // The modal has finished sliding up when its header is at the top of the page.
+  await expect.poll(async () => (await page.locator('#modal .modal-header').boundingBox())?.y).toBe(0);
   await page.screenshot({ path: '/tmp/account-logout.png' });
   expect(await seriousViolations(page)).toEqual([]);
   await page.locator('#modal-body .logout-confirm').click();
@@ -259,6 +261,8 @@ test('no analytics hit leaves the app without consent; switching consent on send
   await expect.poll(() => collected.filter((h) => h.ec === 'AppPageView').length).toBeGreaterThanOrEqual(2);
   // The start comes first: nothing was sent while consent was refused.
   expect(collected[0].t).toBe('start');
+  // Every hit, the session start included, asks the collector to anonymise the address.
+  expect(collected.filter((h) => (h as { aip?: string }).aip !== '1')).toEqual([]);
   expect(collected.filter((h) => h.ec === 'AppPageView').map((h) => h.ea)).toEqual(['Startseite', 'Datenschutz']);
   await expect
     .poll(() => readDb<{ action: string }>(service.dataDir, "SELECT action FROM analytics_hits WHERE category = 'AppPageView'").length)

@@ -125,7 +125,7 @@ describe('ga on the device transport', () => {
     h.ctx.ga.init?.();
     await settle();
     expect(device.analyticsHits).toEqual([
-      { type: 'start', trackingId: 'MORV-REF-1' },
+      { type: 'start', trackingId: 'MORV-REF-1', aip: 1 },
       { type: 'event', category: 'AppPageView', action: 'PreisalarmNoLogin', trackingId: 'MORV-REF-1', aip: 1 },
       { type: 'event', category: 'AppPageView', action: 'Datenschutz', trackingId: 'MORV-REF-1', aip: 1 },
     ]);

@@ -22,9 +22,17 @@ export function transportTracker(transport: AnalyticsTransport | undefined): Tra
   let trackingId = '';
   let optedOut = true;
   let anonymize = false;
+  // The session's start waits for the anonymisation that follows the opt-in, so that no hit,
+  // the first one included, leaves without it.
+  let startPending = false;
   const send = (hit: AnalyticsHit) => {
     if (!transport || optedOut || trackingId === '') return;
     transport.send({ ...hit, trackingId, ...(anonymize ? { aip: 1 } : {}) } as AnalyticsHit);
+  };
+  const flushStart = () => {
+    if (!startPending) return;
+    startPending = false;
+    send({ type: 'start' });
   };
   return {
     async startTrackerWithId(id) {
@@ -33,15 +41,18 @@ export function transportTracker(transport: AnalyticsTransport | undefined): Tra
     },
     async setOptOut(value) {
       optedOut = value;
-      if (!value) send({ type: 'start' });
+      startPending = !value;
     },
     setAnonymizeIp(on) {
       anonymize = on;
+      flushStart();
     },
     trackEvent(category, action) {
+      flushStart();
       send({ type: 'event', category, action });
     },
     close() {
+      flushStart();
       send({ type: 'exit' });
     },
   };

@@ -132,3 +132,41 @@ describe('a tapped notification at start', () => {
     }
   });
 });
+
+describe('a notification in the foreground while a modal is open', () => {
+  it('shows the alert above the modal and "Anzeigen" opens the finder behind it', async () => {
+    vi.useFakeTimers();
+    try {
+      const device = new SimulatedDevice({ platformName: 'Android' });
+      const h = harness({ '/tpl/Leer': { text: '<p></p>' } }, device);
+      installUI(h.ctx);
+      installPush(h.ctx);
+      const args: unknown[] = [];
+      h.ctx.morv.controller('Tankstellensuche', () => ({ title: 'Finder', template: 'Leer', viewWillAppear: (a) => args.push(a) }));
+      h.ctx.morv.controller('Startseite', () => ({ title: 'Start', template: 'Leer' }));
+      h.ctx.morv.controller('Kontakt', () => ({ title: 'Kontakt', template: 'Leer' }));
+      const shown: string[] = [];
+      h.ctx.bus.on('view.didAppear', (_e, name: string) => shown.push(name));
+      h.ctx.bus.trigger('app.ready');
+      h.ctx.ui.modal('Kontakt');
+      vi.advanceTimersByTime(300);
+      h.ctx.morv.registerPush();
+      device.pushNotification({ message: 'Preisalarm erreicht!', additionalData: { foreground: true, station: 'XJ00002' } });
+      const app = h.ctx.doc.getElementById('app');
+      expect(app?.classList.contains('show-alert')).toBe(true);
+      expect(app?.classList.contains('modal-show')).toBe(true);
+      expect(h.ctx.doc.getElementById('alert-body')?.textContent).toBe('Preisalarm erreicht!');
+      expect(h.ctx.doc.getElementById('alert-ok')?.textContent).toBe('Anzeigen');
+      expect(h.ctx.doc.getElementById('alert-cancel')?.textContent).toBe('Abbrechen');
+      h.ctx.doc.getElementById('alert-ok')?.click();
+      expect(shown).toEqual(['Startseite', 'Tankstellensuche']);
+      expect(args).toEqual(['XJ00002']);
+      expect(app?.classList.contains('modal-show')).toBe(true);
+      expect(h.ctx.doc.querySelector('#modal-body [data-controller="Kontakt"]')).not.toBeNull();
+      vi.runAllTimers();
+      await Promise.resolve();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
