@@ -110,6 +110,23 @@ describe('Startseite', () => {
     expect(kit.$('back-search').className).toBe('is-search');
   });
 
+  it('after a logout from a sub-view of another screen shows the search icon, and the icon opens the search bar', async () => {
+    const kit = home();
+    kit.start();
+    await arrive();
+    kit.ui.show('Tankstellensuche');
+    kit.ui.handle('show.back');
+    expect(kit.$('back-search').className).toBe('is-back');
+    // What the logout does: close the menu, then show the home screen.
+    kit.ui.closeNav();
+    kit.ui.show('Startseite');
+    expect(kit.$('back-search').className).toBe('is-search');
+    expect(kit.ui.state).toBe('idle');
+    kit.$('back-search').click();
+    expect(kit.ui.state).toBe('search_open');
+    expect(kit.$('searchbar').classList.contains('is-open')).toBe(true);
+  });
+
   it.each([
     ['Login', 'Login'],
     ['Registrieren', 'Register'],
