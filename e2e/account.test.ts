@@ -286,3 +286,34 @@ test('no analytics hit leaves the app without consent; switching consent on send
   expect(collected.filter((h) => h.ea === 'Kontakt')).toEqual([]);
   expect(collected.filter((h) => h.ea === 'Datenschutz')).toHaveLength(1);
 });
+
+test('the send key pressed twice while a reset request is under way sends it once', async ({ page }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let resets = 0;
+  await page.route('**/app_api/', async (route) => {
+    if (route.request().method() === 'POST' && (route.request().postData() ?? '').includes('action=restorePassword')) {
+      resets++;
+      await held;
+    }
+    await route.continue();
+  });
+  await start(page);
+  await openFromMenu(page, 'Login', 'Login');
+  await page.locator('#modal-body .login-forgot').click();
+  await expect(page.locator('#modal-title')).toHaveText('Passwort vergessen?');
+  const email = page.locator('#modal-body [name="email"]');
+  await email.fill(freshEmail('twice'));
+  await email.press('Enter');
+  await expect(page.locator('#app')).toHaveClass(/show-loading/);
+  await email.focus();
+  await email.press('Enter');
+  await page.keyboard.press('Enter');
+  expect(resets).toBe(1);
+  release();
+  await expect(page.locator('#alert-body')).toContainText('Falls ein Konto mit dieser E-Mail-Adresse besteht');
+  await expect(page.locator('#app')).not.toHaveClass(/show-loading/);
+  expect(resets).toBe(1);
+});

@@ -72,7 +72,10 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
       return Object.fromEntries(KONTAKT_FIELDS.map((n) => [n, value(n)])) as unknown as KontaktValues;
     }
 
+    // A request under way answers first: the loading cover takes taps, but not the keyboard.
+    let sending = false;
     async function send() {
+      if (sending) return;
       const f = form();
       if (!f) return;
       messages.clear(f);
@@ -87,6 +90,7 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
         return;
       }
       hideKeyboard(ctx.doc);
+      sending = true;
       ctx.ui.toggleLoading();
       const sentIn = visit;
       try {
@@ -103,6 +107,7 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
           ctx.ui.alert(msg ?? FAILURE_TITLE);
         }
       } finally {
+        sending = false;
         ctx.ui.toggleLoading();
       }
     }

@@ -308,3 +308,45 @@ describe('a reply that arrives after its screen went away', () => {
     expect(s.ctx.ui.toggleLoading).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a second send while the first request is under way', () => {
+  const fills: Record<string, (s: ReturnType<typeof accountScreens>) => void> = {
+    Login: (s) => {
+      s.type('[name="email"]', 'anna@morv.example');
+      s.type('[name="password"]', 'x');
+    },
+    Password: (s) => s.type('[name="email"]', 'anna@morv.example'),
+    Register: (s) => {
+      s.type('[name="email"]', 'neu@morv.example');
+      s.type('[name="password"]', 'x');
+      s.type('[name="password2"]', 'x');
+      s.$('[name="agb"]').checked = true;
+    },
+    Kontakt: (s) => {
+      s.$('input[name="salutation"][value="Herr"]').checked = true;
+      for (const name of ['vorname', 'nachname', 'betreff', 'message']) s.type(`[name="${name}"]`, 'x');
+      s.type('[name="email"]', 'max@example.org');
+    },
+  };
+  it.each([
+    ['Login', 'login', { status: 401, json: { msg: 'falsch' } }],
+    ['Password', 'restorePassword', { json: { status: 'error', msg: 'nein' } }],
+    ['Register', 'register', { status: 409, json: { msg: 'vergeben' } }],
+    ['Kontakt', 'sendKontakt', { status: 400, json: { msg: 'nein' } }],
+  ])('%s sends once and switches the loading indicator on and off once', async (name, action, answer) => {
+    const slow = held(answer);
+    const s = accountScreens({ [action]: slow.reply });
+    await s.open(name);
+    fills[name](s);
+    await s.primary();
+    await s.primary();
+    expect(s.requests(action)).toHaveLength(1);
+    expect(s.ctx.ui.toggleLoading).toHaveBeenCalledTimes(1);
+    slow.release();
+    await settle();
+    expect(s.ctx.ui.toggleLoading).toHaveBeenCalledTimes(2);
+    s.pressOk();
+    await s.primary();
+    expect(s.requests(action)).toHaveLength(2);
+  });
+});

@@ -71,7 +71,10 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
     let visit = 0;
     const form = () => container.querySelector<HTMLFormElement>('form.form-login');
 
+    // A request under way answers first: the loading cover takes taps, but not the keyboard.
+    let sending = false;
     async function login() {
+      if (sending) return;
       hideKeyboard(ctx.doc);
       messages.dropFocusHandler();
       const f = form();
@@ -87,6 +90,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         ctx.displayNoConnectionError();
         return;
       }
+      sending = true;
       ctx.ui.toggleLoading();
       const sentIn = visit;
       try {
@@ -102,6 +106,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
       } catch (failure) {
         if (sentIn === visit) showRequestFailure(ctx, failure, LOGIN_MSG.loginFailed);
       } finally {
+        sending = false;
         ctx.ui.toggleLoading();
       }
     }
@@ -153,7 +158,10 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
     let visit = 0;
     const form = () => container.querySelector<HTMLFormElement>('form.form-passwort');
 
+    // A request under way answers first: the loading cover takes taps, but not the keyboard.
+    let sending = false;
     async function requestReset() {
+      if (sending) return;
       const email = field(form(), 'email')?.value ?? '';
       if (!isValidEmail(email)) {
         ctx.ui.alert(LOGIN_MSG.resetEmailInvalid);
@@ -163,6 +171,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         ctx.displayNoConnectionError();
         return;
       }
+      sending = true;
       ctx.ui.toggleLoading();
       const sentIn = visit;
       try {
@@ -177,6 +186,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
       } catch (failure) {
         showRequestFailure(ctx, failure, LOGIN_MSG.resetFailed);
       } finally {
+        sending = false;
         hideKeyboard(ctx.doc);
         ctx.ui.toggleLoading();
       }
@@ -298,7 +308,10 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
       if (box) box.checked = v.agb;
     }
 
+    // A request under way answers first: the loading cover takes taps, but not the keyboard.
+    let sending = false;
     async function register() {
+      if (sending) return;
       const f = form();
       if (!f) return;
       messages.clear(f);
@@ -313,6 +326,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         ctx.displayNoConnectionError();
         return;
       }
+      sending = true;
       ctx.ui.toggleLoading();
       const sentIn = visit;
       try {
@@ -337,6 +351,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
       } catch (failure) {
         if (sentIn === visit) showRequestFailure(ctx, failure, LOGIN_MSG.registerFailed);
       } finally {
+        sending = false;
         ctx.ui.toggleLoading();
         restore = undefined;
       }
