@@ -93,6 +93,45 @@ test('a member with one favourite sees its card and the add card', async ({ page
   const marker = await page.request.get('/images/MORV_TS_marker_small.png');
   expect(marker.status()).toBe(200);
   expect(marker.headers()['content-type']).toBe('image/png');
+  await page.screenshot({ path: '/tmp/preisalarm-one.png' });
+  expect(await seriousViolations(page, '#main-body')).toEqual([]);
+
+  // the price pages form a ring: back from Diesel is Super Plus, on from Super Plus is Diesel
+  const pager = card(page, 'XJ00010').locator('.pa-pager');
+  const current = card(page, 'XJ00010').locator('.pager-holder.is-current .pa-fuel');
+  const swipe = async (dx: number) => {
+    const box = await pager.boundingBox();
+    if (!box) throw new Error('no pager');
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx / 2, y, { steps: 4 });
+    await page.mouse.move(x + dx, y, { steps: 4 });
+    await page.mouse.up();
+  };
+  await swipe(120);
+  await expect(current).toHaveText('Super Plus');
+  await expect(card(page, 'XJ00010').locator('.pager-dot').nth(3)).toHaveClass(/is-active/);
+  await swipe(-120);
+  await expect(current).toHaveText('Diesel');
+  await swipe(-120);
+  await expect(current).toHaveText('Super E10');
+  // a swipe is no tap on the card: the screen stays
+  await expect(page.locator('#main-title')).toHaveText('Preisalarm');
+});
+
+test('a member without favourites sees the introduction; its button opens the finder', async ({ page, service }) => {
+  const member = await newMember(service, []);
+  await startAs(page, member);
+  const intro = page.locator('.pa-intro');
+  await expect(intro.locator('h2')).toHaveText('Preisalarm');
+  await expect(page.locator('.pa-card')).toHaveCount(0);
+  await expect(page.locator('#main-body')).not.toHaveClass(/is-loading/);
+  await page.screenshot({ path: '/tmp/preisalarm-intro.png' });
+  expect(await seriousViolations(page, '#main-body')).toEqual([]);
+  await intro.getByRole('button', { name: 'Stammtankstelle anlegen' }).click();
+  await expect(page.locator('.view[data-controller="Tankstellensuche"]')).toHaveClass(/active/);
 });
 
 test('saving an alarm shows it on the card; a price above the current one is refused; deleting asks first', async ({ page, service }) => {

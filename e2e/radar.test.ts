@@ -60,12 +60,18 @@ test('the radar screen shows its texts and switches the radar; the choice surviv
   await page.goto('/');
   await waitForReady(page);
   await page.locator('#toggle-nav').click();
+  // a click while the menu still slides in would scroll the page frame
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   await page.locator('#nav [data-target="Tankstellenradar"] > button').first().click();
   await expect(page.locator('#main-title')).toHaveText('MORV Tankstellenradar');
   const view = page.locator('.view[data-controller="Tankstellenradar"]');
   await expect(view).toContainText('Hinweis: Die kontinuierliche Benutzung von GPS im Hintergrund kann zu einer drastischen Verkürzung der Akkulaufzeit führen.');
   const toggle = view.locator('.tsradar-toggle');
   await expect(toggle).toHaveText('Radar aktivieren');
+  await expect(page.locator('#app')).not.toHaveClass(/showMenu/);
+  await expect(page.locator('#main-body')).not.toHaveClass(/is-loading/);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.screenshot({ path: '/tmp/radar-screen.png' });
   const scan = await new AxeBuilder({ page }).include('#main-body').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
   expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
