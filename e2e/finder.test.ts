@@ -137,6 +137,9 @@ test('a filter that no station in view passes shows the filter hint and no marke
   );
   await expect(page.locator('.ts-filter')).toHaveClass(/is-marked/);
   await expect(markers(page)).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/finder-filter.png' });
+  const panel = await page.locator('.ts-filter-panel').boundingBox();
+  expect((panel?.x ?? -1) >= 0 && (panel?.x ?? 0) + (panel?.width ?? 0) <= 375).toBe(true);
   await page.getByLabel('MORV Wäsche').uncheck();
   await expect(page.locator('.ts-station')).toHaveCount(1);
 });
@@ -344,6 +347,32 @@ test('opened for a station number, the detail shows its prices in view; back sea
   await expect(page.locator('.ts-star')).toHaveClass(/is-active/);
   await expect(page.locator('.ts-members-line')).toHaveText(/^Diese MORV Tankstelle hat \d+ Mitglieder\.$/);
   await expect(page.locator('.ts-member span', { hasText: username })).toHaveCount(1);
+  await page.locator('.ts-members').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/shots/finder-members.png' });
+  const member = await page.locator('.ts-member').first().boundingBox();
+  expect((member?.x ?? -1) >= 0 && (member?.x ?? 0) + (member?.width ?? 0) <= 375).toBe(true);
   await page.locator('#back-search').click();
   await expect(page.locator('.ts-station', { hasText: station.street })).toBeVisible();
+});
+
+test('in the detail the locate button brings a price picture that was moved away back into view', async ({ page }) => {
+  await start(page);
+  await openFinder(page);
+  await page.locator('.ts-station').first().click();
+  const price = page.locator('.leaflet-marker-icon[src*="action=getMarker"]');
+  await expect.poll(async () => (await price.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(44);
+  await settleAnimations(page);
+  await page.evaluate(() => {
+    const el = document.querySelector('[data-controller="Tankstellensuche"]') as unknown as { finder: { map: { panBy(x: number, y: number): void } } };
+    el.finder.map.panBy(250, 150);
+  });
+  // The pan has run its course: the picture stands 250 px left and 150 px up of where it stood.
+  await expect.poll(async () => (await price.boundingBox())?.y ?? 0).toBeLessThan(-80);
+  await page.locator('.ts-locate').click();
+  await expect
+    .poll(async () => {
+      const b = await price.boundingBox();
+      return b !== null && b.x >= 0 && b.x + b.width <= 375 && b.y >= 44 && b.y + b.height <= 44 + 270;
+    })
+    .toBe(true);
 });

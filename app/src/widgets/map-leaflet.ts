@@ -116,8 +116,15 @@ export function createLeafletMap(options: MapOptions): FinderMap {
   // An animated pan lands on whole pixels; at a low zoom that is kilometres away from the point.
   // A zoom right after a pan therefore centres on the point the pan was meant for.
   let panTarget: L.LatLng | undefined;
+  // A pixel pan started while an animated pan runs would start from where that pan began and
+  // cancel it; it is taken from the pan's target instead.
+  let panning = false;
   map.on('dragstart', () => {
     panTarget = undefined;
+    panning = false;
+  });
+  map.on('moveend', () => {
+    panning = false;
   });
 
   return {
@@ -132,14 +139,19 @@ export function createLeafletMap(options: MapOptions): FinderMap {
     },
     panTo(p) {
       panTarget = toLatLng(p);
+      panning = true;
       map.panTo(panTarget);
     },
     panBy(x, y) {
+      const from = panning ? panTarget : undefined;
       panTarget = undefined;
-      map.panBy([x, y]);
+      panning = false;
+      if (from) map.panTo(map.unproject(map.project(from).add([x, y])));
+      else map.panBy([x, y]);
     },
     fitBounds(c) {
       panTarget = undefined;
+      panning = false;
       map.fitBounds(toBounds(c));
     },
     resize: () => void map.invalidateSize(),
