@@ -93,6 +93,33 @@ describe('ga', () => {
     expect(ga.queued).toBe(0);
   });
 
+  it.each([
+    ['taking the id', 0],
+    ['opting in', 1],
+  ])('a withdrawal while the tracker is still %s stands', async (_case, step) => {
+    const storage = new MemoryStorage();
+    const { tracker, calls } = fakeTracker();
+    let release: () => void = () => {};
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    if (step === 0) vi.mocked(tracker.startTrackerWithId).mockImplementation(() => slow);
+    else vi.mocked(tracker.setOptOut).mockImplementation((v: boolean) => (v ? Promise.resolve() : slow));
+    const ga = createAnalytics({ storage, trackingId: 'MORV-T', tracker });
+    ga.trackPage('Startseite');
+    ga.init();
+    await settle();
+    ga.stopTracking();
+    release();
+    await settle();
+    expect(storage.getItem('trackMe')).toBe('0');
+    expect(ga.tracking).toBe(false);
+    expect(calls.filter((c) => c.startsWith('event') || c.startsWith('aip'))).toEqual([]);
+    expect(vi.mocked(tracker.setOptOut).mock.calls.at(-1)).toEqual([true]);
+    ga.trackPage('Datenschutz');
+    expect(calls.filter((c) => c.startsWith('event'))).toEqual([]);
+  });
+
   it('closes on pause and, started already, sends hits between pause and resume at once', async () => {
     const { ga, calls } = setup('1');
     ga.exit();

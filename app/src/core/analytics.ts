@@ -68,6 +68,8 @@ export function createAnalytics(deps: {
   let started = false;
   let tracking = false;
   let queue: QueuedHit[] = [];
+  // Bumped by a withdrawal, so a start still under way when the member opts out does not finish.
+  let consent = 0;
 
   function send(hit: QueuedHit) {
     if (hit.kind === 'event') tracker.trackEvent(hit.category, hit.action);
@@ -80,11 +82,17 @@ export function createAnalytics(deps: {
   }
 
   async function start() {
+    const asked = consent;
     try {
       await tracker.startTrackerWithId(deps.trackingId);
+      if (asked !== consent) return;
       await tracker.setOptOut(false);
     } catch {
       // Not shown and not retried before the next app.ready.
+      return;
+    }
+    if (asked !== consent) {
+      void tracker.setOptOut(true).catch(() => {});
       return;
     }
     started = true;
@@ -124,6 +132,7 @@ export function createAnalytics(deps: {
       if (started) tracker.close();
     },
     stopTracking() {
+      consent++;
       storage.setItem('trackMe', '0');
       tracking = false;
       void tracker.setOptOut(true).catch(() => {});
