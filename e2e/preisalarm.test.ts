@@ -93,6 +93,11 @@ test('a member with one favourite sees its card and the add card', async ({ page
   const marker = await page.request.get('/images/MORV_TS_marker_small.png');
   expect(marker.status()).toBe(200);
   expect(marker.headers()['content-type']).toBe('image/png');
+  // the station card and the add card each fill one half below the header
+  const halves = await page.locator('.pa-card').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+  expect(halves).toHaveLength(2);
+  expect(Math.abs(halves[0] - halves[1])).toBeLessThanOrEqual(4);
+  expect(halves[0] + halves[1]).toBeGreaterThanOrEqual(667 - 44 - 2);
   await page.screenshot({ path: '/tmp/preisalarm-one.png' });
   expect(await seriousViolations(page, '#main-body')).toEqual([]);
 
