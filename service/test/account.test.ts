@@ -298,3 +298,42 @@ describe('login limits', () => {
     expect((await login(BEN, DEMO_PASSWORD)).status).toBe(200);
   });
 });
+
+describe('login limit per client address, whatever form the request takes', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({
+      env: { MORV_LOGIN_MAX_FAILURES_ACCOUNT: '100', MORV_LOGIN_MAX_FAILURES_ADDRESS: '2', MORV_LOGIN_WINDOW_SECONDS: '600' },
+    });
+  });
+  afterAll(() => svc.close());
+
+  const multipart = (fields: Record<string, string>) => {
+    const body = new FormData();
+    for (const [k, v] of Object.entries(fields)) body.append(k, v);
+    return body;
+  };
+  // Each sends a wrong password; the action may also travel in the query.
+  const forms: [string, (email: string) => Promise<Response>][] = [
+    ['form-encoded', (email) => svc.post({ action: 'login', email, password: 'falsch' })],
+    ['multipart', (email) => fetch(`${svc.url}/app_api/`, { method: 'POST', body: multipart({ action: 'login', email, password: 'falsch' }) })],
+    [
+      'action in the query',
+      (email) =>
+        fetch(`${svc.url}/app_api/?action=login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ email, password: 'falsch' }).toString(),
+        }),
+    ],
+  ];
+
+  it.each(forms)('counts and refuses %s logins', async (_form, send) => {
+    svc.db.prepare('DELETE FROM attempts').run();
+    expect((await send(BEN)).status).toBe(401);
+    expect((await send(CARLA)).status).toBe(401);
+    const refused = await send(ANNA);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ msg: TOO_MANY_LOGINS });
+  });
+});

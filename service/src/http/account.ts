@@ -7,6 +7,7 @@ import { countAttempts, recordAttempt, secondsUntilFree } from '../auth/attempts
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { ENDPOINT_PATHS } from './endpoint';
+import { collectFields } from './fields';
 import { escapeHtml, IMPRINT_HTML, page } from './pages';
 
 export interface AccountRoutesOptions {
@@ -58,8 +59,15 @@ export async function installAccountRoutes(app: FastifyInstance, opts: AccountRo
 
   app.addHook('preHandler', async (req, reply) => {
     if (req.method !== 'POST' || !isEndpoint(req)) return;
-    const body = req.body as Record<string, unknown> | undefined;
-    if (!body || typeof body !== 'object' || body.action !== 'login') return;
+    // The action is read as the endpoint reads it (query and body, form-encoded or multipart),
+    // so no form of the request escapes the limit.
+    let action: unknown;
+    try {
+      action = collectFields(req).action;
+    } catch {
+      return; // an unreadable body is refused by the endpoint
+    }
+    if (action !== 'login') return;
     const key = req.ip;
     const { loginMaxFailuresAddress: max, loginWindowSeconds: window } = config;
     const now = new Date();
