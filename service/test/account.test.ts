@@ -318,6 +318,16 @@ describe('login limit per client address, whatever form the request takes', () =
     ['form-encoded', (email) => svc.post({ action: 'login', email, password: 'falsch' })],
     ['multipart', (email) => fetch(`${svc.url}/app_api/`, { method: 'POST', body: multipart({ action: 'login', email, password: 'falsch' }) })],
     [
+      'percent-encoded endpoint path',
+      (email) =>
+        fetch(`${svc.url}/%61pp_api/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ action: 'login', email, password: 'falsch' }).toString(),
+        }),
+    ],
+    ['endpoint without its last slash', (email) => svc.post({ action: 'login', email, password: 'falsch' }, '/app_api/2.0')],
+    [
       'action in the query',
       (email) =>
         fetch(`${svc.url}/app_api/?action=login`, {

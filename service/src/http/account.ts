@@ -26,9 +26,10 @@ const hitSchema = z.object({
   dp: z.string().max(200).optional().default(''),
 });
 
+/** Whether the request was routed to the endpoint, however its path was spelled (encoded, no last slash). */
 function isEndpoint(req: FastifyRequest): boolean {
-  const path = req.url.split('?')[0] ?? '';
-  return (ENDPOINT_PATHS as readonly string[]).some((p) => path === p || path === p.slice(0, -1));
+  const route = req.routeOptions.url;
+  return route !== undefined && (ENDPOINT_PATHS as readonly string[]).includes(route);
 }
 
 function sendPage(reply: FastifyReply, status: number, markup: string) {
