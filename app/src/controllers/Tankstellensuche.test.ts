@@ -365,6 +365,53 @@ describe('Tankstellensuche', () => {
     f.map.panTo({ lat: 50.2, lng: 8.8 });
     expect(finder.state.currentMapPosition).toEqual({ lat: 50.2, lng: 8.8 });
   });
+
+  it('a way back that needs no zoom leaves the next zoom of the user its list and warning', async () => {
+    const f = await openFinder();
+    await f.fix(50.11, 8.68);
+    // Back before the detail's zoom step: the remembered zoom is the map's own.
+    (f.el.querySelector('[data-station="XJ00002"]') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(100);
+    f.ctx.bus.trigger('UI.back.click');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(f.el.querySelectorAll('.ts-station')).toHaveLength(3);
+    f.map.setZoom(6);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(text(f, '.ts-list')).toContain('Der gewählte Kartenausschnitt ist zu groß.');
+    expect(f.map.shown().filter((m) => m.icon?.url === 'img/marker-station.svg')).toHaveLength(0);
+  });
+
+  it('the locate button while the price picture is about to be brought into view moves it up once', async () => {
+    const f = await openFinder();
+    await f.fix(50.11, 8.68);
+    (f.el.querySelector('[data-station="XJ00002"]') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(f.map.zoom).toBe(15);
+    (f.el.querySelector('.ts-locate') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(1000);
+    const pixel = 360 / (256 * 2 ** 15);
+    expect(f.map.getCenter().lat).toBeCloseTo(50.115 + 124 * pixel, 9);
+    expect(f.location.locate).toHaveBeenCalledTimes(1);
+  });
+
+  it("opening another station's detail from its marker puts the first station's marker back", async () => {
+    const f = await openFinder();
+    await f.fix(50.11, 8.68);
+    (f.el.querySelector('[data-station="XJ00001"]') as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(1000);
+    const marker = (lat: number) => f.map.markers.find((m) => m.icon?.url === 'img/marker-station.svg' && m.getPosition()?.lat === lat);
+    expect(marker(50.11)?.isOnMap()).toBe(false);
+    marker(50.115)?.click();
+    expect(f.map.shown().some((m) => m.zIndex === 1000)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.map.shown().find((m) => m.zIndex === 1000)?.getPosition()).toEqual({ lat: 50.115, lng: 8.69 });
+    expect(text(f, '.ts-address b')).toBe('Hauptstraße 2');
+    expect(marker(50.11)?.isOnMap()).toBe(true);
+    expect(marker(50.115)?.isOnMap()).toBe(false);
+    f.ctx.bus.trigger('UI.back.click');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(f.map.shown().filter((m) => m.icon?.url === 'img/marker-station.svg')).toHaveLength(3);
+  });
 });
 
 describe('loading the map', () => {

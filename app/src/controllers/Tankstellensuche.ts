@@ -178,6 +178,9 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
         }
         return;
       }
+      // A way back whose zoom changed nothing (the detail's own zoom had not happened yet) never
+      // saw its zoom change: it ends here, or it would swallow the user's next zoom.
+      returnsFromKnownLocationAndZoom = false;
       if (map.getZoom() < minimumZoomLevelForStationSearch) return;
       const found = stations.getStationsInBounds(bounds);
       if (found.length === 0 && searchNearestStation) {
@@ -443,8 +446,8 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
     }
 
     function locateButton() {
-      clock.clearTimeout(zoomAndPanTimeout);
-      zoomAndPanTimeout = undefined;
+      // A pending pan of the price picture as well: it would move the picture up a second time.
+      clearDetailTimers();
       if (isInDetailView && priceMarker?.isOnMap()) {
         locatePriceMarker();
         return;
@@ -491,6 +494,12 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
       if (s.lat === undefined || !map) return;
       const station = s as Station;
       const serial = ++detailSerial;
+      // A detail replaced in place gives its price picture up and its station's marker back.
+      const previous = detailOpen() ? detailStation.station_number : undefined;
+      if (previous !== undefined && previous !== number) {
+        priceMarker?.setMap(false);
+        stationMarkers.get(previous)?.setMap(true);
+      }
       let own = stationMarkers.get(number);
       if (!own) {
         own = createStationMarker(station);
