@@ -376,3 +376,29 @@ test('in the detail the locate button brings a price picture that was moved away
     })
     .toBe(true);
 });
+
+test("a station's marker tapped in a detail opens its detail and gives the first station its marker back", async ({ page }) => {
+  await start(page);
+  await openFinder(page);
+  await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
+  const count = await page.locator('.ts-station').count();
+  expect(count).toBeGreaterThan(1);
+  const streets = await page.locator('.ts-station .ts-street').allTextContents();
+  await page.locator('.ts-station').first().click();
+  const price = page.locator('.leaflet-marker-icon[src*="action=getMarker"]');
+  await expect(price).toBeVisible();
+  await settleAnimations(page);
+  // The first station's marker gives way to the price picture.
+  await expect(markers(page)).toHaveCount(count - 1);
+  for (let i = 0; i < 3; i++) {
+    await page.locator('.leaflet-control-zoom-out').click();
+    await settleAnimations(page);
+  }
+  await markers(page).and(page.locator(`[title^="${streets[1]},"]`)).click();
+  await expect(page.locator('.ts-detail .ts-address b')).toHaveText(streets[1]);
+  await expect(price).toHaveCount(1);
+  // The second station's marker gives way to the price picture in its turn; the first is back.
+  await expect(markers(page).and(page.locator(`[title^="${streets[1]},"]`))).toHaveCount(0);
+  await expect(markers(page).and(page.locator(`[title^="${streets[0]},"]`))).toHaveCount(1);
+  await expect(markers(page)).toHaveCount(count - 1);
+});
