@@ -366,6 +366,18 @@ describe('Tankstellensuche', () => {
     expect(finder.state.currentMapPosition).toEqual({ lat: 50.2, lng: 8.8 });
   });
 
+  it('a position found while a detail is shown is where the way back from the detail leads', async () => {
+    const f = await openFinder({ arg: 'XJ00002' });
+    await vi.advanceTimersByTimeAsync(1000);
+    f.ctx.bus.trigger('geolocation.success', [{ latitude: 52.5, longitude: 13.4 }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    f.ctx.bus.trigger('UI.back.click');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.location.search).not.toHaveBeenCalled();
+    expect(f.map.getCenter().lat).toBeCloseTo(52.5, 6);
+    expect(f.map.getCenter().lng).toBeCloseTo(13.4, 6);
+  });
+
   it('a way back that needs no zoom leaves the next zoom of the user its list and warning', async () => {
     const f = await openFinder();
     await f.fix(50.11, 8.68);

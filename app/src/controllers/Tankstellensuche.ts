@@ -229,6 +229,8 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
       if (!userMarker) userMarker = map.createMarker({ clickable: false, title: 'Gesuchter Ort' });
       userMarker.setPosition(p);
       userMarker.setMap(true);
+      // Also while a detail is shown: the way back from it leads to the place or position found.
+      currentMapPosition = p;
     }
 
     // ---- loading the map -----------------------------------------------------------------------
