@@ -113,6 +113,12 @@ describe('price alarm helpers', () => {
     });
   });
 
+  it.each([[[]], [{}], ['']])('an empty has_alarm (%j) counts as no alarm', (empty) => {
+    const user = { stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: empty }] } as never;
+    expect(findAlarm(user, 'XJ00001')).not.toHaveProperty('station_id');
+    expect(validityCase(findAlarm(user, 'XJ00001'), 'XJ00001', NOW)).toBe('none');
+  });
+
   it.each([
     ['this station, valid', 'XJ00001', NOW / 1000 + DAY, 'running'],
     ['this station, ends right now', 'XJ00001', NOW / 1000, 'running'],
@@ -223,6 +229,13 @@ describe('Preisalarm overview', () => {
     expect(ctx.ui.modal).toHaveBeenCalledWith('PreisalarmEdit', 'XJ00001');
     (view.querySelector('.pa-map') as HTMLElement).click();
     expect(ctx.ui.show).toHaveBeenCalledWith('Tankstellensuche', 'XJ00001');
+  });
+
+  it('a favourite whose has_alarm is an empty list shows "Preisalarm einrichten"', async () => {
+    const { ctx } = await screens({ stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: [] }] } as never);
+    const view = (await showOverview(ctx)).getView();
+    expect(view.querySelector('.pa-alarm-info')).toBeNull();
+    expect(view.querySelector('.pa-alarm-new')?.textContent).toBe('Preisalarm einrichten');
   });
 
   it('two favourites: no add card; the alarm block; every card starts on the preferred fuel', async () => {

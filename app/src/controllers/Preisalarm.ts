@@ -32,9 +32,11 @@ function favouritesOf(user: UserData): FavouriteStation[] {
   return Array.isArray(user.stations) ? (user.stations as FavouriteStation[]) : [];
 }
 
+/** A favourite's alarm; false, an empty text, an empty list or an empty record mean none. */
 function alarmOf(fav: FavouriteStation | undefined): AnyAlarm | undefined {
   const a = fav?.has_alarm as unknown;
-  return typeof a === 'object' && a !== null ? (a as AnyAlarm) : undefined;
+  if (typeof a !== 'object' || a === null || Array.isArray(a) || Object.keys(a).length === 0) return undefined;
+  return a as AnyAlarm;
 }
 
 function priceText(value: unknown): string {
