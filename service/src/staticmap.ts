@@ -16,7 +16,10 @@ import type { Db } from './db/database';
  */
 
 export const MARKER_FILE_NAME = 'MORV_TS_marker_small.png';
-const MAX_SIDE = 1280;
+// Pictures as wide as a desktop window are asked for; beyond MAX_PIXELS a side is drawn with
+// fewer pixels per unit (the page scales it up) so the work stays bounded.
+const MAX_SIDE = 4096;
+const MAX_PIXELS = 2560;
 const MAX_ZOOM = 21;
 
 export interface LatLng {
@@ -139,9 +142,10 @@ export interface MapPlace extends LatLng {
 
 /** The picture as PNG bytes. */
 export async function renderStaticMap(query: StaticMapQuery, places: MapPlace[], markerPng?: Buffer): Promise<Buffer> {
-  const { width, height, scale, zoom } = query;
-  const W = width * scale;
-  const H = height * scale;
+  const { width, height, zoom } = query;
+  const scale = Math.min(query.scale, MAX_PIXELS / Math.max(width, height));
+  const W = Math.max(1, Math.round(width * scale));
+  const H = Math.max(1, Math.round(height * scale));
   const c = project(query.center, zoom);
   const toPx = (p: LatLng) => {
     const q = project(p, zoom);
@@ -199,7 +203,7 @@ export async function renderStaticMap(query: StaticMapQuery, places: MapPlace[],
     if (!inView(x, y)) continue;
     const icon =
       m.ownIcon && markerPng
-        ? await sharp(markerPng).resize({ height: 40 * scale }).png().toBuffer()
+        ? await sharp(markerPng).resize({ height: Math.round(40 * scale) }).png().toBuffer()
         : await sharp(Buffer.from(defaultMarker(scale))).png().toBuffer();
     const meta = await sharp(icon).metadata();
     const iw = meta.width ?? 0;

@@ -68,6 +68,15 @@ describe('GET /staticmap', () => {
     expect(at(2, 2)).not.toEqual([r, g, b]);
   });
 
+  it('draws a picture as wide as a desktop window, in the asked proportions', async () => {
+    const res = await fetch(`${svc.url}/staticmap?sensor=true&size=1920x364&scale=2&zoom=13&markers=icon:${svc.url}/images/MORV_TS_marker_small.png%7C50.11,8.68`);
+    expect(res.status).toBe(200);
+    const { width = 0, height = 0 } = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect(width).toBeGreaterThanOrEqual(1920);
+    expect(width).toBeLessThanOrEqual(2560);
+    expect(width / height).toBeCloseTo(1920 / 364, 1);
+  });
+
   it('refuses a bad query with 400 and a message', async () => {
     const res = await fetch(`${svc.url}/staticmap?size=99999x1&markers=50,8`);
     expect(res.status).toBe(400);
