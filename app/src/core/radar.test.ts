@@ -265,6 +265,21 @@ describe('radar', () => {
     );
   });
 
+  it('without any background service, enabling behind ends switched off with an error notice', async () => {
+    const device = new SimulatedDevice({ without: ['backgroundPosition'] });
+    const h = harness({ getStationData: { json: { status: 'success', stations: TABLE } } }, device);
+    installRadar(h.ctx);
+    h.app.init();
+    await settle();
+    device.pause();
+    h.ctx.radar.enable();
+    await settle();
+    expect(h.ctx.radar.status()).toBe('disabled');
+    expect(h.ctx.storage.getItem('radarWatchID')).toBe('null');
+    expect(document.querySelector('.radar-switch-state')?.textContent).toBe('aus');
+    expect(device.scheduled.get(ERROR_NOTICE_ID)?.text).toBe(RADAR_OFF);
+  });
+
   it('refused notice permission takes the permission failure path', async () => {
     const { device, radar, alertBodies } = await setup();
     device.notificationPermission = false;

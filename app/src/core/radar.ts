@@ -168,19 +168,17 @@ export function createRadar(ctx: AppContext): Radar {
 
     enable() {
       const bg = ctx.platform.backgroundPosition;
-      if (bg) {
-        bg.start().then(
-          () => {
-            // The answer reaches the location callback like any other fix.
-            bg.getCurrentPosition({ maximumAge: 300_000, timeout: 30_000 }).catch(() => {
-              // a missing first fix is reported by the service's failure callback
-            });
-          },
-          () => startFailed(),
-        );
-      } else {
-        startFailed();
-      }
+      // A missing service fails like a start that failed: after the switch below, never before it,
+      // so the switch-off of the failure is what stays.
+      (bg ? bg.start() : Promise.reject(new Error('no background position service'))).then(
+        () => {
+          // The answer reaches the location callback like any other fix.
+          bg?.getCurrentPosition({ maximumAge: 300_000, timeout: 30_000 }).catch(() => {
+            // a missing first fix is reported by the service's failure callback
+          });
+        },
+        () => startFailed(),
+      );
       // Notices need their own permission where the device asks for one; without it the radar
       // cannot do its work in the background.
       notices()
