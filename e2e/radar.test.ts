@@ -91,3 +91,28 @@ test('the radar screen shows its texts and switches the radar; the choice surviv
   await expect(page.locator('.radar-switch-state')).toHaveText('aus');
   expect(await page.evaluate(() => [localStorage.getItem('radar'), localStorage.getItem('radarWatchID')])).toEqual(['disabled', 'null']);
 });
+
+test('refused notices on the radar screen: the permission message, and the button back to "Radar aktivieren"', async ({ page, context, service }) => {
+  await context.clearPermissions();
+  await context.grantPermissions(['geolocation']);
+  const a = station(service, 'XJ00150');
+  await context.setGeolocation({ latitude: a.lat, longitude: a.lng + 0.001 });
+  await page.goto('/');
+  await waitForReady(page);
+  await page.locator('#toggle-nav').click();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.locator('#nav [data-target="Tankstellenradar"] > button').first().click();
+  const toggle = page.locator('.view[data-controller="Tankstellenradar"] .tsradar-toggle');
+  await expect(toggle).toHaveText('Radar aktivieren');
+  await page.evaluate(() => {
+    // the browser's own prompt cannot be answered from a test: the user refuses it
+    Notification.requestPermission = () => Promise.resolve('denied');
+  });
+  await toggle.click();
+  await expect(page.locator('#alert-body')).toHaveText('Bitte der MORV App die Berechtigung geben, auf Deine Positionsdaten zuzugreifen.');
+  await page.locator('#alert-ok').click();
+  await expect(toggle).toHaveText('Radar aktivieren');
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('.radar-switch-state')).toHaveText('aus');
+  await page.screenshot({ path: '/tmp/radar-refused.png' });
+});

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installRadar } from '../core/radar';
 import { harness, settle } from '../testing/harness';
 import { registerTankstellenradar } from './Tankstellenradar';
@@ -45,6 +45,24 @@ describe('Tankstellenradar screen', () => {
     vc.viewWillDisappear();
     button.click();
     expect(device.storage.getItem('radar')).toBe('disabled');
+  });
+
+  it.each([
+    ['a refused notice permission', (d: { notificationPermission: boolean }) => (d.notificationPermission = false)],
+    ['a start failure, after its "OK"', () => {}],
+  ])('after %s the button shows the off look again', async (_name, prepare) => {
+    const { button, ctx, device } = await open();
+    prepare(device);
+    const bg = device.platform.backgroundPosition;
+    if (!bg) throw new Error('no background service');
+    if (device.notificationPermission) bg.start = () => Promise.reject(new Error('no gps'));
+    // in front a failure alerts first; its "OK" switches off
+    vi.spyOn(ctx.ui, 'alert').mockImplementation((_content, onOk) => onOk?.());
+    button.click();
+    await settle();
+    expect(ctx.radar.status()).toBe('disabled');
+    expect(button.textContent).toBe('Radar aktivieren');
+    expect(button.classList.contains('is-on')).toBe(false);
   });
 
   it('follows the stored state each time it is shown', async () => {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import { drawRadarButton } from '../core/radar';
 
 /** The radar screen: a picture, a slogan, the explanation and one switch button. */
 export function registerTankstellenradar(ctx: AppContext): void {
@@ -8,11 +9,7 @@ export function registerTankstellenradar(ctx: AppContext): void {
 
     function look(on: boolean) {
       const b = button();
-      if (!b) return;
-      b.classList.toggle('is-on', on);
-      b.setAttribute('aria-pressed', on ? 'true' : 'false');
-      const state = b.querySelector('.tsradar-state');
-      if (state) state.textContent = on ? 'deaktivieren' : 'aktivieren';
+      if (b) drawRadarButton(b, on);
     }
 
     const follow = () => look(ctx.radar.status() === 'enabled');

@@ -49,6 +49,14 @@ export function noticeId(stationNumber: string): number {
   return 10000 + Number(stationNumber.replace(/^XJ0/, ''));
 }
 
+/** The radar screen's button: "Radar deaktivieren" in its on look, "Radar aktivieren" in its off look. */
+export function drawRadarButton(button: Element, on: boolean): void {
+  button.classList.toggle('is-on', on);
+  button.setAttribute('aria-pressed', on ? 'true' : 'false');
+  const state = button.querySelector('.tsradar-state');
+  if (state) state.textContent = on ? 'deaktivieren' : 'aktivieren';
+}
+
 export type RadarFailure = number | PositionFailure | null | undefined;
 
 export interface Radar extends RadarApi {
@@ -88,6 +96,8 @@ export function createRadar(ctx: AppContext): Radar {
       const state = button.querySelector('.radar-switch-state');
       if (state) state.textContent = on ? 'an' : 'aus';
     }
+    // A failure may switch the radar off while its screen is shown; the button must not stay on.
+    for (const button of ctx.doc.querySelectorAll('.tsradar-toggle')) drawRadarButton(button, on);
   }
 
   function errorNotice(text: string, msg: string, silent = false) {
