@@ -89,7 +89,7 @@ test('a member with one favourite sees its card and the add card', async ({ page
   const img = card(page, 'XJ00010').locator('.pa-map img');
   await expect(img).toHaveAttribute('src', /staticmap\?sensor=true&size=375x158&scale=2&language=de&region=de&zoom=13&markers=icon:http:\/\/127\.0\.0\.1:\d+\/images\/MORV_TS_marker_small\.png%7C/);
   // the picture really loads from the service, and so does the marker its address names
-  expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(750);
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(750);
   const marker = await page.request.get('/images/MORV_TS_marker_small.png');
   expect(marker.status()).toBe(200);
   expect(marker.headers()['content-type']).toBe('image/png');
