@@ -3,7 +3,7 @@ import type { AppContext } from '../core/context';
 import { dayjs, format } from '../core/dates';
 import { showError, string2number } from '../core/helpers';
 import { html, raw } from '../core/html';
-import type { AlarmRecord, FavouriteStation, Station, UserData } from '../core/records';
+import { type AlarmRecord, alarmOf, type FavouriteStation, type Station, type UserData } from '../core/records';
 import { createPager, type Pager } from '../widgets/pager';
 
 /** The four fuels of a card and of the editor, always in this order. */
@@ -30,13 +30,6 @@ type AnyAlarm = Partial<AlarmRecord> & Record<string, unknown>;
 
 function favouritesOf(user: UserData): FavouriteStation[] {
   return Array.isArray(user.stations) ? (user.stations as FavouriteStation[]) : [];
-}
-
-/** A favourite's alarm; false, an empty text, an empty list or an empty record mean none. */
-function alarmOf(fav: FavouriteStation | undefined): AnyAlarm | undefined {
-  const a = fav?.has_alarm as unknown;
-  if (typeof a !== 'object' || a === null || Array.isArray(a) || Object.keys(a).length === 0) return undefined;
-  return a as AnyAlarm;
 }
 
 function priceText(value: unknown): string {

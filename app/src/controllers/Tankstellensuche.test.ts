@@ -497,6 +497,15 @@ describe('favourites and the chooser', () => {
     expect(f.ui.modal).toHaveBeenCalledWith('SippoUserDetail', { user_id: '7', is_friend: { friend_id: '7', username: 'eve', picture: '' } });
   });
 
+  it.each([[[]], [{}], ['']])('a favourite whose has_alarm is empty (%j) leaves the bell off after a refresh', async (empty) => {
+    const f = await memberAt('XJ00001', []);
+    const bell = () => f.el.querySelector('.ts-bell')?.classList.contains('is-active');
+    f.ctx.user.setData({ stations: [{ station_id: 'XJ00001', has_alarm: empty, prices: {} }] } as unknown as UserData);
+    f.ctx.morv.getController('Tankstellensuche')?.refresh();
+    expect(star(f).classList.contains('is-active')).toBe(true);
+    expect(bell()).toBe(false);
+  });
+
   it('"Abbrechen" ends the chooser without a request', async () => {
     const f = await memberAt('XJ00003', ['XJ00001', 'XJ00002']);
     star(f).click();

@@ -4,7 +4,7 @@ import type { AppContext } from '../core/context';
 import type { ControllerConfig } from '../core/controllers';
 import { escapeHtml } from '../core/html';
 import type { PlaceRecord } from '../core/location';
-import type { FavouriteStation, Station, UserData } from '../core/records';
+import { alarmOf, type FavouriteStation, type Station, type UserData } from '../core/records';
 import type { FeatureName } from '../core/stations';
 import type { PositionFailure } from '../platform/types';
 import { type FinderMap, loadMapLibrary, type MapFactory, type MapMarker, type MarkerIcon } from '../widgets/map';
@@ -538,7 +538,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
       setButtons(false, false);
       if (user.isLoggedIn() && isConnected(ctx.platform)) {
         const fav = favouriteOf(number);
-        if (fav) setButtons(true, Boolean(fav.has_alarm));
+        if (fav) setButtons(true, alarmOf(fav) !== undefined);
         void loadMembers(number, serial);
       }
     }
@@ -820,7 +820,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
       const number = detailStation.station_number;
       if (!number) return;
       const fav = favouriteOf(number);
-      setButtons(Boolean(fav), Boolean(fav?.has_alarm));
+      setButtons(Boolean(fav), alarmOf(fav) !== undefined);
     }
 
     config = {

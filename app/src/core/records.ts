@@ -1,4 +1,4 @@
-import type { StationRecord, UserRecord } from '../../../contract/records';
+import type { AlarmRecord, FavouriteStation, StationRecord, UserRecord } from '../../../contract/records';
 
 export type { AlarmRecord, FavouriteStation, PriceCode } from '../../../contract/records';
 
@@ -16,3 +16,10 @@ export type Station = Partial<StationRecord> & {
   distance?: number;
   [member: string]: unknown;
 };
+
+/** A favourite's alarm; false, an empty text, an empty list or an empty record mean none. */
+export function alarmOf(fav: FavouriteStation | undefined): (Partial<AlarmRecord> & Record<string, unknown>) | undefined {
+  const a = fav?.has_alarm as unknown;
+  if (typeof a !== 'object' || a === null || Array.isArray(a) || Object.keys(a).length === 0) return undefined;
+  return a as Partial<AlarmRecord> & Record<string, unknown>;
+}
