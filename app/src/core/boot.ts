@@ -7,6 +7,7 @@ import { type Clock, systemClock } from './clock';
 import { noConnectionBody } from './connectivity';
 import type { AppContext } from './context';
 import { createControllerRegistry } from './controllers';
+import { requestCurrentPosition } from './location';
 import { api_version, app_version, attachRegistry, createMorv } from './morv';
 import { readSettings, type Settings } from './settings';
 import { createStations } from './stations';
@@ -67,7 +68,7 @@ export function createContext(options: BootOptions): AppContext {
     stations,
     doc,
     ui: inertUI(alert),
-    radar: inertRadar(storage),
+    radar: inertRadar(storage, options.platform),
     location: { search() {}, locate() {}, getPosition() {}, setLastPosition() {} },
     ga: { trackEvent() {} },
   };
@@ -89,13 +90,13 @@ function inertUI(alert: AppContext['alert']): AppContext['ui'] {
   };
 }
 
-function inertRadar(storage: AppContext['storage']): AppContext['radar'] {
+function inertRadar(storage: AppContext['storage'], platform: AppContext['platform']): AppContext['radar'] {
   return {
     init() {},
     enable() {},
     disable() {},
     status: () => (storage.getItem('radar') === 'enabled' ? 'enabled' : 'disabled'),
-    getCurrentPosition() {},
+    getCurrentPosition: (success, failure) => requestCurrentPosition(platform, success, failure),
   };
 }
 

@@ -127,7 +127,7 @@ export function createLocationService(ctx: AppContext, makeGeocoder?: () => Geoc
     },
     locate() {
       if (!begin()) return;
-      requestCurrentPosition(ctx.platform, succeed, fail);
+      ctx.radar.getCurrentPosition(succeed, fail);
     },
     getPosition() {
       if (!begin()) return;
@@ -135,7 +135,7 @@ export function createLocationService(ctx: AppContext, makeGeocoder?: () => Geoc
         succeed({ latitude: last.lat, longitude: last.lng });
         return;
       }
-      requestCurrentPosition(ctx.platform, succeed, fail);
+      ctx.radar.getCurrentPosition(succeed, fail);
     },
     setLastPosition(lat, lng) {
       last = { lat, lng };

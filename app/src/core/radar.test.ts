@@ -298,7 +298,7 @@ describe('radar', () => {
     const failure = vi.fn();
     radar.getCurrentPosition(() => {}, failure);
     await settle();
-    expect(ask).toHaveBeenCalledWith({ timeout: 30000, maximumAge: 30000, extras: { radar: false } });
+    expect(ask).toHaveBeenCalledWith({ timeout: 30000, maximumAge: 30000, enableHighAccuracy: true, extras: { radar: false } });
     expect(failure).toHaveBeenCalledWith({ code: 1, message: 'denied' });
   });
 

@@ -2,6 +2,7 @@ import type { BackgroundFix, BackgroundPositionConfig, Coordinates, PositionFail
 import { isAndroid } from './connectivity';
 import type { AppContext, RadarApi } from './context';
 import { escapeHtml } from './html';
+import { requestCurrentPosition } from './location';
 import { formatNumber } from './numbers';
 
 export const RADAR_TITLE = 'MORV Tankstellenradar';
@@ -256,30 +257,7 @@ export function createRadar(ctx: AppContext): Radar {
     },
 
     getCurrentPosition(success, failure) {
-      const asFailure = (f: unknown): PositionFailure =>
-        typeof f === 'number'
-          ? { code: f }
-          : typeof f === 'object' && f !== null && typeof (f as PositionFailure).code === 'number'
-            ? (f as PositionFailure)
-            : { code: 2 };
-      const bg = ctx.platform.backgroundPosition;
-      if (bg) {
-        // The mark makes the radar's own location callback let this fix pass by.
-        bg.getCurrentPosition({ timeout: 30_000, maximumAge: 30_000, extras: { radar: false } }).then(
-          (coords) => success(coords),
-          (f) => failure(asFailure(f)),
-        );
-        return;
-      }
-      const position = ctx.platform.position;
-      if (!position) {
-        failure({ code: 2 });
-        return;
-      }
-      position.getCurrentPosition({ timeout: 30_000, maximumAge: 30_000 }).then(
-        (coords) => success(coords),
-        (f) => failure(asFailure(f)),
-      );
+      requestCurrentPosition(ctx.platform, success, failure);
     },
 
     get currentStation() {
