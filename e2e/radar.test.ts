@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { RunningService } from './service';
@@ -54,7 +55,8 @@ test('the menu switch turns the radar on; near a station it alerts, "Anzeigen" o
   await expect(finder).toContainText(b.street);
 });
 
-test('the radar screen shows its texts and switches the radar; the choice survives a reload', async ({ page, context, service }) => {
+/** Next to station XJ00150, the radar screen opened from the menu. */
+async function openRadarScreen(page: Page, context: BrowserContext, service: RunningService) {
   const a = station(service, 'XJ00150');
   await context.setGeolocation({ latitude: a.lat, longitude: a.lng + 0.001 });
   await page.goto('/');
@@ -63,6 +65,11 @@ test('the radar screen shows its texts and switches the radar; the choice surviv
   // a click while the menu still slides in would scroll the page frame
   await page.waitForFunction(() => document.getAnimations().length === 0);
   await page.locator('#nav [data-target="Tankstellenradar"] > button').first().click();
+  return a;
+}
+
+test('the radar screen shows its texts and switches the radar; the choice survives a reload', async ({ page, context, service }) => {
+  const a = await openRadarScreen(page, context, service);
   await expect(page.locator('#main-title')).toHaveText('MORV Tankstellenradar');
   const view = page.locator('.view[data-controller="Tankstellenradar"]');
   await expect(view).toContainText('Hinweis: Die kontinuierliche Benutzung von GPS im Hintergrund kann zu einer drastischen Verkürzung der Akkulaufzeit führen.');
@@ -95,13 +102,7 @@ test('the radar screen shows its texts and switches the radar; the choice surviv
 test('refused notices on the radar screen: the permission message, and the button back to "Radar aktivieren"', async ({ page, context, service }) => {
   await context.clearPermissions();
   await context.grantPermissions(['geolocation']);
-  const a = station(service, 'XJ00150');
-  await context.setGeolocation({ latitude: a.lat, longitude: a.lng + 0.001 });
-  await page.goto('/');
-  await waitForReady(page);
-  await page.locator('#toggle-nav').click();
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.locator('#nav [data-target="Tankstellenradar"] > button').first().click();
+  await openRadarScreen(page, context, service);
   const toggle = page.locator('.view[data-controller="Tankstellenradar"] .tsradar-toggle');
   await expect(toggle).toHaveText('Radar aktivieren');
   await page.evaluate(() => {
