@@ -48,24 +48,32 @@ function encode(fields: Fields): URLSearchParams {
 export function createBackend(deps: { endpoint: () => string; fetch?: FetchLike; clock: Clock }): Backend {
   const doFetch: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
-  async function send(url: string, init: RequestInit, options: RequestOptions = {}): Promise<Response> {
+  /** The time-out covers the whole request, the reading of the reply body included. */
+  async function send<T>(
+    address: () => string,
+    init: RequestInit,
+    options: RequestOptions,
+    read: (res: Response) => Promise<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     const timer =
       options.timeout !== undefined ? deps.clock.setTimeout(() => controller.abort(), options.timeout) : undefined;
-    let res: Response;
     try {
-      res = await doFetch(url, {
-        ...init,
-        signal: controller.signal,
-        cache: options.cache ? 'default' : 'no-store',
-        credentials: 'omit',
-      });
-    } catch {
-      throw new RequestFailure(0);
+      let res: Response;
+      try {
+        res = await doFetch(address(), {
+          ...init,
+          signal: controller.signal,
+          cache: options.cache ? 'default' : 'no-store',
+          credentials: 'omit',
+        });
+      } catch {
+        throw new RequestFailure(0);
+      }
+      return await read(res);
     } finally {
       deps.clock.clearTimeout(timer);
     }
-    return res;
   }
 
   async function readJson<T>(res: Response): Promise<T> {
@@ -88,32 +96,35 @@ export function createBackend(deps: { endpoint: () => string; fetch?: FetchLike;
     return json as T;
   }
 
+  async function readText(res: Response): Promise<string> {
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      throw new RequestFailure(0);
+    }
+    if (!res.ok) throw new RequestFailure(res.status, text);
+    return text;
+  }
+
   return {
     endpoint: deps.endpoint,
-    async post(fields, options) {
-      const res = await send(deps.endpoint(), { method: 'POST', body: encode(fields) }, options);
-      return readJson(res);
+    post<T>(fields: Fields, options: RequestOptions = {}): Promise<T> {
+      return send(deps.endpoint, { method: 'POST', body: encode(fields) }, options, (res) => readJson<T>(res));
     },
-    async get(fields, options) {
-      const url = new URL(deps.endpoint(), globalThis.location?.href);
-      for (const [k, v] of encode(fields)) url.searchParams.append(k, v);
-      const res = await send(url.toString(), { method: 'GET' }, options);
-      return readJson(res);
+    get<T>(fields: Fields, options: RequestOptions = {}): Promise<T> {
+      const address = () => {
+        const url = new URL(deps.endpoint(), globalThis.location?.href);
+        for (const [k, v] of encode(fields)) url.searchParams.append(k, v);
+        return url.toString();
+      };
+      return send(address, { method: 'GET' }, options, (res) => readJson<T>(res));
     },
-    async postMultipart(form, options) {
-      const res = await send(deps.endpoint(), { method: 'POST', body: form }, options);
-      return readJson(res);
+    postMultipart<T>(form: FormData, options: RequestOptions = {}): Promise<T> {
+      return send(deps.endpoint, { method: 'POST', body: form }, options, (res) => readJson<T>(res));
     },
-    async getText(url, options) {
-      const res = await send(url, { method: 'GET' }, options);
-      let text: string;
-      try {
-        text = await res.text();
-      } catch {
-        throw new RequestFailure(0);
-      }
-      if (!res.ok) throw new RequestFailure(res.status, text);
-      return text;
+    getText(url, options = {}) {
+      return send(() => url, { method: 'GET' }, options, readText);
     },
   };
 }

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBackend, type FetchLike, RequestFailure } from './backend';
+import { systemClock } from './clock';
+
+/** Headers arrive at once, the body never does; aborting the request breaks the body off. */
+const stalledBody: FetchLike = async (_input, init) => {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+    },
+  });
+  return new Response(body, { status: 200 });
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('backend time-outs', () => {
+  it.each([
+    ['a POST', (b: ReturnType<typeof createBackend>) => b.post({ action: 'getStationData' }, { timeout: 10_000 }), 10_000],
+    ['a GET', (b: ReturnType<typeof createBackend>) => b.get({ action: 'check_version' }, { timeout: 5000 }), 5000],
+    ['a text load', (b: ReturnType<typeof createBackend>) => b.getText('tpl/Login', { timeout: 5000, cache: true }), 5000],
+  ])('also cover a reply body that stops coming: %s fails as offline after its time-out', async (_name, send, timeout) => {
+    vi.useFakeTimers();
+    const backend = createBackend({ endpoint: () => 'http://127.0.0.1/app_api/', fetch: stalledBody, clock: systemClock });
+    let outcome: unknown = 'pending';
+    send(backend).then(
+      () => (outcome = 'answered'),
+      (failure) => (outcome = failure),
+    );
+    await vi.advanceTimersByTimeAsync(timeout - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(RequestFailure);
+    expect((outcome as RequestFailure).status).toBe(0);
+  });
+});
