@@ -91,3 +91,20 @@ test('an outdated version shows the service message once', async ({ page }) => {
   await page.locator('#alert-ok').click();
   await expect(page.locator('#app')).not.toHaveClass(/show-alert/);
 });
+
+test('in a plain browser the endpoint has no api version and a click on the title reloads the page', async ({ page }) => {
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/app_api/')) calls.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  await waitForReady(page);
+  expect(calls.length).toBeGreaterThan(0);
+  expect(calls.every((p) => p === '/app_api/')).toBe(true);
+  await page.evaluate(() => {
+    (window as unknown as { before?: boolean }).before = true;
+  });
+  await Promise.all([page.waitForEvent('load'), page.locator('#main-title').click()]);
+  await waitForReady(page);
+  expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+});
