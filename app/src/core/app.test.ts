@@ -1,6 +1,28 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedDevice } from '../platform/simulated';
-import { harness, settle } from '../testing/harness';
+import { createAppFor, createContext } from './boot';
+import type { FetchLike } from './backend';
+import { fakeFetch, hangingFetch } from '../testing/fake-fetch';
+import { mountFrame } from '../testing/frame';
+import { harness, OK_ANSWERS, settle } from '../testing/harness';
+
+/** A started page whose service never answers one action; records what each request was sent with. */
+function startWithSilent(action: string) {
+  mountFrame();
+  const service = fakeFetch(OK_ANSWERS);
+  const sent: Record<string, RequestInit | undefined> = {};
+  const fetch: FetchLike = (input, init) => {
+    const url = new URL(input, 'http://127.0.0.1/');
+    const body = init?.body instanceof URLSearchParams ? init.body : undefined;
+    const name = url.searchParams.get('action') ?? body?.get('action') ?? '';
+    sent[name] = init;
+    return name === action ? hangingFetch(input, init) : service.fetch(input, init);
+  };
+  const ctx = createContext({ platform: new SimulatedDevice().platform, doc: document, fetch, pageURL: 'http://127.0.0.1:8080/' });
+  const app = createAppFor(ctx);
+  app.init();
+  return { app, sent };
+}
 
 afterEach(() => vi.useRealTimers());
 
@@ -106,6 +128,31 @@ describe('App lifecycle', () => {
     await settle();
     expect(document.getElementById('app')?.classList.contains('show-alert')).toBe(shown);
     if (shown) expect(document.getElementById('alert-body')?.innerHTML).toBe('<b>Update</b>');
+  });
+
+  it('gives up a station download without answer after 10 seconds and shows the offline failure screen', async () => {
+    vi.useFakeTimers();
+    const { app } = startWithSilent('getStationData');
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(document.getElementById('initial-loading')?.textContent).toBe('Lade Daten…');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.getElementById('initial-loading')?.textContent).toBe(
+      'Derzeit keine Internetverbindung!Die Daten können nicht geladen werden, da aktuell keine ausreichende Internetverbindung besteht.',
+    );
+    expect(app.state).toBe('initializing');
+  });
+
+  it('sends the version check without any cached reply and gives it up after 5 seconds in silence', async () => {
+    vi.useFakeTimers();
+    const { app, sent } = startWithSilent('check_version');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.state).toBe('ready');
+    expect(sent.check_version?.cache).toBe('no-store');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(sent.check_version?.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.check_version?.signal?.aborted).toBe(true);
+    expect(document.getElementById('app')?.classList.contains('show-alert')).toBe(false);
   });
 
   it('ignores a failed version check', async () => {
