@@ -69,7 +69,7 @@ describe('getUserData', () => {
     expect(withAlarm?.has_alarm).toEqual({
       station_id: withAlarm?.station_id,
       fueltype: 'L005',
-      price: '1.699',
+      price: '1.690',
       valid_until: expect.any(Number),
       weekday_start: '09:00',
       weekday_end: '20:00',

@@ -90,8 +90,8 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
       flag_email_ads: 1,
       flag_phone_verified: 1,
     },
-    // 31.12.2027 23:59 German time.
-    alarm: { fueltype: 'L005', price: '1.699', valid_until: Date.UTC(2027, 11, 31, 22, 59) / 1000 },
+    // Whole cents, as the editor takes them; valid until 31.12.2027 23:59 German time.
+    alarm: { fueltype: 'L005', price: '1.690', valid_until: Date.UTC(2027, 11, 31, 22, 59) / 1000 },
   },
   {
     email: 'ben@morv.example',
