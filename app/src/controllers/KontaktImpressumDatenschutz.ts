@@ -1,7 +1,6 @@
-import { isConnected } from '../core/connectivity';
 import type { AppContext } from '../core/context';
 import { isValidEmail } from '../core/helpers';
-import { createFormMessages, createTemplateGate, FAILURE_TITLE, hideKeyboard } from './forms';
+import { createFormMessages, createFormRequest, createTemplateGate, FAILURE_TITLE, hideKeyboard } from './forms';
 import { RequestFailure } from '../core/backend';
 import { isOfflineError } from '../core/connectivity';
 
@@ -58,8 +57,7 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
   // ---- Kontakt ------------------------------------------------------------------------------
   morv.controller('Kontakt', (container) => {
     const messages = createFormMessages();
-    // Counts the times the screen went away: the OK of a late reply closes only a still open form.
-    let visit = 0;
+    const request = createFormRequest(ctx);
     const form = () => container.querySelector<HTMLFormElement>('form#form-kontakt');
 
     function read(): KontaktValues {
@@ -72,10 +70,8 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
       return Object.fromEntries(KONTAKT_FIELDS.map((n) => [n, value(n)])) as unknown as KontaktValues;
     }
 
-    // A request under way answers first: the loading cover takes taps, but not the keyboard.
-    let sending = false;
     async function send() {
-      if (sending) return;
+      if (request.busy) return;
       const f = form();
       if (!f) return;
       messages.clear(f);
@@ -85,31 +81,24 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
         messages.show(errors, f);
         return;
       }
-      if (!isConnected(ctx.platform)) {
-        ctx.displayNoConnectionError();
-        return;
-      }
-      hideKeyboard(ctx.doc);
-      sending = true;
-      ctx.ui.toggleLoading();
-      const sentIn = visit;
-      try {
-        const reply = await ctx.backend.post<{ msg?: string }>({ action: 'sendKontakt', ...values });
-        ctx.ui.alert({ body: typeof reply?.msg === 'string' ? reply.msg : '', okbutton: 'OK' }, () => {
-          // The message has gone: its entries go too, so that it is not sent twice.
-          form()?.reset();
-          if (sentIn === visit) void ctx.ui.modalClose();
-        });
-      } catch (failure) {
-        if (isOfflineError(failure)) ctx.displayNoConnectionError();
-        else {
-          const msg = failure instanceof RequestFailure ? failure.msg : undefined;
-          ctx.ui.alert(msg ?? FAILURE_TITLE);
+      await request.send(async (current) => {
+        hideKeyboard(ctx.doc);
+        try {
+          const reply = await ctx.backend.post<{ msg?: string }>({ action: 'sendKontakt', ...values });
+          // The OK of a late reply closes only a still open form.
+          ctx.ui.alert({ body: typeof reply?.msg === 'string' ? reply.msg : '', okbutton: 'OK' }, () => {
+            // The message has gone: its entries go too, so that it is not sent twice.
+            form()?.reset();
+            if (current()) void ctx.ui.modalClose();
+          });
+        } catch (failure) {
+          if (isOfflineError(failure)) ctx.displayNoConnectionError();
+          else {
+            const msg = failure instanceof RequestFailure ? failure.msg : undefined;
+            ctx.ui.alert(msg ?? FAILURE_TITLE);
+          }
         }
-      } finally {
-        sending = false;
-        ctx.ui.toggleLoading();
-      }
+      });
     }
 
     return {
@@ -124,7 +113,7 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
         bus.on('modal.primary.click.kontakt', () => void send());
       },
       unbindEvents() {
-        visit++;
+        request.leave();
         bus.off('.kontakt');
         messages.clear(form());
         const { secondary } = headerButtons(ctx);

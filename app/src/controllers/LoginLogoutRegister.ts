@@ -1,8 +1,7 @@
-import { isConnected } from '../core/connectivity';
 import type { AppContext } from '../core/context';
 import { isValidEmail } from '../core/helpers';
 import type { UserData } from '../core/records';
-import { createFormMessages, createTemplateGate, hideKeyboard, showRequestFailure } from './forms';
+import { createFormMessages, createFormRequest, createTemplateGate, hideKeyboard, showRequestFailure } from './forms';
 
 export const LOGIN_MSG = {
   emailMissing: 'Bitte gib Deine E-Mail-Adresse ein!',
@@ -67,14 +66,11 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
     const messages = createFormMessages();
     const gate = createTemplateGate();
     let inputs: AbortController | undefined;
-    // Counts the times the screen went away: a reply for an earlier visit is not applied.
-    let visit = 0;
+    const request = createFormRequest(ctx);
     const form = () => container.querySelector<HTMLFormElement>('form.form-login');
 
-    // A request under way answers first: the loading cover takes taps, but not the keyboard.
-    let sending = false;
     async function login() {
-      if (sending) return;
+      if (request.busy) return;
       hideKeyboard(ctx.doc);
       messages.dropFocusHandler();
       const f = form();
@@ -86,29 +82,21 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         messages.show(errors, f);
         return;
       }
-      if (!isConnected(ctx.platform)) {
-        ctx.displayNoConnectionError();
-        return;
-      }
-      sending = true;
-      ctx.ui.toggleLoading();
-      const sentIn = visit;
-      try {
-        const reply = await ctx.backend.post<UserData>({ action: 'login', email: values.email, password: values.password });
-        // Closed before the answer came: the login was given up together with its form.
-        if (sentIn !== visit) return;
-        hideKeyboard(ctx.doc);
-        ctx.user.setData(reply && typeof reply === 'object' ? reply : {});
-        ctx.morv.registerPush();
-        void ctx.ui.modalClose();
-        ctx.ui.closeNav();
-        ctx.ui.show('Preisalarm');
-      } catch (failure) {
-        if (sentIn === visit) showRequestFailure(ctx, failure, LOGIN_MSG.loginFailed);
-      } finally {
-        sending = false;
-        ctx.ui.toggleLoading();
-      }
+      await request.send(async (current) => {
+        try {
+          const reply = await ctx.backend.post<UserData>({ action: 'login', email: values.email, password: values.password });
+          // Closed before the answer came: the login was given up together with its form.
+          if (!current()) return;
+          hideKeyboard(ctx.doc);
+          ctx.user.setData(reply && typeof reply === 'object' ? reply : {});
+          ctx.morv.registerPush();
+          void ctx.ui.modalClose();
+          ctx.ui.closeNav();
+          ctx.ui.show('Preisalarm');
+        } catch (failure) {
+          if (current()) showRequestFailure(ctx, failure, LOGIN_MSG.loginFailed);
+        }
+      });
     }
 
     return {
@@ -139,7 +127,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         });
       },
       unbindEvents() {
-        visit++;
+        request.leave();
         bus.off('.login');
         gate.cancel();
         inputs?.abort();
@@ -155,41 +143,32 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
     const messages = createFormMessages();
     const gate = createTemplateGate();
     let inputs: AbortController | undefined;
-    let visit = 0;
+    const request = createFormRequest(ctx);
     const form = () => container.querySelector<HTMLFormElement>('form.form-passwort');
 
-    // A request under way answers first: the loading cover takes taps, but not the keyboard.
-    let sending = false;
     async function requestReset() {
-      if (sending) return;
+      if (request.busy) return;
       const email = field(form(), 'email')?.value ?? '';
       if (!isValidEmail(email)) {
         ctx.ui.alert(LOGIN_MSG.resetEmailInvalid);
         return;
       }
-      if (!isConnected(ctx.platform)) {
-        ctx.displayNoConnectionError();
-        return;
-      }
-      sending = true;
-      ctx.ui.toggleLoading();
-      const sentIn = visit;
-      try {
-        const reply = await ctx.backend.post<{ status?: string; msg?: string }>({ action: 'restorePassword', email });
-        const msg = typeof reply?.msg === 'string' ? reply.msg : '';
-        // The mail is on its way either way; only a still open reset screen is closed by the OK.
-        if (reply?.status === 'success')
-          ctx.ui.alert(msg, () => {
-            if (sentIn === visit) void ctx.ui.modalClose();
-          });
-        else ctx.ui.alert(msg);
-      } catch (failure) {
-        showRequestFailure(ctx, failure, LOGIN_MSG.resetFailed);
-      } finally {
-        sending = false;
-        hideKeyboard(ctx.doc);
-        ctx.ui.toggleLoading();
-      }
+      await request.send(async (current) => {
+        try {
+          const reply = await ctx.backend.post<{ status?: string; msg?: string }>({ action: 'restorePassword', email });
+          const msg = typeof reply?.msg === 'string' ? reply.msg : '';
+          // The mail is on its way either way; only a still open reset screen is closed by the OK.
+          if (reply?.status === 'success')
+            ctx.ui.alert(msg, () => {
+              if (current()) void ctx.ui.modalClose();
+            });
+          else ctx.ui.alert(msg);
+        } catch (failure) {
+          showRequestFailure(ctx, failure, LOGIN_MSG.resetFailed);
+        } finally {
+          hideKeyboard(ctx.doc);
+        }
+      });
     }
 
     return {
@@ -215,7 +194,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         });
       },
       unbindEvents() {
-        visit++;
+        request.leave();
         bus.off('.passwort');
         gate.cancel();
         inputs?.abort();
@@ -282,7 +261,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
     const gate = createTemplateGate();
     let inputs: AbortController | undefined;
     let restore: RegisterValues | undefined;
-    let visit = 0;
+    const request = createFormRequest(ctx);
     const form = () => container.querySelector<HTMLFormElement>('form.form-register');
 
     function read(): RegisterValues {
@@ -308,10 +287,8 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
       if (box) box.checked = v.agb;
     }
 
-    // A request under way answers first: the loading cover takes taps, but not the keyboard.
-    let sending = false;
     async function register() {
-      if (sending) return;
+      if (request.busy) return;
       const f = form();
       if (!f) return;
       messages.clear(f);
@@ -322,39 +299,32 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         messages.show(errors, f);
         return;
       }
-      if (!isConnected(ctx.platform)) {
-        ctx.displayNoConnectionError();
-        return;
-      }
-      sending = true;
-      ctx.ui.toggleLoading();
-      const sentIn = visit;
-      try {
-        const reply = await ctx.backend.post<{ user?: UserData }>({
-          action: 'register',
-          email: values.email,
-          password: values.password,
-          password2: values.password2,
-          agb: '1',
-        });
-        // The account exists now, so its session is kept even when the form was closed meanwhile;
-        // only the way on to the profile belongs to the registration screen.
-        ctx.user.setData(reply && typeof reply.user === 'object' && reply.user !== null ? reply.user : {});
-        ctx.morv.registerPush();
-        if (sentIn !== visit) return;
-        if (ctx.morv.getController('ProfilSettings')) {
-          ctx.ui.modal('ProfilSettings');
-        } else {
-          // Until the profile completion exists, the new member lands in the app itself.
-          void ctx.ui.modalClose();
+      await request.send(async (current) => {
+        try {
+          const reply = await ctx.backend.post<{ user?: UserData }>({
+            action: 'register',
+            email: values.email,
+            password: values.password,
+            password2: values.password2,
+            agb: '1',
+          });
+          // The account exists now, so its session is kept even when the form was closed meanwhile;
+          // only the way on to the profile belongs to the registration screen.
+          ctx.user.setData(reply && typeof reply.user === 'object' && reply.user !== null ? reply.user : {});
+          ctx.morv.registerPush();
+          if (!current()) return;
+          if (ctx.morv.getController('ProfilSettings')) {
+            ctx.ui.modal('ProfilSettings');
+          } else {
+            // Until the profile completion exists, the new member lands in the app itself.
+            void ctx.ui.modalClose();
+          }
+        } catch (failure) {
+          if (current()) showRequestFailure(ctx, failure, LOGIN_MSG.registerFailed);
+        } finally {
+          restore = undefined;
         }
-      } catch (failure) {
-        if (sentIn === visit) showRequestFailure(ctx, failure, LOGIN_MSG.registerFailed);
-      } finally {
-        sending = false;
-        ctx.ui.toggleLoading();
-        restore = undefined;
-      }
+      });
     }
 
     return {
@@ -392,7 +362,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         });
       },
       unbindEvents() {
-        visit++;
+        request.leave();
         bus.off('.register');
         gate.cancel();
         inputs?.abort();

@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/context';
 import { RequestFailure } from '../core/backend';
-import { isOfflineError } from '../core/connectivity';
+import { isConnected, isOfflineError } from '../core/connectivity';
 import { type ErrorCollection, showError } from '../core/helpers';
 
 /** Inline messages and field marks of a form, with the focus handler that takes a mark away. */
@@ -50,6 +50,40 @@ export function showRequestFailure(ctx: AppContext, failure: unknown, fallback: 
   }
   const msg = failure instanceof RequestFailure ? failure.msg : undefined;
   ctx.ui.alert(`${FAILURE_TITLE}<br>${msg ?? fallback}`);
+}
+
+/**
+ * One request of a form screen at a time, under the loading indicator: a send key pressed while
+ * one is under way sends nothing more (the loading cover takes taps, but not the keyboard).
+ * `leave` marks the screen gone, so a late reply can tell that it belongs to an earlier visit.
+ */
+export function createFormRequest(ctx: AppContext) {
+  let sending = false;
+  let visit = 0;
+  return {
+    get busy() {
+      return sending;
+    },
+    leave() {
+      visit++;
+    },
+    /** Offline: the no-connection alert and nothing sent. `current` is false once the screen left. */
+    async send(request: (current: () => boolean) => Promise<void>): Promise<void> {
+      if (!isConnected(ctx.platform)) {
+        ctx.displayNoConnectionError();
+        return;
+      }
+      sending = true;
+      ctx.ui.toggleLoading();
+      const sentIn = visit;
+      try {
+        await request(() => sentIn === visit);
+      } finally {
+        sending = false;
+        ctx.ui.toggleLoading();
+      }
+    },
+  };
 }
 
 /** Runs `fn` once the controller's template is in place (at once when it already is). */
