@@ -1,17 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import type { StationRecord as StationRow } from '../contract/records';
 import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
-
-interface StationRow {
-  station_number: string;
-  lat: number;
-  lng: number;
-  street: string;
-  zip: string;
-  city: string;
-  wash: string;
-  hours: string[];
-}
 
 const KOELN = { latitude: 50.9375, longitude: 6.9603 };
 

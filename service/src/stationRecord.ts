@@ -1,23 +1,8 @@
 import type { StationRecord, StationTable } from '../../contract/records';
 import type { Db } from './db/database';
 
-export interface StationRow {
-  station_number: string;
-  lat: number;
-  lng: number;
-  street: string;
-  zip: string;
-  city: string;
-  phone: string;
-  paechter: string;
-  hours: string;
-  wash: string;
-  lpg: number;
-  cpg: number;
-  backshop: string;
-  spar_express: string;
-  fleet_cards: string;
-}
+/** The stored row: opening hours as JSON text. */
+export type StationRow = Omit<StationRecord, 'hours'> & { hours: string };
 
 export function stationRecordFromRow(row: StationRow): StationRecord {
   return {

@@ -1,4 +1,4 @@
-import type { AlarmRecord, FavouriteStation, Flag, PriceCode, UserRecord } from '../../contract/records';
+import type { AlarmRecord, FavouriteStation, Flag, UserRecord } from '../../contract/records';
 import type { Db } from './db/database';
 import { pricesFor } from './prices';
 
@@ -26,16 +26,8 @@ interface MemberRow {
   has_verification_code: number;
 }
 
-interface AlarmRow {
-  station_number: string;
-  fueltype: PriceCode;
-  price: string;
-  valid_until: number;
-  weekday_start: string;
-  weekday_end: string;
-  weekend_start: string;
-  weekend_end: string;
-}
+/** The stored alarm: keyed by the station's number instead of `station_id`. */
+type AlarmRow = Omit<AlarmRecord, 'station_id'> & { station_number: string };
 
 const flag = (v: number): Flag => (v ? '1' : '0');
 
