@@ -107,19 +107,25 @@ describe('savePushToken', () => {
   });
 });
 
+/** An Android shell with push and stand-in screens; records the screens shown and the finder's arguments. */
+function shellWithFinder() {
+  const device = new SimulatedDevice({ platformName: 'Android' });
+  const h = harness({ '/tpl/Leer': { text: '<p></p>' } }, device);
+  installUI(h.ctx);
+  installPush(h.ctx);
+  const args: unknown[] = [];
+  h.ctx.morv.controller('Tankstellensuche', () => ({ title: 'Finder', template: 'Leer', viewWillAppear: (a) => args.push(a) }));
+  h.ctx.morv.controller('Startseite', () => ({ title: 'Start', template: 'Leer' }));
+  const shown: string[] = [];
+  h.ctx.bus.on('view.didAppear', (_e, name: string) => shown.push(name));
+  return { device, h, args, shown };
+}
+
 describe('a tapped notification at start', () => {
   it('makes the finder on its station the first screen instead of the home screen', async () => {
     vi.useFakeTimers();
     try {
-      const device = new SimulatedDevice({ platformName: 'Android' });
-      const h = harness({ '/tpl/Leer': { text: '<p></p>' } }, device);
-      installUI(h.ctx);
-      installPush(h.ctx);
-      const args: unknown[] = [];
-      h.ctx.morv.controller('Tankstellensuche', () => ({ title: 'Finder', template: 'Leer', viewWillAppear: (a) => args.push(a) }));
-      h.ctx.morv.controller('Startseite', () => ({ title: 'Start', template: 'Leer' }));
-      const shown: string[] = [];
-      h.ctx.bus.on('view.didAppear', (_e, name: string) => shown.push(name));
+      const { device, h, args, shown } = shellWithFinder();
       h.ctx.morv.registerPush();
       device.pushNotification({ message: 'Preisalarm', additionalData: { foreground: false, station: 'XJ00001' } });
       expect(shown).toEqual([]);
@@ -137,16 +143,8 @@ describe('a notification in the foreground while a modal is open', () => {
   it('shows the alert above the modal and "Anzeigen" opens the finder behind it', async () => {
     vi.useFakeTimers();
     try {
-      const device = new SimulatedDevice({ platformName: 'Android' });
-      const h = harness({ '/tpl/Leer': { text: '<p></p>' } }, device);
-      installUI(h.ctx);
-      installPush(h.ctx);
-      const args: unknown[] = [];
-      h.ctx.morv.controller('Tankstellensuche', () => ({ title: 'Finder', template: 'Leer', viewWillAppear: (a) => args.push(a) }));
-      h.ctx.morv.controller('Startseite', () => ({ title: 'Start', template: 'Leer' }));
+      const { device, h, args, shown } = shellWithFinder();
       h.ctx.morv.controller('Kontakt', () => ({ title: 'Kontakt', template: 'Leer' }));
-      const shown: string[] = [];
-      h.ctx.bus.on('view.didAppear', (_e, name: string) => shown.push(name));
       h.ctx.bus.trigger('app.ready');
       h.ctx.ui.modal('Kontakt');
       vi.advanceTimersByTime(300);
