@@ -14,7 +14,4 @@ export type { AccountActions, AlarmActions, AuthActions, FavouriteActions, Stati
 export interface Actions extends VersionActions, StationActions, UserActions, AuthActions, AccountActions, FavouriteActions, AlarmActions {}
 
 export type ActionName = keyof Actions;
-export type ActionFields<N extends ActionName> = Actions[N]['fields'];
 export type ActionReply<N extends ActionName> = Actions[N]['reply'];
-/** What the app sends: the fields plus `action`. */
-export type ActionRequest<N extends ActionName> = { action: N } & Actions[N]['fields'];

@@ -5,7 +5,6 @@
  */
 
 export type Unsubscribe = () => void;
-export type Listener<T = void> = (value: T) => void;
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
