@@ -18,6 +18,7 @@
  * | `MORV_RESET_MAX_PER_ACCOUNT` | `3`        | password-reset mails per e-mail address within the reset window (further requests get the same reply, no mail) |
  * | `MORV_RESET_WINDOW_SECONDS` | `3600`      | window of the reset limit; also how long a reset link stays valid |
  * | `MORV_COLLECT_HITS_READABLE` | `0`        | `1` offers `GET /collect/hits` (recorded analytics hits), for tests only |
+ * | `MORV_PICTURE_MAX_BYTES` | `2097152`      | largest member or car picture accepted, in bytes of the decoded file |
  *
  * Relative paths are taken from the working directory.
  */
@@ -46,6 +47,7 @@ export interface Config {
   resetMaxPerAccount: number;
   resetWindowSeconds: number;
   collectHitsReadable: boolean;
+  pictureMaxBytes: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -89,6 +91,7 @@ const envSchema = z.object({
   MORV_RESET_MAX_PER_ACCOUNT: positiveInt('3'),
   MORV_RESET_WINDOW_SECONDS: positiveInt('3600'),
   MORV_COLLECT_HITS_READABLE: nonEmpty('0').pipe(z.enum(['0', '1'])),
+  MORV_PICTURE_MAX_BYTES: positiveInt(String(2 * 1024 * 1024)),
 });
 
 /** An origin as browsers send it: scheme, host and port only, lower case. */
@@ -145,5 +148,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     resetMaxPerAccount: e.MORV_RESET_MAX_PER_ACCOUNT,
     resetWindowSeconds: e.MORV_RESET_WINDOW_SECONDS,
     collectHitsReadable: e.MORV_COLLECT_HITS_READABLE === '1',
+    pictureMaxBytes: e.MORV_PICTURE_MAX_BYTES,
   };
 }

@@ -18,8 +18,14 @@ declare module 'fastify' {
 
 export const ENDPOINT_PATHS = ['/app_api/', '/app_api/2.0/'] as const;
 
-/** Upload limits for the multipart actions. */
-const MULTIPART_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 50, fieldSize: 100 * 1024, parts: 51 };
+/**
+ * Upload limits for the multipart actions. A picture travels as a data URI in a text field; one
+ * longer than this is cut to it, which still decodes to more than the picture limit and is refused.
+ */
+function multipartLimits(config: Config) {
+  const pictureField = Math.ceil((config.pictureMaxBytes * 4) / 3) + 1024;
+  return { fileSize: 10 * 1024 * 1024, files: 1, fields: 50, fieldSize: Math.max(100 * 1024, pictureField), parts: 51 };
+}
 
 export interface EndpointOptions {
   config: Config;
@@ -47,7 +53,7 @@ export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions
   });
 
   await app.register(formbody);
-  await app.register(multipart, { attachFieldsToBody: true, limits: MULTIPART_LIMITS });
+  await app.register(multipart, { attachFieldsToBody: true, limits: multipartLimits(opts.config) });
 
   const { db, config } = opts;
 

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
+import { isServablePictureName, PICTURE_SIZES, writeAtomically } from '../pictures/store';
 
-/** Square sizes the app asks member and car pictures in. */
-export const PICTURE_SIZES = ['144x144', '200x200', '288x288', '290x290'] as const;
+export { PICTURE_SIZES };
 
-const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+/** Stored names are never reused, so a picture at an address never changes. */
+export const PICTURE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
 const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -24,7 +26,7 @@ export interface PicturesOptions {
 
 /** The picture type of a valid file name, or undefined for a name that must not be served. */
 export function pictureType(file: string): string | undefined {
-  if (!FILE_NAME.test(file) || file.includes('..')) return undefined;
+  if (!isServablePictureName(file)) return undefined;
   return TYPES[path.extname(file).toLowerCase()];
 }
 
@@ -57,9 +59,9 @@ export async function picturesPlugin(app: FastifyInstance, opts: PicturesOptions
         return undefined;
       });
       if (!data) return reply.callNotFound();
-      await keep(sized, data).catch((err: unknown) => req.log.warn({ err, file }, 'sized picture not kept'));
+      await writeAtomically(sized, data).catch((err: unknown) => req.log.warn({ err, file }, 'sized picture not kept'));
     }
-    return reply.type(type).header('cache-control', 'public, max-age=3600').send(data);
+    return reply.type(type).header('cache-control', PICTURE_CACHE_CONTROL).send(data);
   });
 }
 
@@ -79,12 +81,4 @@ async function resize(original: Buffer, size: string, ext: string): Promise<Buff
   if (ext === '.webp') return img.webp().toBuffer();
   if (ext === '.gif') return img.gif().toBuffer();
   return img.jpeg({ quality: 85 }).toBuffer();
-}
-
-/** Writes through a temporary file so a reader never sees half a picture. */
-async function keep(file: string, data: Buffer): Promise<void> {
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
-  await fs.promises.writeFile(tmp, data);
-  await fs.promises.rename(tmp, file);
 }

@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  formatByteLimit,
+  type PictureSettings,
+  PICTURE_SIZES,
+  pictureSettings,
+  removePicture,
+  storePicture,
+} from '../src/pictures/store';
+import { startTestService, tempDir, type TestService } from './helpers';
+
+const YELLOW = { r: 251, g: 186, b: 0 };
+
+function solid(width: number, height: number) {
+  return sharp({ create: { width, height, channels: 3, background: YELLOW } });
+}
+
+async function jpegWithExif(width = 640, height = 480): Promise<Buffer> {
+  return solid(width, height)
+    .jpeg()
+    .withExif({ IFD0: { Make: 'Probe', Copyright: 'Jemand' } })
+    .toBuffer();
+}
+
+const uri = (data: Buffer, type = 'image/jpeg') => `data:${type};base64,${data.toString('base64')}`;
+
+/** Every file below the folder, as paths relative to it. */
+function filesIn(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+    .sort();
+}
+
+describe('storing a picture', () => {
+  let settings: PictureSettings;
+  beforeEach(() => {
+    settings = { dir: path.join(tempDir('morv-pictures-'), 'pictures'), maxBytes: 2 * 1024 * 1024 };
+  });
+  afterEach(() => fs.rmSync(path.dirname(settings.dir), { recursive: true, force: true }));
+
+  it('keeps a JPEG under a new name with a square copy per size and without its metadata', async () => {
+    const original = await jpegWithExif();
+    expect((await sharp(original).metadata()).exif).toBeDefined();
+
+    const name = await storePicture(settings, uri(original));
+
+    expect(name).toMatch(/^[a-f0-9]{32}\.jpg$/);
+    expect(filesIn(settings.dir)).toEqual([name, ...PICTURE_SIZES.map((s) => path.join(s, name))].sort());
+    for (const size of PICTURE_SIZES) {
+      const meta = await sharp(path.join(settings.dir, size, name)).metadata();
+      expect(`${meta.width}x${meta.height}`).toBe(size);
+      expect(meta.format).toBe('jpeg');
+      expect(meta.exif).toBeUndefined();
+    }
+    expect((await sharp(path.join(settings.dir, name)).metadata()).exif).toBeUndefined();
+  });
+
+  it('keeps a PNG as PNG, whatever type the data URI claims', async () => {
+    const png = await solid(300, 200).png().toBuffer();
+    const name = await storePicture(settings, uri(png, 'image/jpeg'));
+    expect(name).toMatch(/^[a-f0-9]{32}\.png$/);
+    expect((await sharp(path.join(settings.dir, '290x290', name)).metadata()).format).toBe('png');
+  });
+
+  it('never gives two pictures the same name', async () => {
+    const data = uri(await solid(20, 20).png().toBuffer());
+    const names = await Promise.all([1, 2, 3].map(() => storePicture(settings, data)));
+    expect(new Set(names).size).toBe(3);
+  });
+
+  it('shrinks a large original to 1024 pixels on its longer side', async () => {
+    const name = await storePicture(settings, uri(await solid(3000, 1500).jpeg().toBuffer()));
+    const meta = await sharp(path.join(settings.dir, name)).metadata();
+    expect([meta.width, meta.height]).toEqual([1024, 512]);
+  });
+
+  const NOT_A_PICTURE = 'Das Bild konnte nicht gelesen werden. Bitte wähle ein Foto im Format JPEG oder PNG.';
+
+  it.each([
+    ['plain text', async () => 'kein Bild'],
+    ['a data URI of text', async () => uri(Buffer.from('Hallo Welt'), 'image/png')],
+    ['a data URI that is not Base64', async () => 'data:image/jpeg;base64,%%%%'],
+    ['an empty data URI', async () => 'data:image/jpeg;base64,'],
+    ['a GIF picture', async () => uri(await solid(10, 10).gif().toBuffer(), 'image/gif')],
+    ['a WebP picture', async () => uri(await solid(10, 10).webp().toBuffer(), 'image/webp')],
+    [
+      'an SVG drawing',
+      async () =>
+        uri(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), 'image/svg+xml'),
+    ],
+    ['a JPEG cut off after its header', async () => uri((await jpegWithExif()).subarray(0, 400))],
+    ['a data URI without the base64 marker', async () => `data:image/jpeg,${(await jpegWithExif()).toString('base64')}`],
+  ])('refuses %s and stores nothing', async (_case, make) => {
+    await expect(storePicture(settings, await make())).rejects.toMatchObject({ msg: NOT_A_PICTURE });
+    expect(filesIn(settings.dir)).toEqual([]);
+  });
+
+  it('refuses a picture larger than the limit, naming the limit, and stores nothing', async () => {
+    const data = await jpegWithExif();
+    settings.maxBytes = data.length - 1;
+    await expect(storePicture(settings, uri(data))).rejects.toMatchObject({
+      msg: `Das Bild ist zu groß. Bitte wähle ein Foto bis ${formatByteLimit(data.length - 1)}.`,
+    });
+    expect(filesIn(settings.dir)).toEqual([]);
+    settings.maxBytes = data.length;
+    await expect(storePicture(settings, uri(data))).resolves.toMatch(/\.jpg$/);
+  });
+
+  it.each([
+    [2 * 1024 * 1024, '2 MB'],
+    [1.5 * 1024 * 1024, '1,5 MB'],
+    [500 * 1024, '500 KB'],
+    [100, '1 KB'],
+  ])('writes a limit of %i bytes as %s', (bytes, text) => {
+    expect(formatByteLimit(bytes)).toBe(text);
+  });
+
+  it('removes a picture with all its copies, sizes added later included', async () => {
+    const keep = await storePicture(settings, uri(await solid(20, 20).png().toBuffer()));
+    const gone = await storePicture(settings, uri(await solid(20, 20).png().toBuffer()));
+    fs.mkdirSync(path.join(settings.dir, '64x64'));
+    fs.writeFileSync(path.join(settings.dir, '64x64', gone), 'old copy');
+
+    await removePicture(settings, gone);
+
+    expect(filesIn(settings.dir)).toEqual([keep, ...PICTURE_SIZES.map((s) => path.join(s, keep))].sort());
+  });
+
+  it.each(['', '../morv.sqlite', '..', 'sub/name.jpg'])('removes nothing for the name "%s"', async (name) => {
+    fs.mkdirSync(settings.dir, { recursive: true });
+    fs.writeFileSync(path.join(path.dirname(settings.dir), 'morv.sqlite'), 'db');
+    await removePicture(settings, name);
+    expect(fs.existsSync(path.join(path.dirname(settings.dir), 'morv.sqlite'))).toBe(true);
+  });
+});
+
+describe('stored pictures over HTTP', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  it.each(PICTURE_SIZES)('serves the %s copy for a year, as names never repeat', async (size) => {
+    const name = await storePicture(pictureSettings(svc.config), uri(await jpegWithExif()));
+    const res = await fetch(`${svc.url}/img/${size}/${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect(`${meta.width}x${meta.height}`).toBe(size);
+  });
+});
