@@ -2,11 +2,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import type { DestinationStream } from 'pino';
 import { actions as allActions } from './actions';
-import { markerPlugin } from './actions/marker';
+import { markerPlugin } from './http/marker';
 import type { ActionDefinition } from './actions/types';
 import type { Config } from './config';
 import type { Db } from './db/database';
-import { geocoderPlugin } from './geocoder';
+import { geocoderPlugin } from './http/geocoder';
 import { installAccountRoutes } from './http/account';
 import { hasAppDist, registerAppFiles } from './http/appFiles';
 import { endpointPlugin } from './http/endpoint';
@@ -15,7 +15,7 @@ import { MSG } from './http/errors';
 import { registerOriginCheck } from './http/origin';
 import { picturesPlugin } from './http/pictures';
 import { loggerOptions } from './logging';
-import { defaultMarkerFile, staticMapPlugin } from './staticmap';
+import { defaultMarkerFile, staticMapPlugin } from './http/staticmap';
 
 export interface BuildServerOptions {
   config: Config;

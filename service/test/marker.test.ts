@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MARKER_HEIGHT, markerSvg } from '../src/actions/marker';
+import { MARKER_HEIGHT, markerSvg } from '../src/http/marker';
 import { priceFor, pricesFor } from '../src/prices';
 import { startTestService, type TestService } from './helpers';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { DEMO_MEMBERS, generateStations, seedIfEmpty } from '../src/db/seed';
-import { stationTable } from '../src/stationRecord';
+import { stationTable } from '../src/db/stations';
 import { tempDir } from './helpers';
 import fs from 'node:fs';
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseStaticMapQuery, project } from '../src/staticmap';
+import { parseStaticMapQuery, project } from '../src/http/staticmap';
 import { startTestService, type TestService } from './helpers';
 
 const MARKER = 'icon:http://127.0.0.1:8080/images/MORV_TS_marker_small.png|50.11,8.68';

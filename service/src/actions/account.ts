@@ -6,7 +6,7 @@ import { createSession, hashToken } from '../auth/sessions';
 import type { Db } from '../db/database';
 import { ActionError, MSG } from '../http/errors';
 import { queueMail } from '../mail/outbox';
-import { buildUserRecord } from '../userRecord';
+import { buildUserRecord } from '../db/userRecord';
 import { emailField, passwordField, tokenField } from './fields';
 import { type ActionContext, defineAction } from './types';
 

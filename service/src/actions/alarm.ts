@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { PRICE_CODES } from '../../../contract/records';
 import { ActionError, MSG } from '../http/errors';
-import { buildUserRecord } from '../userRecord';
+import { buildUserRecord } from '../db/userRecord';
 import { tokenField } from './fields';
 import { type ActionContext, defineAction } from './types';
 

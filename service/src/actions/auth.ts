@@ -3,7 +3,7 @@ import { accountKey, clearAttempts, countAttempts, recordAttempt, secondsUntilFr
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords';
 import { createSession } from '../auth/sessions';
 import { ActionError, MSG } from '../http/errors';
-import { buildUserRecord } from '../userRecord';
+import { buildUserRecord } from '../db/userRecord';
 import { emailField, passwordField } from './fields';
 import { defineAction } from './types';
 

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { SippoMember } from '../../../contract/actions/favourites';
 import type { Db } from '../db/database';
 import { ActionError, MSG } from '../http/errors';
-import { buildUserRecord } from '../userRecord';
+import { buildUserRecord } from '../db/userRecord';
 import { tokenField } from './fields';
 import { type ActionContext, defineAction } from './types';
 

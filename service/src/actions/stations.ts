@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { MSG } from '../http/errors';
-import { stationTable } from '../stationRecord';
-import { buildUserRecord } from '../userRecord';
+import { stationTable } from '../db/stations';
+import { buildUserRecord } from '../db/userRecord';
 import { integerText, tokenField } from './fields';
 import { defineAction } from './types';
 

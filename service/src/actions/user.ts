@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ActionError, MSG } from '../http/errors';
-import { buildUserRecord } from '../userRecord';
+import { buildUserRecord } from '../db/userRecord';
 import { tokenField } from './fields';
 import { defineAction } from './types';
 

@@ -1,6 +1,6 @@
-import type { AlarmRecord, FavouriteStation, Flag, UserRecord } from '../../contract/records';
-import type { Db } from './db/database';
-import { pricesFor } from './prices';
+import type { AlarmRecord, FavouriteStation, Flag, UserRecord } from '../../../contract/records';
+import type { Db } from './database';
+import { pricesFor } from '../prices';
 
 interface MemberRow {
   id: number;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp, { type OverlayOptions } from 'sharp';
 import { feature } from 'topojson-client';
-import type { Db } from './db/database';
+import type { Db } from '../db/database';
 
 /**
  * Static map pictures in the usual query form (`size=WxH`, `scale`, `zoom`, `center`,
