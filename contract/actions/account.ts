@@ -31,7 +31,7 @@ export interface AccountActions {
   /** A message to the operator from the contact form; no login needed. */
   sendKontakt: {
     method: 'POST';
-    fields: { salutation: string; vorname: string; nachname: string; email: string; betreff: string; message: string };
+    fields: { salutation: 'Herr' | 'Frau'; vorname: string; nachname: string; email: string; betreff: string; message: string };
     reply: { status: 'success'; msg: string };
   };
   /**

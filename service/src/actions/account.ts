@@ -3,10 +3,21 @@ import { z } from 'zod';
 import { accountKey, countAttempts, recordAttempt } from '../auth/attempts';
 import { hashPassword } from '../auth/passwords';
 import { createSession, hashToken } from '../auth/sessions';
+import { addContactMessage } from '../db/contact';
 import type { Db } from '../db/database';
+import {
+  addPasswordReset,
+  applyPasswordReset,
+  confirmEmailLink,
+  createMember,
+  emailRegistered,
+  memberByEmail,
+  passwordReset,
+  setPushTokens,
+} from '../db/members';
+import { buildUserRecord } from '../db/userRecord';
 import { ActionError, MSG } from '../http/errors';
 import { queueMail } from '../mail/outbox';
-import { buildUserRecord } from '../db/userRecord';
 import { emailField, passwordField, tokenField } from './fields';
 import { type ActionContext, defineAction } from './types';
 
@@ -34,14 +45,6 @@ function newToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
-/** A user name nobody can have typed, until the member chooses one in the profile completion. */
-function placeholderUsername(db: Db): string {
-  for (;;) {
-    const name = `SIPPO-${randomBytes(4).toString('hex').toUpperCase()}`;
-    if (!db.prepare('SELECT 1 FROM members WHERE username = ?').get(name)) return name;
-  }
-}
-
 const single = (max: number) => z.string().max(max);
 const required = (max: number) => z.string().min(1).max(max);
 
@@ -50,8 +53,7 @@ function link(ctx: ActionContext, path: string, token: string): string {
 }
 
 export const accountActions = [
-  defineAction({
-    name: 'register',
+  defineAction('register', {
     methods: ['POST'],
     schema: z.object({
       email: emailField,
@@ -63,29 +65,12 @@ export const accountActions = [
       if (!EMAIL_PATTERN.test(email)) throw new ActionError(400, ACCOUNT_MSG.emailInvalid);
       if (password !== password2) throw new ActionError(400, ACCOUNT_MSG.passwordsDiffer);
       if (agb !== '1') throw new ActionError(400, ACCOUNT_MSG.consentMissing);
-      if (ctx.db.prepare('SELECT 1 FROM members WHERE email = ?').get(email)) {
-        throw new ActionError(409, ACCOUNT_MSG.emailTaken);
-      }
+      if (emailRegistered(ctx.db, email)) throw new ActionError(409, ACCOUNT_MSG.emailTaken);
       const passwordHash = await hashPassword(password);
-      const at = ctx.now.getTime();
       const confirmation = newToken();
-      let memberId: number;
-      try {
-        memberId = ctx.db.transaction(() => {
-          const result = ctx.db
-            .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, ?, ?, ?)')
-            .run(email, passwordHash, placeholderUsername(ctx.db), at);
-          const id = Number(result.lastInsertRowid);
-          ctx.db
-            .prepare('INSERT INTO email_confirmations (token_hash, member_id, created_at) VALUES (?, ?, ?)')
-            .run(confirmation.hash, id, at);
-          return id;
-        })();
-      } catch (err) {
-        // Two registrations of one address at the same moment: the second meets the unique index.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ActionError(409, ACCOUNT_MSG.emailTaken);
-        throw err;
-      }
+      // Null also when another registration of the address won the race while the hash was made.
+      const memberId = createMember(ctx.db, { email, passwordHash, confirmationHash: confirmation.hash, at: ctx.now.getTime() });
+      if (memberId === null) throw new ActionError(409, ACCOUNT_MSG.emailTaken);
       const token = createSession(ctx.db, memberId, ctx.now);
       const user = buildUserRecord(ctx.db, memberId, ctx.now);
       if (!user) throw new ActionError(500, MSG.generic);
@@ -112,17 +97,14 @@ export const accountActions = [
     },
   }),
 
-  defineAction({
-    name: 'restorePassword',
+  defineAction('restorePassword', {
     methods: ['POST'],
     schema: z.object({ email: emailField }),
     handler(ctx, { email }) {
       const reply = { status: 'success' as const, msg: ACCOUNT_MSG.resetRequested };
       // The same reply in every case below, so the action does not tell which addresses exist.
       if (!EMAIL_PATTERN.test(email)) return reply;
-      const member = ctx.db.prepare('SELECT id, email FROM members WHERE email = ?').get(email) as
-        | { id: number; email: string }
-        | undefined;
+      const member = memberByEmail(ctx.db, email);
       if (!member) return reply;
       const key = accountKey(member.email);
       const { resetMaxPerAccount, resetWindowSeconds } = ctx.config;
@@ -133,9 +115,7 @@ export const accountActions = [
       recordAttempt(ctx.db, 'reset-mail', key, ctx.now);
       const reset = newToken();
       const at = ctx.now.getTime();
-      ctx.db
-        .prepare('INSERT INTO password_resets (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(reset.hash, member.id, at, at + resetWindowSeconds * 1000);
+      addPasswordReset(ctx.db, member.id, reset.hash, at, at + resetWindowSeconds * 1000);
       queueMail(
         ctx.db,
         ctx.log,
@@ -160,8 +140,7 @@ export const accountActions = [
     },
   }),
 
-  defineAction({
-    name: 'savePushToken',
+  defineAction('savePushToken', {
     methods: ['POST'],
     schema: z.object({ ios: single(4096), token: tokenField.optional().default('') }),
     handler(ctx, { ios, token }) {
@@ -170,8 +149,7 @@ export const accountActions = [
     },
   }),
 
-  defineAction({
-    name: 'saveGCMToken',
+  defineAction('saveGCMToken', {
     methods: ['POST'],
     schema: z.object({ gcm: single(4096), token: tokenField.optional().default('') }),
     handler(ctx, { gcm, token }) {
@@ -180,8 +158,7 @@ export const accountActions = [
     },
   }),
 
-  defineAction({
-    name: 'sendKontakt',
+  defineAction('sendKontakt', {
     methods: ['POST'],
     schema: z.object({
       salutation: z.enum(['Herr', 'Frau']),
@@ -193,12 +170,7 @@ export const accountActions = [
     }),
     handler(ctx, input) {
       if (!EMAIL_PATTERN.test(input.email)) throw new ActionError(400, ACCOUNT_MSG.contactInvalidEmail);
-      ctx.db
-        .prepare(
-          `INSERT INTO contact_messages (salutation, vorname, nachname, email, betreff, message, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(input.salutation, input.vorname, input.nachname, input.email, input.betreff, input.message, ctx.now.getTime());
+      addContactMessage(ctx.db, input, ctx.now.getTime());
       queueMail(
         ctx.db,
         ctx.log,
@@ -226,37 +198,21 @@ export const accountActions = [
  */
 function storePushToken(ctx: ActionContext, token: string, tokens: { ios_token: string; gcm_token: string }): void {
   if (token === '') return;
-  const memberId = ctx.requireMember(token);
-  const has = tokens.ios_token !== '' || tokens.gcm_token !== '' ? 1 : 0;
-  ctx.db
-    .prepare('UPDATE members SET ios_token = ?, gcm_token = ?, push_token = ? WHERE id = ?')
-    .run(tokens.ios_token, tokens.gcm_token, has, memberId);
+  setPushTokens(ctx.db, ctx.requireMember(token), tokens);
 }
 
 /** Sets a new password through a reset link; false when the link is unknown, used or expired. */
 export async function resetPassword(db: Db, token: string, password: string, now: Date): Promise<boolean> {
   if (!/^[0-9a-f]{64}$/.test(token)) return false;
-  const hash = hashToken(token);
-  const row = db.prepare('SELECT member_id, expires_at, used_at FROM password_resets WHERE token_hash = ?').get(hash) as
-    | { member_id: number; expires_at: number; used_at: number | null }
-    | undefined;
+  const row = passwordReset(db, hashToken(token));
   if (!row || row.used_at !== null || row.expires_at <= now.getTime()) return false;
-  const passwordHash = await hashPassword(password);
-  db.transaction(() => {
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, row.member_id);
-    db.prepare('UPDATE password_resets SET used_at = ? WHERE member_id = ? AND used_at IS NULL').run(now.getTime(), row.member_id);
-    // Whoever knew the old password is signed out everywhere.
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(row.member_id);
-  })();
+  applyPasswordReset(db, row.member_id, await hashPassword(password), now.getTime());
   return true;
 }
 
 /** Marks the address of a confirmation link as confirmed; false for an unknown link. */
 export function confirmEmail(db: Db, token: string, now: Date): boolean {
   if (!/^[0-9a-f]{64}$/.test(token)) return false;
-  const result = db
-    .prepare('UPDATE email_confirmations SET confirmed_at = COALESCE(confirmed_at, ?) WHERE token_hash = ?')
-    .run(now.getTime(), hashToken(token));
-  return result.changes > 0;
+  return confirmEmailLink(db, hashToken(token), now.getTime());
 }
 

@@ -3,6 +3,7 @@ import { accountKey, clearAttempts, countAttempts, recordAttempt, secondsUntilFr
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords';
 import { createSession } from '../auth/sessions';
 import { ActionError, MSG } from '../http/errors';
+import { memberForLogin } from '../db/members';
 import { buildUserRecord } from '../db/userRecord';
 import { emailField, passwordField } from './fields';
 import { defineAction } from './types';
@@ -10,8 +11,7 @@ import { defineAction } from './types';
 export const TOO_MANY_LOGINS = 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte versuche es später erneut.';
 
 export const authActions = [
-  defineAction({
-    name: 'login',
+  defineAction('login', {
     methods: ['POST'],
     // Both fields are taken exactly as typed: no trimming.
     schema: z.object({ email: emailField, password: passwordField }),
@@ -23,9 +23,7 @@ export const authActions = [
         const wait = secondsUntilFree(ctx.db, 'login-account', key, window, ctx.now);
         throw new ActionError(429, TOO_MANY_LOGINS, { 'retry-after': String(wait) });
       }
-      const member = ctx.db.prepare('SELECT id, password_hash FROM members WHERE email = ?').get(email) as
-        | { id: number; password_hash: string }
-        | undefined;
+      const member = memberForLogin(ctx.db, email);
       // Verify against a throwaway hash for unknown addresses so both refusals look alike.
       const ok = await verifyPassword(password, member?.password_hash ?? (await dummyPasswordHash()));
       if (!member || !ok) {

@@ -1,10 +1,12 @@
 import { z } from 'zod';
 import type { SippoMember } from '../../../contract/actions/favourites';
+import { addFavourite, membersAtStation, removeFavourite } from '../db/favourites';
+import { stationExists } from '../db/stations';
 import type { Db } from '../db/database';
-import { ActionError, MSG } from '../http/errors';
-import { buildUserRecord } from '../db/userRecord';
-import { tokenField } from './fields';
-import { type ActionContext, defineAction } from './types';
+import { ActionError } from '../http/errors';
+import { stationNumberField, tokenField } from './fields';
+import { defineAction } from './types';
+import { userReply } from './userReply';
 
 export const MAX_FAVOURITES = 2;
 
@@ -15,89 +17,48 @@ export const FAVOURITE_MSG = {
   notAFavourite: 'Diese Tankstelle ist keine Deiner Stammtankstellen.',
 } as const;
 
-const stationNumber = z.string().regex(/^XJ\d{5}$/);
-
 function requireStation(db: Db, number: string): void {
-  if (!db.prepare('SELECT 1 FROM stations WHERE station_number = ?').get(number)) {
-    throw new ActionError(404, FAVOURITE_MSG.unknownStation);
-  }
-}
-
-function favouritesOf(db: Db, memberId: number): { station_number: string; position: number }[] {
-  return db
-    .prepare('SELECT station_number, position FROM favourites WHERE member_id = ? ORDER BY position, created_at, station_number')
-    .all(memberId) as { station_number: string; position: number }[];
-}
-
-function userReply(ctx: ActionContext, memberId: number) {
-  const user = buildUserRecord(ctx.db, memberId, ctx.now);
-  if (!user) throw new ActionError(401, MSG.sessionExpired);
-  return { status: 'success' as const, user };
-}
-
-/** Drops a favourite and the member's price alarm on it: an alarm lies on a favourite only. */
-function dropFavourite(db: Db, memberId: number, number: string): void {
-  db.prepare('DELETE FROM favourites WHERE member_id = ? AND station_number = ?').run(memberId, number);
-  db.prepare('DELETE FROM alarms WHERE member_id = ? AND station_number = ?').run(memberId, number);
+  if (!stationExists(db, number)) throw new ActionError(404, FAVOURITE_MSG.unknownStation);
 }
 
 export const favouriteActions = [
-  defineAction({
-    name: 'getSippo',
+  defineAction('getSippo', {
     methods: ['GET', 'POST'],
-    schema: z.object({ station_number: stationNumber, token: tokenField }),
+    schema: z.object({ station_number: stationNumberField, token: tokenField }),
     handler(ctx, { station_number, token }) {
       ctx.requireMember(token);
       requireStation(ctx.db, station_number);
-      const rows = ctx.db
-        .prepare(
-          `SELECT m.id, m.picture, m.username FROM favourites f
-             JOIN members m ON m.id = f.member_id
-            WHERE f.station_number = ? AND m.flag_private = 0
-            ORDER BY f.created_at, m.id`,
-        )
-        .all(station_number) as { id: number; picture: string; username: string }[];
-      const sippo: SippoMember[] = rows.map((r) => ({ id: String(r.id), picture: r.picture, username: r.username }));
+      const sippo: SippoMember[] = membersAtStation(ctx.db, station_number).map((m) => ({
+        id: String(m.id),
+        picture: m.picture,
+        username: m.username,
+      }));
       return { status: 'success', sippo };
     },
   }),
-  defineAction({
-    name: 'setStation',
+  defineAction('setStation', {
     methods: ['POST'],
     schema: z.object({
-      station_number: stationNumber,
-      oldStation: z.union([stationNumber, z.literal('')]).optional().default(''),
+      station_number: stationNumberField,
+      oldStation: z.union([stationNumberField, z.literal('')]).optional().default(''),
       token: tokenField,
     }),
     handler(ctx, { station_number, oldStation, token }) {
       const memberId = ctx.requireMember(token);
       requireStation(ctx.db, station_number);
-      ctx.db.transaction(() => {
-        const current = favouritesOf(ctx.db, memberId);
-        if (current.some((f) => f.station_number === station_number)) return;
-        let position = current.reduce((max, f) => Math.max(max, f.position + 1), 0);
-        if (oldStation !== '') {
-          const old = current.find((f) => f.station_number === oldStation);
-          if (!old) throw new ActionError(409, FAVOURITE_MSG.notAFavourite);
-          dropFavourite(ctx.db, memberId, oldStation);
-          position = old.position;
-        } else if (current.length >= MAX_FAVOURITES) {
-          throw new ActionError(409, FAVOURITE_MSG.tooMany);
-        }
-        ctx.db
-          .prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, ?, ?)')
-          .run(memberId, station_number, position, ctx.now.getTime());
-      })();
+      const change = { station: station_number, oldStation, max: MAX_FAVOURITES, at: ctx.now.getTime() };
+      const result = addFavourite(ctx.db, memberId, change);
+      if (result === 'not-a-favourite') throw new ActionError(409, FAVOURITE_MSG.notAFavourite);
+      if (result === 'too-many') throw new ActionError(409, FAVOURITE_MSG.tooMany);
       return userReply(ctx, memberId);
     },
   }),
-  defineAction({
-    name: 'removeStation',
+  defineAction('removeStation', {
     methods: ['POST'],
-    schema: z.object({ station_number: stationNumber, token: tokenField }),
+    schema: z.object({ station_number: stationNumberField, token: tokenField }),
     handler(ctx, { station_number, token }) {
       const memberId = ctx.requireMember(token);
-      ctx.db.transaction(() => dropFavourite(ctx.db, memberId, station_number))();
+      removeFavourite(ctx.db, memberId, station_number);
       return userReply(ctx, memberId);
     },
   }),

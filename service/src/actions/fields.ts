@@ -9,6 +9,9 @@ export const emailField = z.string().min(1).max(254);
 
 export const passwordField = z.string().min(1).max(1024);
 
+/** The key of a station everywhere: "XJ" and five digits. */
+export const stationNumberField = z.string().regex(/^XJ\d{5}$/);
+
 /** A decimal integer text; the empty text counts as absent. */
 export const integerText = (maxDigits = 16) =>
   z

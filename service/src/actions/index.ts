@@ -3,12 +3,11 @@ import { alarmActions } from './alarm';
 import { authActions } from './auth';
 import { favouriteActions } from './favourites';
 import { stationActions } from './stations';
-import type { ActionDefinition } from './types';
 import { userActions } from './user';
 import { versionActions } from './version';
 
 /** Every action family of the endpoint; a new family adds its list here. */
-export const actions: readonly ActionDefinition[] = [
+export const actions = [
   ...versionActions,
   ...stationActions,
   ...userActions,
@@ -16,4 +15,4 @@ export const actions: readonly ActionDefinition[] = [
   ...favouriteActions,
   ...accountActions,
   ...alarmActions,
-];
+] as const;

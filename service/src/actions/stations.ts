@@ -1,13 +1,12 @@
 import { z } from 'zod';
-import { MSG } from '../http/errors';
 import { stationTable } from '../db/stations';
 import { buildUserRecord } from '../db/userRecord';
+import { MSG } from '../http/errors';
 import { integerText, tokenField } from './fields';
 import { defineAction } from './types';
 
 export const stationActions = [
-  defineAction({
-    name: 'getStationData',
+  defineAction('getStationData', {
     methods: ['POST'],
     schema: z.object({
       // Sent by the app but not needed: the reply is always the whole table.

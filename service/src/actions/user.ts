@@ -1,18 +1,12 @@
 import { z } from 'zod';
-import { ActionError, MSG } from '../http/errors';
-import { buildUserRecord } from '../db/userRecord';
 import { tokenField } from './fields';
 import { defineAction } from './types';
+import { userReply } from './userReply';
 
 export const userActions = [
-  defineAction({
-    name: 'getUserData',
+  defineAction('getUserData', {
     methods: ['POST'],
     schema: z.object({ token: tokenField }),
-    handler(ctx, { token }) {
-      const user = buildUserRecord(ctx.db, ctx.requireMember(token), ctx.now);
-      if (!user) throw new ActionError(401, MSG.sessionExpired);
-      return { status: 'success', user };
-    },
+    handler: (ctx, { token }) => userReply(ctx, ctx.requireMember(token)),
   }),
 ];

@@ -3,8 +3,7 @@ import { MSG } from '../http/errors';
 import { defineAction } from './types';
 
 export const versionActions = [
-  defineAction({
-    name: 'check_version',
+  defineAction('check_version', {
     methods: ['GET', 'POST'],
     schema: z.object({ version: z.string().max(64) }),
     handler(ctx, { version }) {

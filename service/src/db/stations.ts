@@ -31,3 +31,17 @@ export function stationTable(db: Db): StationTable {
   for (const row of rows) table[row.station_number] = stationRecordFromRow(row);
   return table;
 }
+
+export function stationExists(db: Db, stationNumber: string): boolean {
+  return db.prepare('SELECT 1 FROM stations WHERE station_number = ?').get(stationNumber) !== undefined;
+}
+
+/** Where the stations stand, with their postal codes and towns, ordered by station number. */
+export function stationPlaces(db: Db): { zip: string; city: string; lat: number; lng: number }[] {
+  return db.prepare('SELECT zip, city, lat, lng FROM stations ORDER BY station_number').all() as {
+    zip: string;
+    city: string;
+    lat: number;
+    lng: number;
+  }[];
+}

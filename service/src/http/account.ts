@@ -5,6 +5,7 @@ import { confirmEmail, resetPassword } from '../actions/account';
 import { TOO_MANY_LOGINS } from '../actions/auth';
 import { countAttempts, recordAttempt, secondsUntilFree } from '../auth/attempts';
 import type { Config } from '../config';
+import { addHit, allHits } from '../db/analytics';
 import type { Db } from '../db/database';
 import { ENDPOINT_PATHS } from './endpoint';
 import { collectFields } from './fields';
@@ -87,19 +88,13 @@ export async function installAccountRoutes(app: FastifyInstance, opts: AccountRo
   app.post('/collect', async (req, reply) => {
     const parsed = hitSchema.safeParse(req.body);
     if (!parsed.success) return reply.code(400).header('cache-control', 'no-store').send({ msg: 'Ungültige Eingabe.' });
-    const h = parsed.data;
-    db.prepare(
-      'INSERT INTO analytics_hits (received_at, tracking_id, type, category, action, page) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(Date.now(), h.tid, h.t, h.ec, h.ea, h.dp);
+    addHit(db, parsed.data, Date.now());
     return reply.code(204).header('cache-control', 'no-store').send();
   });
 
   app.get('/collect/hits', async (_req, reply) => {
     if (!config.collectHitsReadable) return reply.code(404).header('cache-control', 'no-store').send({ msg: 'Nicht gefunden.' });
-    const hits = db
-      .prepare('SELECT received_at, tracking_id, type, category, action, page FROM analytics_hits ORDER BY id')
-      .all();
-    return reply.header('cache-control', 'no-store').send({ hits });
+    return reply.header('cache-control', 'no-store').send({ hits: allHits(db) });
   });
 
   app.get('/bestaetigen', async (req, reply) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PRICE_CODES, type PriceCode } from '../../../contract/records';
 import type { Db } from '../db/database';
+import { stationExists } from '../db/stations';
 import { pricesFor } from '../prices';
 
 /**
@@ -74,7 +75,7 @@ export async function markerPlugin(app: FastifyInstance, opts: { db: Db }): Prom
     if (typeof station !== 'string' || !/^XJ\d{5}$/.test(station)) {
       return reply.code(400).type('application/json; charset=utf-8').send({ msg: 'Ungültige Eingabe: station.' });
     }
-    if (!opts.db.prepare('SELECT 1 FROM stations WHERE station_number = ?').get(station)) {
+    if (!stationExists(opts.db, station)) {
       return reply.code(404).type('application/json; charset=utf-8').send({ msg: 'Diese Tankstelle gibt es nicht.' });
     }
     return reply

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp, { type OverlayOptions } from 'sharp';
 import { feature } from 'topojson-client';
 import type { Db } from '../db/database';
+import { stationPlaces } from '../db/stations';
 
 /**
  * Static map pictures in the usual query form (`size=WxH`, `scale`, `zoom`, `center`,
@@ -236,7 +237,7 @@ export async function staticMapPlugin(app: FastifyInstance, opts: StaticMapOptio
   } catch {
     marker = undefined;
   }
-  const places = () => opts.db.prepare('SELECT lat, lng, city FROM stations').all() as MapPlace[];
+  const places = (): MapPlace[] => stationPlaces(opts.db);
 
   app.get('/staticmap', async (req, reply) => {
     const parsed = parseStaticMapQuery((req.query ?? {}) as Record<string, unknown>);

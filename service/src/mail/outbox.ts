@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
+import { addMail } from '../db/outbox';
 
 export interface Mail {
   to: string;
@@ -14,10 +15,7 @@ export interface Mail {
  * because reset and confirmation links are secrets.
  */
 export function queueMail(db: Db, log: FastifyBaseLogger, mail: Mail, now: Date): number {
-  const result = db
-    .prepare('INSERT INTO outbox (recipient, subject, body, reply_to, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mail.to, mail.subject, mail.body, mail.replyTo ?? '', now.getTime());
-  const id = Number(result.lastInsertRowid);
+  const id = addMail(db, { ...mail, replyTo: mail.replyTo ?? '' }, now.getTime());
   log.info({ outbox: id, recipient: mail.to, subject: mail.subject }, 'mail queued in the outbox (not sent)');
   return id;
 }

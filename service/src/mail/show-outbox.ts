@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../config';
+import { latestMails } from '../db/outbox';
 
 const config = loadConfig();
 const file = path.join(config.dataDir, 'morv.sqlite');
@@ -12,9 +13,7 @@ if (!existsSync(file)) {
 }
 const count = Math.max(1, Math.min(100, Number(process.argv[2] ?? 5) || 5));
 const db = new Database(file, { readonly: true, fileMustExist: true });
-const rows = db
-  .prepare('SELECT id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?')
-  .all(count) as Array<{ id: number; recipient: string; subject: string; body: string; created_at: number }>;
+const rows = latestMails(db, count);
 if (rows.length === 0) console.log('The outbox is empty.');
 for (const r of rows.reverse()) {
   console.log(`#${r.id}  ${new Date(r.created_at).toISOString()}  an ${r.recipient}\nBetreff: ${r.subject}\n\n${r.body}\n${'-'.repeat(60)}`);
