@@ -1,6 +1,7 @@
 import { accountActions } from './account';
 import { alarmActions } from './alarm';
 import { authActions } from './auth';
+import { carActions } from './cars';
 import { favouriteActions } from './favourites';
 import { stationActions } from './stations';
 import type { ActionDefinition } from './types';
@@ -16,4 +17,5 @@ export const actions: readonly ActionDefinition[] = [
   ...favouriteActions,
   ...accountActions,
   ...alarmActions,
+  ...carActions,
 ];
