@@ -70,8 +70,90 @@ export interface FavouriteStation {
   prices: Record<PriceCode, PriceText>;
 }
 
-/** A car of the member's car log; its fields are owned by the car log actions. */
-export type CarRecord = Record<string, unknown>;
+/** Fuels a car may run on: the four price codes and the fuels the chain sells no price for. */
+export type CarFuelType = 'L003' | 'L005' | 'L004' | 'L001' | 'CNG' | 'LPG' | 'Hybrid';
+
+/** In the order the car editor offers them. */
+export const CAR_FUEL_TYPES: readonly CarFuelType[] = ['L003', 'L005', 'L004', 'L001', 'CNG', 'LPG', 'Hybrid'];
+
+/** "0" means not given. */
+export type Transmission = '0' | 'manual' | 'semiautomatic' | 'automatic';
+
+export const TRANSMISSIONS: readonly Transmission[] = ['0', 'manual', 'semiautomatic', 'automatic'];
+
+export type PowerType = 'ps' | 'kw';
+
+/** A car of the member's car log, as it comes in the user record's `cars`. */
+export interface CarRecord {
+  /** The car's key, as text. */
+  id: string;
+  /** File name of the car's photo (`img/<size>/<picture>`), empty when there is none. */
+  picture: string;
+  brand_name: string;
+  model_name: string;
+  fuel_type: CarFuelType;
+  transmission: Transmission;
+  /** Engine power with two decimals ("110.00"); "0" when not given. */
+  power: string;
+  /** Unit of `power`. */
+  power_type: PowerType;
+  /** Four-digit year; "0000" when not given. */
+  construction_year: string;
+  /** Odometer reading in km with one decimal ("123456.0"); empty when not given. */
+  km: string;
+  /** Tyre pressures with two decimals ("2.20"); empty when not given. */
+  pressure_front: string;
+  pressure_back: string;
+  oil: string;
+  /** Due dates as "YYYY-MM-DD"; empty when not given. */
+  hu: string;
+  oilcheck: string;
+  insurance: string;
+  tax: string;
+  comment: string;
+}
+
+/** Category of the fuelings in the car log. */
+export const FUEL_CATEGORY = 'Kraftstoff';
+
+/** Categories of the other costs, as the expense editor offers them. */
+export const EXPENSE_CATEGORIES = ['Steuer', 'Versicherung', 'Pflege', 'Werkstatt', 'sonstiges'] as const;
+
+/** One entry of a car's log: a fueling (category "Kraftstoff") or another cost. */
+export interface ExpenseEntry {
+  /** The entry's key, as text. */
+  id: string;
+  /** "YYYY-MM-DD". */
+  expense_date: string;
+  /** Odometer reading in km on that day. */
+  mileage: number;
+  /** "Kraftstoff" for fuelings, else one of EXPENSE_CATEGORIES (older entries may hold other texts). */
+  expense_type: string;
+  /** Total price in euros. */
+  price: number;
+  /** Litres bought; 0 for other costs. */
+  amount: number;
+  /** Price code of the fuel bought; empty for other costs. */
+  fuel_type: string;
+  /** Remark of a cost; empty for fuelings. */
+  comment: string;
+}
+
+/** A car's log with the service's figures. */
+export interface CarExpenses {
+  /** The fuelings, oldest first. */
+  fuel: ExpenseEntry[];
+  /** Every entry, fuelings included, oldest first. */
+  expense: ExpenseEntry[];
+  /** Litres per 100 km; 0 with fewer than two fuelings. */
+  fuelaverage: number;
+  /** Euros spent on fuel. */
+  fueltotal: number;
+  /** Euros of all entries, fuelings included. */
+  expensetotal: number;
+  /** Euros per month over the months from the first entry to the last, both included. */
+  expenseaverage: number;
+}
 
 /** A friend of the member. */
 export interface FriendRecord {

@@ -48,7 +48,10 @@ describe('getUserData', () => {
     for (const f of FLAGS) expect(['0', '1']).toContain(user[f]);
     for (const t of TEXTS) expect(typeof user[t]).toBe('string');
     expect(user).toMatchObject({ email: ANNA, salutation: 'Frau', firstname: 'Anna', username: 'anna_s' });
-    expect(user.cars).toEqual([]);
+    expect(user.cars.map((c) => `${c.brand_name} ${c.model_name}`)).toEqual([
+      'Volkswagen Golf Variant 2.0 TDI',
+      'Fiat 500 1.2',
+    ]);
     expect(user.friends).toEqual([]);
     expect(user.events).toEqual([]);
     // Only a login hands out a token; a wrong one here would log the app out.

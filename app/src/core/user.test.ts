@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CarRecord } from '../../../contract/records';
 import { harness, settle } from '../testing/harness';
 
 const root = () => document.getElementById('app') as HTMLElement;
@@ -86,7 +87,7 @@ describe('User', () => {
   ])('logs out after %s', async (_name, answer) => {
     const h = harness({ getUserData: answer });
     h.ctx.user.setToken('tok');
-    h.ctx.user.setData('cars', [{}]);
+    h.ctx.user.setData('cars', [{ id: '1' } as CarRecord]);
     await expect(h.ctx.user.update()).rejects.toBeDefined();
     expect(h.ctx.user.isLoggedIn()).toBe(false);
     expect(h.ctx.user.getData('cars')).toBeUndefined();

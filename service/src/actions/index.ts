@@ -1,6 +1,7 @@
 import { accountActions } from './account';
 import { alarmActions } from './alarm';
 import { authActions } from './auth';
+import { carActions } from './cars';
 import { favouriteActions } from './favourites';
 import { stationActions } from './stations';
 import { userActions } from './user';
@@ -15,4 +16,5 @@ export const actions = [
   ...favouriteActions,
   ...accountActions,
   ...alarmActions,
+  ...carActions,
 ] as const;

@@ -159,4 +159,56 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 3,
+    name: 'cars and their log',
+    sql: `
+      CREATE TABLE cars (
+        id                INTEGER PRIMARY KEY,
+        member_id         INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        picture           TEXT NOT NULL DEFAULT '',
+        brand_name        TEXT NOT NULL,
+        model_name        TEXT NOT NULL,
+        fuel_type         TEXT NOT NULL CHECK (fuel_type IN ('L003', 'L005', 'L004', 'L001', 'CNG', 'LPG', 'Hybrid')),
+        transmission      TEXT NOT NULL DEFAULT '0' CHECK (transmission IN ('0', 'manual', 'semiautomatic', 'automatic')),
+        power             TEXT NOT NULL DEFAULT '0',        -- "110.00"; "0" not given
+        power_type        TEXT NOT NULL DEFAULT 'ps' CHECK (power_type IN ('ps', 'kw')),
+        construction_year TEXT NOT NULL DEFAULT '0000' CHECK (construction_year GLOB '[0-9][0-9][0-9][0-9]'),
+        km                TEXT NOT NULL DEFAULT '',         -- "123456.0"; empty not given
+        pressure_front    TEXT NOT NULL DEFAULT '',
+        pressure_back     TEXT NOT NULL DEFAULT '',
+        oil               TEXT NOT NULL DEFAULT '',
+        hu                TEXT NOT NULL DEFAULT '',         -- due dates "YYYY-MM-DD" or empty
+        oilcheck          TEXT NOT NULL DEFAULT '',
+        insurance         TEXT NOT NULL DEFAULT '',
+        tax               TEXT NOT NULL DEFAULT '',
+        comment           TEXT NOT NULL DEFAULT '',
+        created_at        INTEGER NOT NULL,
+        updated_at        INTEGER NOT NULL,
+        UNIQUE (id, member_id)
+      ) STRICT;
+      CREATE INDEX cars_member ON cars(member_id);
+
+      -- Fuelings (expense_type 'Kraftstoff') and every other cost of a car. Money in cents and
+      -- litres in hundredths, so that totals add up exactly.
+      CREATE TABLE expenses (
+        id           INTEGER PRIMARY KEY,
+        member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        car_id       INTEGER NOT NULL,
+        expense_date TEXT NOT NULL CHECK (expense_date GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]'),
+        mileage      REAL NOT NULL DEFAULT 0 CHECK (mileage >= 0),
+        expense_type TEXT NOT NULL,
+        price_cents  INTEGER NOT NULL CHECK (price_cents >= 0),
+        amount_cl    INTEGER NOT NULL DEFAULT 0 CHECK (amount_cl >= 0),
+        fuel_type    TEXT NOT NULL DEFAULT '',
+        comment      TEXT NOT NULL DEFAULT '',
+        created_at   INTEGER NOT NULL,
+        updated_at   INTEGER NOT NULL,
+        -- An entry always belongs to a car of the same member.
+        FOREIGN KEY (car_id, member_id) REFERENCES cars(id, member_id) ON DELETE CASCADE
+      ) STRICT;
+      CREATE INDEX expenses_car_date ON expenses(car_id, expense_date);
+      CREATE INDEX expenses_member ON expenses(member_id);
+    `,
+  },
 ];

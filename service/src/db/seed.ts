@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/passwords';
 import type { AlarmRecord, StationRecord } from '../../../contract/records';
 import type { Db } from './database';
 import { createRng, hash32, type Rng } from './prng';
+import { seedDemoCars } from './seedCars';
 import {
   BACKSHOP,
   FIRST_NAMES,
@@ -282,6 +283,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string, now: Date = new 
     for (const s of stations) insertStation.run({ ...s, hours: JSON.stringify(s.hours) });
 
     DEMO_MEMBERS.forEach((m, i) => insertMember(db, m, hashes[i] ?? '', stations, at));
+    seedDemoCars(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);
     seeded = true;
   })();

@@ -1,4 +1,5 @@
 import type { AlarmRecord, FavouriteStation, Flag, UserRecord } from '../../../contract/records';
+import { listCars } from './cars';
 import type { Db } from './database';
 import { pricesFor } from '../prices';
 
@@ -82,7 +83,7 @@ export function buildUserRecord(db: Db, memberId: number, now: Date): UserRecord
     town: m.town,
     picture: m.picture,
     stations,
-    cars: [],
+    cars: listCars(db, memberId),
     friends: [],
     events: [],
   };
