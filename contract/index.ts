@@ -7,6 +7,7 @@ import type { UserActions } from './actions/user';
 import type { VersionActions } from './actions/version';
 
 export * from './records';
+export * from './scan';
 export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common';
 export type { AccountActions, AlarmActions, AuthActions, FavouriteActions, StationActions, UserActions, VersionActions };
 
