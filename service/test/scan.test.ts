@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logCollector, startTestService, type TestService } from './helpers';
+import { logCollector, startTestService, tempDir, type TestService } from './helpers';
 import { expectedReading, RECEIPTS, renderReceipt, type ReceiptSpec } from './support/receipts';
 
 const SCAN = '/app_api/ocr/scan.php';
@@ -111,6 +113,28 @@ describe('receipt scanner without tesseract', { timeout: 30_000 }, () => {
       });
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('receipt scanner with a recognition that hangs', { timeout: 30_000 }, () => {
+  it('stops it after the time-out and says so', async () => {
+    const dir = tempDir('morv-hanging-ocr-');
+    const program = path.join(dir, 'tesseract');
+    // Knows its German data, then never answers a recognition.
+    fs.writeFileSync(program, '#!/bin/sh\nif [ "$1" = "--list-langs" ]; then echo deu; exit 0; fi\nexec sleep 60\n', { mode: 0o755 });
+    const service = await startTestService({ env: { MORV_TESSERACT: program, MORV_SCAN_TIMEOUT_SECONDS: '1' } });
+    try {
+      const started = Date.now();
+      const res = await upload(service, await renderReceipt(RECEIPTS[0] as ReceiptSpec));
+      expect(await res.json()).toEqual({
+        status: 'failure',
+        msg: 'Das Auslesen des Tankbelegs hat zu lange gedauert. Bitte versuche es erneut.',
+      });
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      await service.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
