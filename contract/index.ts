@@ -8,6 +8,7 @@ import type { UserActions } from './actions/user';
 import type { VersionActions } from './actions/version';
 
 export * from './records';
+export * from './scan';
 export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common';
 export type { CarFields } from './actions/cars';
 export type { AccountActions, AlarmActions, AuthActions, CarActions, FavouriteActions, StationActions, UserActions, VersionActions };

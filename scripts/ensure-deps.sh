@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: npm packages from the lock file and, for the browser tests,
-# Debian's Chromium (only as root, with apt).
+# Installs what a fresh machine lacks: npm packages from the lock file, Debian's tesseract with its
+# German data for receipt scans and, for the browser tests, Debian's Chromium (apt only as root).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,5 +17,16 @@ if [ "${1:-}" = "--browser" ] && [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chr
   else
     echo "Chromium is missing: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH." >&2
     exit 1
+  fi
+fi
+
+# Receipt scans need Debian's tesseract with its German data; the service runs without them and says so.
+if ! command -v "${MORV_TESSERACT:-tesseract}" >/dev/null 2>&1 || ! "${MORV_TESSERACT:-tesseract}" --list-langs 2>/dev/null | grep -qx deu; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing tesseract-ocr and tesseract-ocr-deu from Debian…"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq tesseract-ocr tesseract-ocr-deu >/dev/null
+  else
+    echo "tesseract-ocr with tesseract-ocr-deu is missing: receipt scans stay unavailable (Debian: apt-get install tesseract-ocr tesseract-ocr-deu)." >&2
   fi
 fi

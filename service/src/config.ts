@@ -19,6 +19,10 @@
  * | `MORV_RESET_WINDOW_SECONDS` | `3600`      | window of the reset limit; also how long a reset link stays valid |
  * | `MORV_COLLECT_HITS_READABLE` | `0`        | `1` offers `GET /collect/hits` (recorded analytics hits), for tests only |
  * | `MORV_PICTURE_MAX_BYTES` | `2097152`      | largest member or car picture accepted, in bytes of the decoded file |
+ * | `MORV_TESSERACT`     | `tesseract`        | the text recognition program (Debian: tesseract-ocr with tesseract-ocr-deu) |
+ * | `MORV_SCAN_MAX_BYTES` | `8388608`         | largest receipt photo accepted, in bytes |
+ * | `MORV_SCAN_TIMEOUT_SECONDS` | `20`        | longest a recognition may run before it is stopped |
+ * | `MORV_SCAN_CONCURRENCY` | `2`             | recognitions running at once; further ones wait their turn |
  *
  * Relative paths are taken from the working directory.
  */
@@ -48,6 +52,10 @@ export interface Config {
   resetWindowSeconds: number;
   collectHitsReadable: boolean;
   pictureMaxBytes: number;
+  tesseractCommand: string;
+  scanMaxBytes: number;
+  scanTimeoutSeconds: number;
+  scanConcurrency: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -92,6 +100,10 @@ const envSchema = z.object({
   MORV_RESET_WINDOW_SECONDS: positiveInt('3600'),
   MORV_COLLECT_HITS_READABLE: nonEmpty('0').pipe(z.enum(['0', '1'])),
   MORV_PICTURE_MAX_BYTES: positiveInt(String(2 * 1024 * 1024)),
+  MORV_TESSERACT: nonEmpty('tesseract'),
+  MORV_SCAN_MAX_BYTES: positiveInt('8388608'),
+  MORV_SCAN_TIMEOUT_SECONDS: positiveInt('20'),
+  MORV_SCAN_CONCURRENCY: positiveInt('2'),
 });
 
 /** An origin as browsers send it: scheme, host and port only, lower case. */
@@ -149,5 +161,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     resetWindowSeconds: e.MORV_RESET_WINDOW_SECONDS,
     collectHitsReadable: e.MORV_COLLECT_HITS_READABLE === '1',
     pictureMaxBytes: e.MORV_PICTURE_MAX_BYTES,
+    tesseractCommand: e.MORV_TESSERACT,
+    scanMaxBytes: e.MORV_SCAN_MAX_BYTES,
+    scanTimeoutSeconds: e.MORV_SCAN_TIMEOUT_SECONDS,
+    scanConcurrency: e.MORV_SCAN_CONCURRENCY,
   };
 }

@@ -13,6 +13,7 @@ import { endpointPlugin } from './http/endpoint';
 import { handleError } from './http/errorHandler';
 import { MSG } from './http/errors';
 import { registerOriginCheck } from './http/origin';
+import { scanPlugin } from './http/scan';
 import { picturesPlugin } from './http/pictures';
 import { loggerOptions } from './logging';
 import { defaultMarkerFile, staticMapPlugin } from './http/staticmap';
@@ -55,6 +56,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   await app.register(markerPlugin, { db });
   await app.register(geocoderPlugin, { db });
   await app.register(staticMapPlugin, { db, markerFile: defaultMarkerFile(config.appDist) });
+  await app.register(scanPlugin, { config });
   await app.register(endpointPlugin, { config, db, actions: opts.actions ?? allActions });
 
   const serveApp = hasAppDist(config.appDist);
