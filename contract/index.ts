@@ -2,16 +2,19 @@ import type { AccountActions } from './actions/account';
 import type { AlarmActions } from './actions/alarm';
 import type { AuthActions } from './actions/auth';
 import type { FavouriteActions } from './actions/favourites';
+import type { ProfileActions } from './actions/profile';
 import type { StationActions } from './actions/stations';
 import type { UserActions } from './actions/user';
 import type { VersionActions } from './actions/version';
 
 export * from './records';
 export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common';
-export type { AccountActions, AlarmActions, AuthActions, FavouriteActions, StationActions, UserActions, VersionActions };
+export type { AccountActions, AlarmActions, AuthActions, FavouriteActions, ProfileActions, StationActions, UserActions, VersionActions };
+export type { FieldMessages, FormRefusal, SettingKey, VerificationReply } from './actions/profile';
+export { SETTING_KEYS } from './actions/profile';
 
 /** Every action of the service by name. A new action family adds its interface here. */
-export interface Actions extends VersionActions, StationActions, UserActions, AuthActions, AccountActions, FavouriteActions, AlarmActions {}
+export interface Actions extends VersionActions, StationActions, UserActions, AuthActions, AccountActions, FavouriteActions, AlarmActions, ProfileActions {}
 
 export type ActionName = keyof Actions;
 export type ActionReply<N extends ActionName> = Actions[N]['reply'];

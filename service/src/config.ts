@@ -18,6 +18,10 @@
  * | `MORV_RESET_MAX_PER_ACCOUNT` | `3`        | password-reset mails per e-mail address within the reset window (further requests get the same reply, no mail) |
  * | `MORV_RESET_WINDOW_SECONDS` | `3600`      | window of the reset limit; also how long a reset link stays valid |
  * | `MORV_COLLECT_HITS_READABLE` | `0`        | `1` offers `GET /collect/hits` (recorded analytics hits), for tests only |
+ * | `MORV_PHONE_CODE_TTL_SECONDS` | `600`     | how long a mobile number's verification code stays valid |
+ * | `MORV_PHONE_CODE_MAX_ATTEMPTS` | `5`      | wrong entries of one code before it is void |
+ * | `MORV_PHONE_CODE_RESEND_SECONDS` | `60`   | least time between two codes for one member |
+ * | `MORV_ALARM_CHECK_SECONDS` | `300`        | how often the price alarms are checked against the prices |
  *
  * Relative paths are taken from the working directory.
  */
@@ -46,6 +50,10 @@ export interface Config {
   resetMaxPerAccount: number;
   resetWindowSeconds: number;
   collectHitsReadable: boolean;
+  phoneCodeTtlSeconds: number;
+  phoneCodeMaxAttempts: number;
+  phoneCodeResendSeconds: number;
+  alarmCheckSeconds: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -89,6 +97,10 @@ const envSchema = z.object({
   MORV_RESET_MAX_PER_ACCOUNT: positiveInt('3'),
   MORV_RESET_WINDOW_SECONDS: positiveInt('3600'),
   MORV_COLLECT_HITS_READABLE: nonEmpty('0').pipe(z.enum(['0', '1'])),
+  MORV_PHONE_CODE_TTL_SECONDS: positiveInt('600'),
+  MORV_PHONE_CODE_MAX_ATTEMPTS: positiveInt('5'),
+  MORV_PHONE_CODE_RESEND_SECONDS: positiveInt('60'),
+  MORV_ALARM_CHECK_SECONDS: positiveInt('300'),
 });
 
 /** An origin as browsers send it: scheme, host and port only, lower case. */
@@ -145,5 +157,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     resetMaxPerAccount: e.MORV_RESET_MAX_PER_ACCOUNT,
     resetWindowSeconds: e.MORV_RESET_WINDOW_SECONDS,
     collectHitsReadable: e.MORV_COLLECT_HITS_READABLE === '1',
+    phoneCodeTtlSeconds: e.MORV_PHONE_CODE_TTL_SECONDS,
+    phoneCodeMaxAttempts: e.MORV_PHONE_CODE_MAX_ATTEMPTS,
+    phoneCodeResendSeconds: e.MORV_PHONE_CODE_RESEND_SECONDS,
+    alarmCheckSeconds: e.MORV_ALARM_CHECK_SECONDS,
   };
 }

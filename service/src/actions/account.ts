@@ -94,6 +94,7 @@ export const accountActions = [
         ctx.log,
         {
           to: email,
+          memberId,
           subject: 'MORV SIPPO Bestätigung',
           body: [
             'Hallo,',

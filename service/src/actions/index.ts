@@ -2,6 +2,7 @@ import { accountActions } from './account';
 import { alarmActions } from './alarm';
 import { authActions } from './auth';
 import { favouriteActions } from './favourites';
+import { profileActions } from './profile';
 import { stationActions } from './stations';
 import type { ActionDefinition } from './types';
 import { userActions } from './user';
@@ -16,4 +17,5 @@ export const actions: readonly ActionDefinition[] = [
   ...favouriteActions,
   ...accountActions,
   ...alarmActions,
+  ...profileActions,
 ];

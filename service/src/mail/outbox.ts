@@ -6,6 +6,15 @@ export interface Mail {
   subject: string;
   body: string;
   replyTo?: string;
+  /** The member the mail is for, so that deleting the member drops it from the queue. */
+  memberId?: number;
+}
+
+export interface Sms {
+  /** The mobile number as the member entered it. */
+  to: string;
+  text: string;
+  memberId: number;
 }
 
 /**
@@ -15,9 +24,25 @@ export interface Mail {
  */
 export function queueMail(db: Db, log: FastifyBaseLogger, mail: Mail, now: Date): number {
   const result = db
-    .prepare('INSERT INTO outbox (recipient, subject, body, reply_to, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mail.to, mail.subject, mail.body, mail.replyTo ?? '', now.getTime());
+    .prepare(
+      `INSERT INTO outbox (recipient, subject, body, reply_to, created_at, channel, member_id)
+       VALUES (?, ?, ?, ?, ?, 'mail', ?)`,
+    )
+    .run(mail.to, mail.subject, mail.body, mail.replyTo ?? '', now.getTime(), mail.memberId ?? null);
   const id = Number(result.lastInsertRowid);
   log.info({ outbox: id, recipient: mail.to, subject: mail.subject }, 'mail queued in the outbox (not sent)');
+  return id;
+}
+
+/** SMS go to the same outbox with the channel "sms"; the text stays out of the log (codes are secrets). */
+export function queueSms(db: Db, log: FastifyBaseLogger, sms: Sms, now: Date): number {
+  const result = db
+    .prepare(
+      `INSERT INTO outbox (recipient, subject, body, created_at, channel, member_id)
+       VALUES (?, '', ?, ?, 'sms', ?)`,
+    )
+    .run(sms.to, sms.text, now.getTime(), sms.memberId);
+  const id = Number(result.lastInsertRowid);
+  log.info({ outbox: id, channel: 'sms' }, 'SMS queued in the outbox (not sent)');
   return id;
 }

@@ -1,4 +1,4 @@
-// Prints the newest mails of the outbox: `npm run outbox [count]`.
+// Prints the newest mails and SMS of the outbox: `npm run outbox [count]`.
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -13,10 +13,11 @@ if (!existsSync(file)) {
 const count = Math.max(1, Math.min(100, Number(process.argv[2] ?? 5) || 5));
 const db = new Database(file, { readonly: true, fileMustExist: true });
 const rows = db
-  .prepare('SELECT id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?')
-  .all(count) as Array<{ id: number; recipient: string; subject: string; body: string; created_at: number }>;
+  .prepare('SELECT id, channel, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?')
+  .all(count) as Array<{ id: number; channel: string; recipient: string; subject: string; body: string; created_at: number }>;
 if (rows.length === 0) console.log('The outbox is empty.');
 for (const r of rows.reverse()) {
-  console.log(`#${r.id}  ${new Date(r.created_at).toISOString()}  an ${r.recipient}\nBetreff: ${r.subject}\n\n${r.body}\n${'-'.repeat(60)}`);
+  const head = r.channel === 'sms' ? `SMS an ${r.recipient}` : `an ${r.recipient}\nBetreff: ${r.subject}`;
+  console.log(`#${r.id}  ${new Date(r.created_at).toISOString()}  ${head}\n\n${r.body}\n${'-'.repeat(60)}`);
 }
 db.close();
