@@ -3,6 +3,7 @@ import type { AlarmActions } from './actions/alarm';
 import type { AuthActions } from './actions/auth';
 import type { CarActions } from './actions/cars';
 import type { FavouriteActions } from './actions/favourites';
+import type { ProfileActions } from './actions/profile';
 import type { StationActions } from './actions/stations';
 import type { UserActions } from './actions/user';
 import type { VersionActions } from './actions/version';
@@ -11,10 +12,21 @@ export * from './records';
 export * from './scan';
 export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common';
 export type { CarFields } from './actions/cars';
-export type { AccountActions, AlarmActions, AuthActions, CarActions, FavouriteActions, StationActions, UserActions, VersionActions };
+export type { AccountActions, AlarmActions, AuthActions, CarActions, FavouriteActions, ProfileActions, StationActions, UserActions, VersionActions };
+export type { FieldMessages, FormRefusal, SettingKey, VerificationReply } from './actions/profile';
+export { SETTING_KEYS } from './actions/profile';
 
 /** Every action of the service by name. A new action family adds its interface here. */
-export interface Actions extends VersionActions, StationActions, UserActions, AuthActions, AccountActions, FavouriteActions, AlarmActions, CarActions {}
+export interface Actions
+  extends VersionActions,
+    StationActions,
+    UserActions,
+    AuthActions,
+    AccountActions,
+    FavouriteActions,
+    AlarmActions,
+    CarActions,
+    ProfileActions {}
 
 export type ActionName = keyof Actions;
 export type ActionReply<N extends ActionName> = Actions[N]['reply'];

@@ -23,6 +23,10 @@
  * | `MORV_SCAN_MAX_BYTES` | `8388608`         | largest receipt photo accepted, in bytes |
  * | `MORV_SCAN_TIMEOUT_SECONDS` | `20`        | longest a recognition may run before it is stopped |
  * | `MORV_SCAN_CONCURRENCY` | `2`             | recognitions running at once; further ones wait their turn |
+ * | `MORV_PHONE_CODE_TTL_SECONDS` | `600`     | how long a mobile number's verification code stays valid |
+ * | `MORV_PHONE_CODE_MAX_ATTEMPTS` | `5`      | wrong entries of one code before it is void |
+ * | `MORV_PHONE_CODE_RESEND_SECONDS` | `60`   | least time between two codes for one member |
+ * | `MORV_ALARM_CHECK_SECONDS` | `300`        | how often the price alarms are checked against the prices |
  *
  * Relative paths are taken from the working directory.
  */
@@ -56,6 +60,10 @@ export interface Config {
   scanMaxBytes: number;
   scanTimeoutSeconds: number;
   scanConcurrency: number;
+  phoneCodeTtlSeconds: number;
+  phoneCodeMaxAttempts: number;
+  phoneCodeResendSeconds: number;
+  alarmCheckSeconds: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -104,6 +112,10 @@ const envSchema = z.object({
   MORV_SCAN_MAX_BYTES: positiveInt('8388608'),
   MORV_SCAN_TIMEOUT_SECONDS: positiveInt('20'),
   MORV_SCAN_CONCURRENCY: positiveInt('2'),
+  MORV_PHONE_CODE_TTL_SECONDS: positiveInt('600'),
+  MORV_PHONE_CODE_MAX_ATTEMPTS: positiveInt('5'),
+  MORV_PHONE_CODE_RESEND_SECONDS: positiveInt('60'),
+  MORV_ALARM_CHECK_SECONDS: positiveInt('300'),
 });
 
 /** An origin as browsers send it: scheme, host and port only, lower case. */
@@ -165,5 +177,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     scanMaxBytes: e.MORV_SCAN_MAX_BYTES,
     scanTimeoutSeconds: e.MORV_SCAN_TIMEOUT_SECONDS,
     scanConcurrency: e.MORV_SCAN_CONCURRENCY,
+    phoneCodeTtlSeconds: e.MORV_PHONE_CODE_TTL_SECONDS,
+    phoneCodeMaxAttempts: e.MORV_PHONE_CODE_MAX_ATTEMPTS,
+    phoneCodeResendSeconds: e.MORV_PHONE_CODE_RESEND_SECONDS,
+    alarmCheckSeconds: e.MORV_ALARM_CHECK_SECONDS,
   };
 }

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { openDatabase } from './db/database';
+import { startPriceAlarmJob } from './alarms/delivery';
 import { seedIfEmpty } from './db/seed';
 import { buildServer } from './server';
 
@@ -28,12 +29,14 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   console.log(`MORV service listening on http://${displayHost(config.host)}:${port}/`);
+  const alarmJob = startPriceAlarmJob(db, app.log, config.alarmCheckSeconds);
 
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    alarmJob.stop();
     app
       .close()
       .catch((err: unknown) => app.log.error({ err }, 'close failed'))

@@ -79,6 +79,7 @@ export const accountActions = [
         ctx.log,
         {
           to: email,
+          memberId,
           subject: 'MORV SIPPO Bestätigung',
           body: [
             'Hallo,',

@@ -3,6 +3,7 @@ import { alarmActions } from './alarm';
 import { authActions } from './auth';
 import { carActions } from './cars';
 import { favouriteActions } from './favourites';
+import { profileActions } from './profile';
 import { stationActions } from './stations';
 import { userActions } from './user';
 import { versionActions } from './version';
@@ -17,4 +18,5 @@ export const actions = [
   ...accountActions,
   ...alarmActions,
   ...carActions,
+  ...profileActions,
 ] as const;

@@ -211,4 +211,44 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX expenses_member ON expenses(member_id);
     `,
   },
+  {
+    version: 4,
+    name: 'message channels, phone verification codes, price alarm deliveries, push outbox',
+    sql: `
+      -- Mail and SMS share the outbox; a row names its member (if any) so a deleted member's queue goes too.
+      ALTER TABLE outbox ADD COLUMN channel TEXT NOT NULL DEFAULT 'mail' CHECK (channel IN ('mail', 'sms'));
+      ALTER TABLE outbox ADD COLUMN member_id INTEGER REFERENCES members(id) ON DELETE CASCADE;
+      CREATE INDEX outbox_member ON outbox(member_id);
+
+      -- One pending code per member; only a salted SHA-256 of the code is kept.
+      CREATE TABLE phone_verifications (
+        member_id    INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+        mobile_phone TEXT NOT NULL,
+        code_salt    TEXT NOT NULL,
+        code_hash    TEXT NOT NULL CHECK (length(code_hash) = 64),
+        attempts     INTEGER NOT NULL DEFAULT 0,
+        created_at   INTEGER NOT NULL,
+        expires_at   INTEGER NOT NULL
+      ) STRICT;
+
+      -- Whether the member's alarm is in a hit (price at or below the wish) and when that hit was delivered.
+      CREATE TABLE alarm_hits (
+        member_id        INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+        alarm_updated_at INTEGER NOT NULL,
+        in_hit           INTEGER NOT NULL DEFAULT 0 CHECK (in_hit IN (0, 1)),
+        delivered_at     INTEGER
+      ) STRICT;
+
+      -- Push messages the service would send; like the mail outbox, nothing leaves the machine.
+      CREATE TABLE push_outbox (
+        id           INTEGER PRIMARY KEY,
+        member_id    INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        platform     TEXT NOT NULL CHECK (platform IN ('ios', 'android')),
+        device_token TEXT NOT NULL,
+        payload      TEXT NOT NULL,             -- JSON: message, additionalData { foreground, station }
+        created_at   INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX push_outbox_member ON push_outbox(member_id);
+    `,
+  },
 ];

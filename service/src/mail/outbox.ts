@@ -1,12 +1,21 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
-import { addMail } from '../db/outbox';
+import { addMessage } from '../db/outbox';
 
 export interface Mail {
   to: string;
   subject: string;
   body: string;
   replyTo?: string;
+  /** The member the mail is for, so that deleting the member drops it from the queue. */
+  memberId?: number;
+}
+
+export interface Sms {
+  /** The mobile number as the member entered it. */
+  to: string;
+  text: string;
+  memberId: number;
 }
 
 /**
@@ -15,7 +24,22 @@ export interface Mail {
  * because reset and confirmation links are secrets.
  */
 export function queueMail(db: Db, log: FastifyBaseLogger, mail: Mail, now: Date): number {
-  const id = addMail(db, { ...mail, replyTo: mail.replyTo ?? '' }, now.getTime());
+  const id = addMessage(
+    db,
+    { channel: 'mail', to: mail.to, subject: mail.subject, body: mail.body, replyTo: mail.replyTo ?? '', memberId: mail.memberId ?? null },
+    now.getTime(),
+  );
   log.info({ outbox: id, recipient: mail.to, subject: mail.subject }, 'mail queued in the outbox (not sent)');
+  return id;
+}
+
+/** SMS go to the same outbox with the channel "sms"; the text stays out of the log (codes are secrets). */
+export function queueSms(db: Db, log: FastifyBaseLogger, sms: Sms, now: Date): number {
+  const id = addMessage(
+    db,
+    { channel: 'sms', to: sms.to, subject: '', body: sms.text, replyTo: '', memberId: sms.memberId },
+    now.getTime(),
+  );
+  log.info({ outbox: id, channel: 'sms' }, 'SMS queued in the outbox (not sent)');
   return id;
 }

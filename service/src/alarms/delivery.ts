@@ -1,0 +1,173 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { PriceCode } from '../../../contract/records';
+import { type DueAlarm, queuePush, saveHitState, validAlarms } from '../db/alarmDelivery';
+import type { Db } from '../db/database';
+import { queueMail, queueSms } from '../mail/outbox';
+import { priceFor } from '../prices';
+
+export type Channel = 'push' | 'sms' | 'mail';
+
+export const FUEL_NAMES: Record<PriceCode, string> = {
+  L001: 'Super Plus',
+  L003: 'Diesel',
+  L004: 'Super',
+  L005: 'Super E10',
+};
+
+/**
+ * The member's channel: push once a device is registered; SMS when chosen and the number is
+ * verified; e-mail otherwise (also when SMS is chosen without a verified number).
+ */
+export function channelOf(m: Pick<DueAlarm, 'push_token' | 'ios_token' | 'gcm_token' | 'flag_sms' | 'flag_phone_verified' | 'mobile_phone'>): Channel {
+  if (m.push_token && (m.ios_token !== '' || m.gcm_token !== '')) return 'push';
+  if (m.flag_sms && m.flag_phone_verified && m.mobile_phone !== '') return 'sms';
+  return 'mail';
+}
+
+const berlin = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Berlin',
+  weekday: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** Minutes since local midnight of "H:MM", "HH:MM" or "HH:MM:SS"; undefined when unreadable. */
+function minutesOf(time: string): number | undefined {
+  const m = /^(\d{1,2}):(\d{2})/.exec(time.trim());
+  if (!m) return undefined;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  return h < 24 && min < 60 ? h * 60 + min : undefined;
+}
+
+/** Whether `at` lies in the alarm's window of that day in Germany (Monday–Friday or weekend), edges included. */
+export function withinAlarmTimes(alarm: Pick<DueAlarm, 'weekday_start' | 'weekday_end' | 'weekend_start' | 'weekend_end'>, at: Date): boolean {
+  const parts = Object.fromEntries(berlin.formatToParts(at).map((p) => [p.type, p.value]));
+  const weekend = parts.weekday === 'Sat' || parts.weekday === 'Sun';
+  const start = minutesOf(weekend ? alarm.weekend_start : alarm.weekday_start);
+  const end = minutesOf(weekend ? alarm.weekend_end : alarm.weekday_end);
+  if (start === undefined || end === undefined) return false;
+  const now = (Number(parts.hour) % 24) * 60 + Number(parts.minute);
+  // A window past midnight (22:00–06:00) wraps.
+  return start <= end ? now >= start && now <= end : now >= start || now <= end;
+}
+
+const euros = (price: string) => `${Number(price.replace(',', '.')).toFixed(3).replace('.', ',')} €`;
+
+export interface AlarmMessage {
+  subject: string;
+  text: string;
+}
+
+export function alarmMessage(a: DueAlarm, current: string): AlarmMessage {
+  const fuel = FUEL_NAMES[a.fueltype];
+  const station = `${a.street}, ${a.zip} ${a.city}`;
+  return {
+    subject: `MORV Preisalarm: ${fuel} für ${euros(current)}`,
+    text: `MORV Preisalarm: ${fuel} kostet an der MORV Tankstelle ${station} jetzt ${euros(current)} (Dein Wunschpreis: ${euros(a.price)}).`,
+  };
+}
+
+export interface Delivery {
+  memberId: number;
+  channel: Channel;
+  station: string;
+  price: string;
+}
+
+/**
+ * One round of the price alarm delivery at `now`. An alarm is hit while its fuel costs at most the
+ * desired price; a hit is delivered once, within the alarm's times (a hit that began outside them
+ * is delivered when they begin, if it still lasts). The hit ends when the price rises above the
+ * wish again, and saving the alarm anew starts afresh.
+ */
+export function deliverPriceAlarms(db: Db, log: FastifyBaseLogger, now: Date): Delivery[] {
+  const deliveries: Delivery[] = [];
+  for (const alarm of validAlarms(db, Math.floor(now.getTime() / 1000))) {
+    const wish = Number(alarm.price.replace(',', '.'));
+    const current = priceFor(alarm.station_number, alarm.fueltype, now);
+    const hit = Number.isFinite(wish) && Number(current) <= wish;
+    const fresh = alarm.hit_alarm_updated_at !== alarm.updated_at;
+    const inHit = !fresh && alarm.in_hit === 1;
+    if (!hit) {
+      if (inHit || fresh) saveHitState(db, alarm.member_id, alarm.updated_at, false);
+      continue;
+    }
+    if (inHit || !withinAlarmTimes(alarm, now)) continue;
+    db.transaction(() => {
+      const channel = send(db, log, alarm, current, now);
+      saveHitState(db, alarm.member_id, alarm.updated_at, true, now.getTime());
+      deliveries.push({ memberId: alarm.member_id, channel, station: alarm.station_number, price: current });
+    })();
+  }
+  return deliveries;
+}
+
+function send(db: Db, log: FastifyBaseLogger, alarm: DueAlarm, current: string, now: Date): Channel {
+  const message = alarmMessage(alarm, current);
+  const channel = channelOf(alarm);
+  if (channel === 'push') {
+    const android = alarm.gcm_token !== '';
+    queuePush(
+      db,
+      {
+        memberId: alarm.member_id,
+        platform: android ? 'android' : 'ios',
+        deviceToken: android ? alarm.gcm_token : alarm.ios_token,
+        // As the app receives it; the device sets `foreground` on arrival.
+        payload: { message: message.text, additionalData: { foreground: false, station: alarm.station_number } },
+      },
+      now,
+    );
+    log.info({ member: alarm.member_id, channel }, 'price alarm push queued (not sent)');
+  } else if (channel === 'sms') {
+    queueSms(db, log, { to: alarm.mobile_phone, text: message.text, memberId: alarm.member_id }, now);
+  } else {
+    const greeting = alarm.firstname !== '' ? `Hallo ${alarm.firstname},` : 'Hallo,';
+    queueMail(
+      db,
+      log,
+      {
+        to: alarm.email,
+        memberId: alarm.member_id,
+        subject: message.subject,
+        body: [greeting, '', message.text, '', 'Gute Fahrt wünscht Dein MORV Team'].join('\n'),
+      },
+      now,
+    );
+  }
+  return channel;
+}
+
+export interface JobClock {
+  now(): Date;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const systemJobClock: JobClock = {
+  now: () => new Date(),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/** Runs the delivery every `intervalSeconds` until stopped; a failing round is logged and the next one runs. */
+export function startPriceAlarmJob(
+  db: Db,
+  log: FastifyBaseLogger,
+  intervalSeconds: number,
+  clock: JobClock = systemJobClock,
+): { stop(): void; runOnce(): Delivery[] } {
+  const runOnce = () => {
+    try {
+      return deliverPriceAlarms(db, log, clock.now());
+    } catch (err) {
+      log.error({ err }, 'price alarm delivery failed');
+      return [];
+    }
+  };
+  const handle = clock.setInterval(runOnce, intervalSeconds * 1000);
+  (handle as { unref?: () => void } | undefined)?.unref?.();
+  return { stop: () => clock.clearInterval(handle), runOnce };
+}

@@ -1,0 +1,336 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserRecord } from '../../contract';
+import { SETTINGS_MSG } from '../src/actions/profile';
+import { PROFILE_MSG } from '../src/profile/edit';
+import { PHONE_MSG } from '../src/profile/phone';
+import { ANNA, startTestService, type TestService } from './helpers';
+import { codeFrom, jpegDataUri, lastSms, postMultipart, profileFields, registerMember } from './profile-helpers';
+
+type Reply = { status?: string; msg?: unknown; user?: UserRecord };
+
+describe('phone verification', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ env: { MORV_PHONE_CODE_MAX_ATTEMPTS: '3', MORV_PHONE_CODE_RESEND_SECONDS: '60' } });
+  });
+  afterAll(() => svc.close());
+
+  async function call(fields: Record<string, string>) {
+    const res = await svc.post(fields);
+    return { res, body: (await res.json()) as Reply };
+  }
+
+  /** A new member with a saved number and a code sent to it. */
+  async function memberWithCode(number: string) {
+    const m = await registerMember(svc);
+    const saved = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: number }));
+    expect(((await saved.json()) as Reply).status).toBe('success');
+    const sent = await call({ action: 'verifyPhone', token: m.token });
+    expect(sent.res.status).toBe(200);
+    expect(sent.body).toMatchObject({ status: 'success', msg: PHONE_MSG.sent });
+    expect(sent.body.user?.has_verification_code).toBe('1');
+    return { ...m, code: codeFrom(lastSms(svc, number)) };
+  }
+
+  it('sends a four-digit code by SMS into the outbox and keeps only its salted hash', async () => {
+    const m = await memberWithCode('0171 2345601');
+    const sms = lastSms(svc, '0171 2345601');
+    expect(sms?.channel).toBe('sms');
+    expect(sms?.body).toBe(`Dein MORV SIPPO Bestätigungscode lautet ${m.code}. Er ist 10 Minuten gültig.`);
+    const row = svc.db.prepare('SELECT * FROM phone_verifications WHERE member_id = ?').get(Number(m.user.id)) as Record<string, unknown>;
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(Object.values(row).map(String)).not.toContain(m.code);
+  });
+
+  it('a right code verifies the number', async () => {
+    const m = await memberWithCode('0171 2345602');
+    const { res, body } = await call({ action: 'verifyCode', token: m.token, code: m.code });
+    expect(res.status).toBe(200);
+    expect(body).toMatchObject({ status: 'success', msg: PHONE_MSG.verified });
+    expect(body.user).toMatchObject({ flag_phone_verified: '1', has_verification_code: '0' });
+    // asking for another code for a verified number is refused
+    expect((await call({ action: 'verifyPhone', token: m.token })).body).toMatchObject({ status: 'error', msg: PHONE_MSG.alreadyVerified });
+  });
+
+  it('a wrong code verifies nothing and the right one still works afterwards', async () => {
+    const m = await memberWithCode('0171 2345603');
+    const wrong = m.code === '0000' ? '1111' : '0000';
+    const { body } = await call({ action: 'verifyCode', token: m.token, code: wrong });
+    expect(body).toMatchObject({ status: 'error', msg: PHONE_MSG.wrong });
+    expect(body.user?.flag_phone_verified).toBe('0');
+    expect((await call({ action: 'verifyCode', token: m.token, code: `${m.code}5` })).body.status).toBe('error');
+    expect((await call({ action: 'verifyCode', token: m.token, code: m.code })).body.status).toBe('success');
+  });
+
+  it('an expired code is refused and must be asked for again', async () => {
+    const m = await memberWithCode('0171 2345604');
+    svc.db.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, Number(m.user.id));
+    const { body } = await call({ action: 'verifyCode', token: m.token, code: m.code });
+    expect(body).toMatchObject({ status: 'error', msg: PHONE_MSG.expired });
+    expect(body.user).toMatchObject({ flag_phone_verified: '0', has_verification_code: '0' });
+  });
+
+  it('after too many wrong entries even the right code is refused', async () => {
+    const m = await memberWithCode('0171 2345605');
+    const wrong = m.code === '0000' ? '1111' : '0000';
+    const msgs: unknown[] = [];
+    for (let i = 0; i < 3; i++) msgs.push((await call({ action: 'verifyCode', token: m.token, code: wrong })).body.msg);
+    expect(msgs).toEqual([PHONE_MSG.wrong, PHONE_MSG.wrong, PHONE_MSG.exhausted]);
+    const { body } = await call({ action: 'verifyCode', token: m.token, code: m.code });
+    expect(body.status).toBe('error');
+    expect(body.user).toMatchObject({ flag_phone_verified: '0', has_verification_code: '0' });
+  });
+
+  it('asking again within the resend time is refused with HTTP 429 and sends no second SMS', async () => {
+    const m = await memberWithCode('0171 2345606');
+    const again = await call({ action: 'verifyPhone', token: m.token });
+    expect(again.res.status).toBe(429);
+    expect(again.body.msg).toMatch(/^Wir haben Dir gerade erst einen Code gesendet\. Bitte warte noch \d+ Sekunden/);
+    const count = svc.db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE recipient = ? AND channel = 'sms'").get('0171 2345606');
+    expect(count).toEqual({ n: 1 });
+  });
+
+  it('without a saved number no code is sent', async () => {
+    const m = await registerMember(svc);
+    const { body } = await call({ action: 'verifyPhone', token: m.token });
+    expect(body).toMatchObject({ status: 'error', msg: PHONE_MSG.noNumber });
+    expect((await call({ action: 'verifyCode', token: m.token, code: '1234' })).body).toMatchObject({ status: 'error', msg: PHONE_MSG.noCode });
+  });
+
+  it('changing the number voids its verification and the pending code', async () => {
+    const m = await memberWithCode('0171 2345607');
+    await call({ action: 'verifyCode', token: m.token, code: m.code });
+    const res = await postMultipart(svc, profileFields(m.token, { ...m.user, mobile_phone: '0171 2345607' }, { mobile_phone: '0160 9876543' }));
+    const body = (await res.json()) as Reply;
+    expect(body).toMatchObject({ status: 'success', msg: PROFILE_MSG.verifyPhone });
+    expect(body.user).toMatchObject({ mobile_phone: '0160 9876543', flag_phone_verified: '0', has_verification_code: '0' });
+  });
+
+  it('refuses the actions with an invalid token', async () => {
+    for (const action of ['verifyPhone', 'verifyCode', 'deleteProfile', 'changeSettings']) {
+      const res = await svc.post({ action, token: 'f'.repeat(64), code: '1234', key: 'flag_sms', value: '1' });
+      expect(res.status, action).toBe(401);
+    }
+  });
+});
+
+describe('editProfile', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  const send = async (fields: [string, string][]) => {
+    const res = await postMultipart(svc, fields);
+    return { res, body: (await res.json()) as Reply };
+  };
+
+  it('saves every field of the form and answers with the new record', async () => {
+    const m = await registerMember(svc);
+    const { res, body } = await send(
+      profileFields(m.token, m.user, {
+        salutation: 'Frau',
+        firstname: 'Jana',
+        lastname: 'Krüger',
+        username: 'jana_k',
+        street_address: 'Lindenstraße 12',
+        town: '04109 Leipzig',
+      }),
+    );
+    expect(res.status).toBe(200);
+    expect(body.status).toBe('success');
+    expect(body.msg).toBeUndefined();
+    expect(body.user).toMatchObject({
+      salutation: 'Frau',
+      firstname: 'Jana',
+      lastname: 'Krüger',
+      username: 'jana_k',
+      email: m.email,
+      street_address: 'Lindenstraße 12',
+      town: '04109 Leipzig',
+    });
+    expect(body.user).not.toHaveProperty('token');
+  });
+
+  it.each([
+    ['an empty user name', { username: ' ' }, { '#username': PROFILE_MSG.usernameMissing }],
+    ['another member’s user name', { username: 'ANNA_S' }, { '#username': PROFILE_MSG.usernameTaken }],
+    ['an empty e-mail address', { email: '' }, { '#email': PROFILE_MSG.emailMissing }],
+    ['a malformed e-mail address', { email: 'jana@leipzig' }, { '#email': PROFILE_MSG.emailInvalid }],
+    ['another member’s e-mail address', { email: ANNA.toUpperCase() }, { '#email': PROFILE_MSG.emailTaken }],
+  ])('refuses %s with the message on its field', async (_name, changes, msg) => {
+    const m = await registerMember(svc);
+    const { res, body } = await send(profileFields(m.token, m.user, changes));
+    expect(res.status).toBe(200);
+    expect(body).toEqual({ status: 'error', msg });
+    const stored = svc.db.prepare('SELECT email, username FROM members WHERE id = ?').get(Number(m.user.id));
+    expect(stored).toEqual({ email: m.email, username: m.user.username });
+  });
+
+  it('a new password is hashed, ends the other sessions and keeps this one', async () => {
+    const m = await registerMember(svc, 'alt');
+    const other = await svc.login(m.email, 'alt');
+    const { body } = await send(profileFields(m.token, m.user, { password: 'ganz neu' }));
+    expect(body).toMatchObject({ status: 'success', msg: PROFILE_MSG.passwordChanged });
+    expect((await svc.post({ action: 'getUserData', token: m.token })).status).toBe(200);
+    expect((await svc.post({ action: 'getUserData', token: other })).status).toBe(401);
+    expect((await svc.post({ action: 'login', email: m.email, password: 'alt' })).status).toBe(401);
+    expect((await svc.post({ action: 'login', email: m.email, password: 'ganz neu' })).status).toBe(200);
+    const hash = svc.db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(Number(m.user.id));
+    expect(hash).toMatch(/^scrypt\$/);
+  });
+
+  it('stores a photo with its square copies and removes the earlier one when replaced', async () => {
+    const m = await registerMember(svc);
+    const pictures = path.join(svc.dataDir, 'pictures');
+    const first = await send(profileFields(m.token, m.user, { picture: await jpegDataUri(300, 240) }));
+    const name = first.body.user?.picture ?? '';
+    expect(name).toMatch(/^member-\d+-[0-9a-f]{12}\.jpg$/);
+    for (const size of ['144x144', '288x288']) {
+      const res = await fetch(`${svc.url}/img/${size}/${name}`);
+      expect(res.status).toBe(200);
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      expect(`${meta.width}x${meta.height}`).toBe(size);
+    }
+    const second = await send(profileFields(m.token, m.user, { picture: await jpegDataUri(200, 200, '#003366') }));
+    const next = second.body.user?.picture ?? '';
+    expect(next).not.toBe(name);
+    const files = fs.readdirSync(pictures, { recursive: true }).map(String);
+    expect(files.filter((f) => f.endsWith(name))).toEqual([]);
+    expect(files.filter((f) => f.endsWith(next)).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('refuses a picture that is no photo and keeps the old one', async () => {
+    const m = await registerMember(svc);
+    const { body } = await send(profileFields(m.token, m.user, { picture: 'data:image/jpeg;base64,bm8gcGljdHVyZQ==' }));
+    expect(body).toEqual({ status: 'error', msg: { '#picture': PROFILE_MSG.pictureUnreadable } });
+    expect(svc.db.prepare('SELECT picture FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe('');
+  });
+});
+
+describe('editProfileInitial', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  const initial = (token: string, extra: [string, string][] = []): [string, string][] => [
+    ['action', 'editProfileInitial'],
+    ['token', token],
+    ['salutation', 'Herr'],
+    ['firstname', 'Lukas'],
+    ['lastname', 'Becker'],
+    ['username', `lukas_${Math.random().toString(36).slice(2, 8)}`],
+    ['mobile_phone', ''],
+    ...extra,
+  ];
+  const send = async (fields: [string, string][]) => {
+    const res = await postMultipart(svc, fields);
+    return { res, body: (await res.json()) as Reply };
+  };
+  const FLAGS = ['flag_sms', 'flag_private', 'flag_message_notifications', 'flag_calendar_reminder', 'flag_calender_ads', 'flag_email_ads'] as const;
+
+  it('with no box ticked stores every setting off and the profile as not visible', async () => {
+    const m = await registerMember(svc);
+    const { body } = await send(initial(m.token));
+    expect(body.status).toBe('success');
+    expect(body.user).toMatchObject({ salutation: 'Herr', firstname: 'Lukas', lastname: 'Becker' });
+    expect(FLAGS.map((f) => body.user?.[f])).toEqual(['0', '1', '0', '0', '0', '0']);
+  });
+
+  it('every ticked box is stored on; the visibility box ticked with "0" makes the profile visible', async () => {
+    const m = await registerMember(svc);
+    const ticks: [string, string][] = FLAGS.map((f) => [f, f === 'flag_private' ? '0' : '1']);
+    const { body } = await send(initial(m.token, [...ticks, ['picture', await jpegDataUri()]]));
+    expect(body.status).toBe('success');
+    expect(FLAGS.map((f) => body.user?.[f])).toEqual(['1', '0', '1', '1', '1', '1']);
+    expect(body.user?.picture).toMatch(/\.jpg$/);
+  });
+
+  it('lists the missing required fields, the salutation without a field mark', async () => {
+    const m = await registerMember(svc);
+    const { res, body } = await send([
+      ['action', 'editProfileInitial'],
+      ['token', m.token],
+      ['firstname', ''],
+      ['lastname', ''],
+      ['username', ''],
+    ]);
+    expect(res.status).toBe(200);
+    expect(body).toEqual({
+      status: 'error',
+      msg: {
+        salutation: PROFILE_MSG.salutationMissing,
+        '#firstname': PROFILE_MSG.firstnameMissing,
+        '#lastname': PROFILE_MSG.lastnameMissing,
+        '#username': PROFILE_MSG.usernameMissing,
+      },
+    });
+  });
+});
+
+describe('changeSettings', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  async function call(fields: Record<string, string>) {
+    const res = await svc.post(fields);
+    return { res, body: (await res.json()) as Reply };
+  }
+
+  it.each([
+    'flag_private',
+    'flag_message_notifications',
+    'flag_calendar_reminder',
+    'flag_calender_ads',
+    'flag_email_ads',
+    'flag_sms',
+  ] as const)('switches %s on and off', async (key) => {
+    const m = await registerMember(svc);
+    for (const value of ['1', '0', '1'] as const) {
+      const { res, body } = await call({ action: 'changeSettings', token: m.token, key, value });
+      expect(res.status).toBe(200);
+      expect(body.user?.[key]).toBe(value);
+    }
+    const stored = (await call({ action: 'getUserData', token: m.token })).body.user;
+    expect(stored?.[key]).toBe('1');
+  });
+
+  it.each([
+    ['an unknown key', { key: 'password_hash', value: '1' }],
+    ['a value other than 0 or 1', { key: 'flag_private', value: 'true' }],
+    ['a missing value', { key: 'flag_private' }],
+  ])('refuses %s with HTTP 400 and a msg', async (_name, fields) => {
+    const m = await registerMember(svc);
+    const { res, body } = await call({ action: 'changeSettings', token: m.token, ...fields });
+    expect(res.status).toBe(400);
+    expect(typeof body.msg).toBe('string');
+  });
+
+  it('choosing SMS says when the number is missing or unverified, and ends the push channel', async () => {
+    const m = await registerMember(svc);
+    await svc.post({ action: 'savePushToken', ios: 'ios-device-token', token: m.token });
+    const missing = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '1' });
+    expect(missing.body.msg).toBe(SETTINGS_MSG.smsWithoutNumber);
+    expect(missing.body.user).toMatchObject({ flag_sms: '1', push_token: '0', ios_token: '', gcm_token: '' });
+
+    await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0151 1112223' }));
+    const unverified = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '1' });
+    expect(unverified.body.msg).toBe(SETTINGS_MSG.smsUnverified);
+
+    svc.db.prepare('UPDATE members SET flag_phone_verified = 1 WHERE id = ?').run(Number(m.user.id));
+    const verified = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '1' });
+    expect(verified.body.msg).toBeUndefined();
+    const mail = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '0' });
+    expect(mail.body.msg).toBeUndefined();
+    expect(mail.body.user?.flag_sms).toBe('0');
+  });
+});
