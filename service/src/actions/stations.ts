@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { MSG } from '../http/errors';
-import { stationTable } from '../stationRecord';
+import { stationReplies } from '../stationCache';
 import { buildUserRecord } from '../userRecord';
 import { integerText, tokenField } from './fields';
 import { defineAction } from './types';
@@ -21,8 +21,8 @@ export const stationActions = [
         user = memberId === null ? undefined : buildUserRecord(ctx.db, memberId, ctx.now);
         if (!user) return { status: 'error', msg: MSG.sessionExpired };
       }
-      const stations = stationTable(ctx.db);
-      return user ? { status: 'success', stations, user } : { status: 'success', stations };
+      const { stations, anonymous } = stationReplies(ctx.db);
+      return user ? { status: 'success', stations, user } : anonymous;
     },
   }),
 ];
