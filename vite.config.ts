@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { precompress } from './build/precompress.ts';
 
 /** Origins of absolute setting addresses, so the page's security policy admits exactly those. */
 function origins(values: Array<string | undefined>): string {
@@ -32,7 +33,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: 'public',
     envDir: '..',
-    plugins: [contentSecurityPolicy(env)],
+    plugins: [contentSecurityPolicy(env), precompress()],
     build: {
       outDir: '../dist/app',
       emptyOutDir: true,

@@ -9,6 +9,7 @@ import type { Db } from './db/database';
 import { geocoderPlugin } from './http/geocoder';
 import { installAccountRoutes } from './http/account';
 import { hasAppDist, registerAppFiles } from './http/appFiles';
+import { registerJsonCompression } from './http/compression';
 import { endpointPlugin } from './http/endpoint';
 import { handleError } from './http/errorHandler';
 import { MSG } from './http/errors';
@@ -44,6 +45,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     return payload;
   });
 
+  registerJsonCompression(app);
   app.setErrorHandler(handleError);
 
   app.setNotFoundHandler((_req, reply) => {

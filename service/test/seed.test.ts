@@ -1,9 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { DEMO_MEMBERS, generateStations, seedIfEmpty } from '../src/db/seed';
 import { stationTable } from '../src/db/stations';
+import { allCities } from '../src/lazyModules';
 import { tempDir } from './helpers';
 import fs from 'node:fs';
+
+// The town list loads on first use; read it here so the tests time only the seeding.
+beforeAll(() => {
+  allCities();
+});
 
 const open: Db[] = [];
 const dirs: string[] = [];

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { stationTable } from '../db/stations';
 import { buildUserRecord } from '../db/userRecord';
 import { MSG } from '../http/errors';
+import { stationReplies } from '../stationCache';
 import { integerText, tokenField } from './fields';
 import { defineAction } from './types';
 
@@ -20,8 +20,8 @@ export const stationActions = [
         user = memberId === null ? undefined : buildUserRecord(ctx.db, memberId, ctx.now);
         if (!user) return { status: 'error', msg: MSG.sessionExpired };
       }
-      const stations = stationTable(ctx.db);
-      return user ? { status: 'success', stations, user } : { status: 'success', stations };
+      const { stations, anonymous } = stationReplies(ctx.db);
+      return user ? { status: 'success', stations, user } : anonymous;
     },
   }),
 ];

@@ -251,4 +251,26 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX push_outbox_member ON push_outbox(member_id);
     `,
   },
+  {
+    version: 5,
+    name: 'table versions, counted up by every change of the stations',
+    sql: `
+      -- Lets the service keep the serialized station table until a station changes.
+      CREATE TABLE table_versions (
+        name    TEXT PRIMARY KEY,
+        version INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO table_versions (name, version) VALUES ('stations', 1);
+
+      CREATE TRIGGER stations_version_insert AFTER INSERT ON stations BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'stations';
+      END;
+      CREATE TRIGGER stations_version_update AFTER UPDATE ON stations BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'stations';
+      END;
+      CREATE TRIGGER stations_version_delete AFTER DELETE ON stations BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'stations';
+      END;
+    `,
+  },
 ];

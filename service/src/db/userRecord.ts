@@ -1,4 +1,5 @@
 import type { AlarmRecord, FavouriteStation, Flag, UserRecord } from '../../../contract/records';
+import type Database from 'better-sqlite3';
 import { listCars } from './cars';
 import type { Db } from './database';
 import { pricesFor } from '../prices';
@@ -30,6 +31,35 @@ interface MemberRow {
 /** The stored alarm: keyed by the station's number instead of `station_id`. */
 type AlarmRow = Omit<AlarmRecord, 'station_id'> & { station_number: string };
 
+/** A favourite; the alarm's columns are null when its alarm is elsewhere or there is none. */
+type FavouriteRow = Omit<AlarmRow, 'fueltype'> & { fueltype: AlarmRow['fueltype'] | null };
+
+interface Statements {
+  member: Database.Statement<[number], MemberRow>;
+  favourites: Database.Statement<[number], FavouriteRow>;
+}
+
+const prepared = new WeakMap<Db, Statements>();
+
+function statements(db: Db): Statements {
+  let s = prepared.get(db);
+  if (!s) {
+    s = {
+      member: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
+      favourites: db.prepare<[number], FavouriteRow>(
+        `SELECT f.station_number, a.fueltype, a.price, a.valid_until,
+                a.weekday_start, a.weekday_end, a.weekend_start, a.weekend_end
+           FROM favourites f
+           JOIN stations s ON s.station_number = f.station_number
+           LEFT JOIN alarms a ON a.member_id = f.member_id AND a.station_number = f.station_number
+          WHERE f.member_id = ? ORDER BY f.position, f.created_at, f.station_number`,
+      ),
+    };
+    prepared.set(db, s);
+  }
+  return s;
+}
+
 const flag = (v: number): Flag => (v ? '1' : '0');
 
 function salutation(v: string): UserRecord['salutation'] {
@@ -42,22 +72,15 @@ function salutation(v: string): UserRecord['salutation'] {
  * replies that start a session add one (see the login action).
  */
 export function buildUserRecord(db: Db, memberId: number, now: Date): UserRecord | undefined {
-  const m = db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as MemberRow | undefined;
+  const q = statements(db);
+  const m = q.member.get(memberId);
   if (!m) return undefined;
 
-  const alarm = db.prepare('SELECT * FROM alarms WHERE member_id = ?').get(memberId) as AlarmRow | undefined;
-  const favourites = db
-    .prepare(
-      `SELECT f.station_number FROM favourites f
-         JOIN stations s ON s.station_number = f.station_number
-        WHERE f.member_id = ? ORDER BY f.position, f.created_at, f.station_number`,
-    )
-    .all(memberId) as { station_number: string }[];
-
-  const stations: FavouriteStation[] = favourites.map(({ station_number }) => ({
-    station_id: station_number,
-    has_alarm: alarm && alarm.station_number === station_number ? alarmRecord(alarm) : false,
-    prices: pricesFor(station_number, now),
+  // One query for the favourites with the alarm, if there is one on them.
+  const stations: FavouriteStation[] = q.favourites.all(memberId).map((f) => ({
+    station_id: f.station_number,
+    has_alarm: f.fueltype === null ? false : alarmRecord(f as AlarmRow),
+    prices: pricesFor(f.station_number, now),
   }));
 
   return {

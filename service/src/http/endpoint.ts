@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 import { handleError } from './errorHandler';
 import { ActionError, MSG } from './errors';
 import { collectFields } from './fields';
+import { sendJson } from './preparedJson';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -94,7 +95,7 @@ export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions
       },
     };
     const body = await def.handler(ctx, parsed.data);
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendJson(req, reply, body);
   }
 
   async function wrongMethod() {

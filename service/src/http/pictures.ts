@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import sharp from 'sharp';
+import { sharp } from '../lazyModules';
 import { isServablePictureName, PICTURE_SIZES, writeAtomically } from '../pictures/store';
 
 export { PICTURE_SIZES };
