@@ -306,8 +306,13 @@ test('the send key pressed twice while a reset request is under way sends it onc
   await expect(page.locator('#modal-title')).toHaveText('Passwort vergessen?');
   const email = page.locator('#modal-body [name="email"]');
   await email.fill(freshEmail('twice'));
-  await email.press('Enter');
-  await expect(page.locator('#app')).toHaveClass(/show-loading/);
+  // The form takes the key once the modal has finished appearing.
+  await expect(async () => {
+    await email.press('Enter');
+    await expect(page.locator('#app')).toHaveClass(/show-loading/, { timeout: 250 });
+  }).toPass();
+  // The route handler runs after the page sent the request: wait until it has counted it.
+  await expect.poll(() => resets).toBe(1);
   await email.focus();
   await email.press('Enter');
   await page.keyboard.press('Enter');

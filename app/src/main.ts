@@ -5,6 +5,10 @@ import { registerModules } from './modules';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/types';
 
+// Every form is sent by its screen; one submitted before its screen is bound (Enter within the
+// modal's appearance) must not reload the page with its fields in the address.
+document.addEventListener('submit', (e) => e.preventDefault());
+
 function start(platform: Platform) {
   setupDates();
   const ctx = createContext({ platform });
