@@ -5,12 +5,15 @@ import { registerModules } from './modules';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/types';
 
+// Only the browser tests' build has the hooks; in any other build this is dead code.
+const testHooks = import.meta.env.VITE_MORV_TEST_HOOKS === '1' ? await import('./testing/page-hooks') : undefined;
+
 function start(platform: Platform) {
   setupDates();
   const ctx = createContext({ platform });
-  registerModules(ctx);
+  registerModules(ctx, { loadMap: testHooks?.loadMap });
   const app = createAppFor(ctx);
-  (window as unknown as { MORV_APP?: unknown }).MORV_APP = { ctx, app };
+  testHooks?.expose(ctx, app);
   app.init();
   return ctx;
 }
