@@ -81,7 +81,8 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
       const current = screen.stillCurrent();
       const sendIt = () => {
         hideKeyboard(ctx.doc);
-        return ctx.call('sendKontakt', values);
+        // The checks let only a chosen radio button through, and those carry "Herr" or "Frau".
+        return ctx.call('sendKontakt', { ...values, salutation: values.salutation as 'Herr' | 'Frau' });
       };
       await screen.request(sendIt, {
         loading: true,
