@@ -4,6 +4,7 @@ import { chromiumPath } from './e2e/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalSetup: './e2e/build.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   retries: 0,

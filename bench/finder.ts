@@ -39,8 +39,8 @@ function table() {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync('dist/app/index.html')) {
-    console.log('Finder: build the app first (npx vite build)');
+  if (!existsSync('dist/app-e2e/index.html')) {
+    console.log('Finder: build the browser tests\' app first (npx tsx e2e/build.ts)');
     return;
   }
   const service = await startService();
@@ -51,13 +51,13 @@ export async function run(): Promise<void> {
     const stations = table();
     await page.addInitScript((t) => localStorage.setItem('morv.app.stations', JSON.stringify(t)), stations);
     await page.goto(service.url);
-    await page.waitForFunction(() => (window as unknown as { MORV_APP?: { app: { state: string } } }).MORV_APP?.app.state === 'ready');
-    await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { ui: { show(n: string): void } } } }).MORV_APP.ctx.ui.show('Tankstellensuche'));
+    await page.waitForFunction(() => (window as unknown as { MORV_TEST?: { app: { state: string } } }).MORV_TEST?.app.state === 'ready');
+    await page.evaluate(() => (window as unknown as { MORV_TEST: { ctx: { ui: { show(n: string): void } } } }).MORV_TEST.ctx.ui.show('Tankstellensuche'));
     await page.waitForFunction((n) => document.querySelectorAll('.ts-station').length === n, STATIONS_IN_VIEW, { timeout: 20_000 });
 
     const times = await page.evaluate(async (runs) => {
       type Finder = { map: { on(e: string, cb: () => void): void; panBy(x: number, y: number): void } };
-      const finder = (document.querySelector('[data-controller="Tankstellensuche"]') as unknown as { finder: Finder }).finder;
+      const finder = { map: (window as unknown as { MORV_TEST: { map(): Finder['map'] } }).MORV_TEST.map() };
       const list = document.querySelector('.ts-list') as HTMLElement;
       let lastChange = 0;
       finder.map.on('bounds', () => {

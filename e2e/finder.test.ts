@@ -97,7 +97,7 @@ test('zooming out below 7 shows the warning and removes every station marker', a
   await openFinder(page);
   await expect(markers(page).first()).toBeVisible();
   for (let i = 0; i < 12; i++) {
-    const zoom = await page.evaluate(() => (document.querySelector('[data-controller="Tankstellensuche"]') as unknown as { finder: { map: { getZoom(): number } } }).finder.map.getZoom());
+    const zoom = await page.evaluate(() => (window as unknown as { MORV_TEST: { map(): { getZoom(): number } } }).MORV_TEST.map().getZoom());
     if (zoom < 7) break;
     await page.locator('.leaflet-control-zoom-out').click();
     await settleAnimations(page);
@@ -234,7 +234,7 @@ test('a member with two favourites meets the chooser on a third and replaces one
   await body.locator('.alert-choice').nth(1).click();
   await expect(page.locator('#app')).not.toHaveClass(/show-alert/);
   await expect(page.locator('.ts-star')).toHaveClass(/is-active/);
-  const after = await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { user: { getData(k: string): { station_id: string }[] } } } }).MORV_APP.ctx.user.getData('stations').map((s) => s.station_id));
+  const after = await page.evaluate(() => (window as unknown as { MORV_TEST: { ctx: { user: { getData(k: string): { station_id: string }[] } } } }).MORV_TEST.ctx.user.getData('stations').map((s) => s.station_id));
   expect(after).toContain(favourites[0]);
   expect(after).not.toContain(favourites[1]);
   expect(after).toHaveLength(2);
@@ -304,8 +304,8 @@ test('a map chunk that fails to load shows the map alert, and the next showing l
   await expect(page.locator('#alert-body')).toHaveText('Ein Fehler ist aufgetreten!Die Karte kann nicht geladen werden.');
   await page.locator('#alert-ok').click();
   block = false;
-  await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { ui: { show(n: string): void } } } }).MORV_APP.ctx.ui.show('Startseite'));
-  await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { ui: { show(n: string): void } } } }).MORV_APP.ctx.ui.show('Tankstellensuche'));
+  await page.evaluate(() => (window as unknown as { MORV_TEST: { ctx: { ui: { show(n: string): void } } } }).MORV_TEST.ctx.ui.show('Startseite'));
+  await page.evaluate(() => (window as unknown as { MORV_TEST: { ctx: { ui: { show(n: string): void } } } }).MORV_TEST.ctx.ui.show('Tankstellensuche'));
   await expect(page.locator('.ts-map.leaflet-container')).toHaveCount(1);
   await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
 });
@@ -328,8 +328,8 @@ test('opened for a station number, the detail shows its prices in view; back sea
   const fav = station.station_number;
   const token = await freshMember(page, [fav]);
   await start(page, KOELN, token);
-  const username = await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { user: { getData(k: string): string } } } }).MORV_APP.ctx.user.getData('username'));
-  await page.evaluate((n) => (window as unknown as { MORV_APP: { ctx: { ui: { show(name: string, a: string): void } } } }).MORV_APP.ctx.ui.show('Tankstellensuche', n), fav);
+  const username = await page.evaluate(() => (window as unknown as { MORV_TEST: { ctx: { user: { getData(k: string): string } } } }).MORV_TEST.ctx.user.getData('username'));
+  await page.evaluate((n) => (window as unknown as { MORV_TEST: { ctx: { ui: { show(name: string, a: string): void } } } }).MORV_TEST.ctx.ui.show('Tankstellensuche', n), fav);
   const price = page.locator(`.leaflet-marker-icon[src*="station=${fav}&"]`);
   await expect.poll(async () => (await price.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(44);
   const box = await price.boundingBox();
@@ -353,8 +353,7 @@ test('in the detail the locate button brings a price picture that was moved away
   await expect.poll(async () => (await price.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(44);
   await settleAnimations(page);
   await page.evaluate(() => {
-    const el = document.querySelector('[data-controller="Tankstellensuche"]') as unknown as { finder: { map: { panBy(x: number, y: number): void } } };
-    el.finder.map.panBy(250, 150);
+    (window as unknown as { MORV_TEST: { map(): { panBy(x: number, y: number): void } } }).MORV_TEST.map().panBy(250, 150);
   });
   // The pan has run its course: the picture stands 250 px left and 150 px up of where it stood.
   await expect.poll(async () => (await price.boundingBox())?.y ?? 0).toBeLessThan(-80);

@@ -23,11 +23,11 @@ export { expect };
 /** Waits until the lifecycle machine reached `ready`. */
 export async function waitForReady(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const w = window as unknown as { MORV_APP?: { app: { state: string } } };
-    return w.MORV_APP?.app.state === 'ready';
+    const w = window as unknown as { MORV_TEST?: { app: { state: string } } };
+    return w.MORV_TEST?.app.state === 'ready';
   });
 }
 
 export async function appState(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => (window as unknown as { MORV_APP?: { app: { state: string } } }).MORV_APP?.app.state);
+  return page.evaluate(() => (window as unknown as { MORV_TEST?: { app: { state: string } } }).MORV_TEST?.app.state);
 }

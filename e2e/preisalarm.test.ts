@@ -59,8 +59,8 @@ async function startAs(page: Page, member: Member, storage: Record<string, strin
 
 async function currentPrices(page: Page, station: string): Promise<Record<string, string>> {
   return page.evaluate((n) => {
-    const w = window as unknown as { MORV_APP: { ctx: { user: { getData(k: string): Array<{ station_id: string; prices: Record<string, string> }> } } } };
-    return w.MORV_APP.ctx.user.getData('stations').find((s) => s.station_id === n)?.prices ?? {};
+    const w = window as unknown as { MORV_TEST: { ctx: { user: { getData(k: string): Array<{ station_id: string; prices: Record<string, string> }> } } } };
+    return w.MORV_TEST.ctx.user.getData('stations').find((s) => s.station_id === n)?.prices ?? {};
   }, station);
 }
 

@@ -3,6 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+/** The app as the browser tests load it: the production build plus the test hooks (e2e/build.ts). */
+export const TEST_APP_DIST = 'dist/app-e2e';
+
 export interface RunningService {
   url: string;
   dataDir: string;
@@ -13,7 +16,7 @@ export interface RunningService {
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morv-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MORV_DATA: dataDir, MORV_APP_DIST: 'dist/app', MORV_LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MORV_DATA: dataDir, MORV_APP_DIST: TEST_APP_DIST, MORV_LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -127,7 +127,7 @@ test.describe('home carousel', () => {
     await page.click('#nav .nav-entry[data-target="Termine"] > button');
     await expect(page.locator('#main-title')).toHaveText('Termine');
     // The home screen has no menu entry; the shell shows it after a logout, as here.
-    await page.evaluate(() => (window as unknown as { MORV_APP: { ctx: { ui: { show(n: string): void } } } }).MORV_APP.ctx.ui.show('Startseite'));
+    await page.evaluate(() => (window as unknown as { MORV_TEST: { ctx: { ui: { show(n: string): void } } } }).MORV_TEST.ctx.ui.show('Startseite'));
     await expect(currentSlide(page)).toHaveText('Die MORV SIPPO.');
     await expect(dots(page).nth(0)).toHaveClass(/is-active/);
     await expect(page.locator('.startseite .pager-holder')).toHaveCount(3);

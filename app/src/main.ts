@@ -8,13 +8,15 @@ import type { Platform } from './platform/types';
 // Every form is sent by its screen; one submitted before its screen is bound (Enter within the
 // modal's appearance) must not reload the page with its fields in the address.
 document.addEventListener('submit', (e) => e.preventDefault());
+// Only the browser tests' build has the hooks; in any other build this is dead code.
+const testHooks = import.meta.env.VITE_MORV_TEST_HOOKS === '1' ? await import('./testing/page-hooks') : undefined;
 
 function start(platform: Platform) {
   setupDates();
   const ctx = createContext({ platform });
-  registerModules(ctx);
+  registerModules(ctx, { loadMap: testHooks?.loadMap });
   const app = createAppFor(ctx);
-  (window as unknown as { MORV_APP?: unknown }).MORV_APP = { ctx, app };
+  testHooks?.expose(ctx, app);
   app.init();
   return ctx;
 }

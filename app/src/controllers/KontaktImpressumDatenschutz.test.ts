@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Answer } from '../testing/fake-fetch';
 import { settle } from '../testing/harness';
-import { accountScreens } from './account-testkit';
+import { accountScreens } from '../testing/account';
 import { checkKontakt, KONTAKT_MSG, type KontaktValues } from './KontaktImpressumDatenschutz';
 
 const FILLED: KontaktValues = {

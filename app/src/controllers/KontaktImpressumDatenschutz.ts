@@ -1,8 +1,6 @@
 import type { AppContext } from '../core/context';
 import { isValidEmail } from '../core/helpers';
-import { createFormMessages, createFormRequest, createTemplateGate, FAILURE_TITLE, hideKeyboard } from './forms';
-import { RequestFailure } from '../core/backend';
-import { isOfflineError } from '../core/connectivity';
+import { createFormMessages, hideKeyboard } from './forms';
 
 export const KONTAKT_MSG = {
   salutation: 'Bitte wählen Sie Ihre Anrede!',
@@ -52,12 +50,11 @@ function headerButtons(ctx: AppContext) {
 }
 
 export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
-  const { morv, bus } = ctx;
+  const { morv } = ctx;
 
   // ---- Kontakt ------------------------------------------------------------------------------
-  morv.controller('Kontakt', (container) => {
+  morv.controller('Kontakt', (container, screen) => {
     const messages = createFormMessages();
-    const request = createFormRequest(ctx);
     const form = () => container.querySelector<HTMLFormElement>('form#form-kontakt');
 
     function read(): KontaktValues {
@@ -71,7 +68,7 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
     }
 
     async function send() {
-      if (request.busy) return;
+      if (screen.busy) return;
       const f = form();
       if (!f) return;
       messages.clear(f);
@@ -81,23 +78,24 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
         messages.show(errors, f);
         return;
       }
-      await request.send(async (current) => {
+      const current = screen.stillCurrent();
+      const sendIt = () => {
         hideKeyboard(ctx.doc);
-        try {
-          const reply = await ctx.backend.post<{ msg?: string }>({ action: 'sendKontakt', ...values });
-          // The OK of a late reply closes only a still open form.
+        // The checks let only a chosen radio button through, and those carry "Herr" or "Frau".
+        return ctx.call('sendKontakt', { ...values, salutation: values.salutation as 'Herr' | 'Frau' });
+      };
+      await screen.request(sendIt, {
+        loading: true,
+        failure: 'msgAlone',
+        reportLate: true,
+        // The reply is shown even when the form was closed; the OK of a late one closes no other modal.
+        always(reply) {
           ctx.ui.alert({ body: typeof reply?.msg === 'string' ? reply.msg : '', okbutton: 'OK' }, () => {
             // The message has gone: its entries go too, so that it is not sent twice.
             form()?.reset();
             if (current()) void ctx.ui.modalClose();
           });
-        } catch (failure) {
-          if (isOfflineError(failure)) ctx.displayNoConnectionError();
-          else {
-            const msg = failure instanceof RequestFailure ? failure.msg : undefined;
-            ctx.ui.alert(msg ?? FAILURE_TITLE);
-          }
-        }
+        },
       });
     }
 
@@ -109,12 +107,8 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
         if (primary) primary.textContent = 'Abschicken';
         if (secondary) secondary.textContent = 'Abbrechen';
       },
-      bindEvents() {
-        bus.on('modal.primary.click.kontakt', () => void send());
-      },
+      events: { 'modal.primary.click': () => void send() },
       unbindEvents() {
-        request.leave();
-        bus.off('.kontakt');
         messages.clear(form());
         const { secondary } = headerButtons(ctx);
         secondary?.classList.remove('hidden');
@@ -136,11 +130,8 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
         if (primary) primary.textContent = 'Zurück';
         secondary?.classList.add('hidden');
       },
-      bindEvents() {
-        bus.on('modal.primary.click.impressum', () => void ctx.ui.modalClose());
-      },
+      events: { 'modal.primary.click': () => void ctx.ui.modalClose() },
       unbindEvents() {
-        bus.off('.impressum');
         const { secondary } = headerButtons(ctx);
         secondary?.classList.remove('hidden');
       },
@@ -148,9 +139,7 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
   });
 
   // ---- Datenschutz --------------------------------------------------------------------------
-  morv.controller('Datenschutz', (container) => {
-    const gate = createTemplateGate();
-    let inputs: AbortController | undefined;
+  morv.controller('Datenschutz', (container, screen) => {
     let returnTo: ReturnTarget | undefined;
     const consent = () => container.querySelector<HTMLInputElement>('input[name="doNotTrack"]');
 
@@ -164,47 +153,30 @@ export function registerKontaktImpressumDatenschutz(ctx: AppContext): void {
     return {
       title: 'AGB/Datenschutz',
       template: 'Datenschutz',
-      templateLoaded: () => gate.loaded(),
       viewWillAppear(args?: { returnTo?: ReturnTarget }) {
         if (args && typeof args === 'object' && args.returnTo) returnTo = args.returnTo;
         const { primary, secondary } = headerButtons(ctx);
         if (primary) primary.textContent = 'Zurück';
         secondary?.classList.add('hidden');
       },
-      bindEvents() {
-        bus.on('modal.primary.click.datenschutz', back);
-        gate.whenLoaded(() => {
-          inputs?.abort();
-          inputs = new AbortController();
-          const opts = { signal: inputs.signal };
-          const box = consent();
-          if (box) box.checked = ctx.storage.getItem('trackMe') === '1';
-          box?.addEventListener(
-            'change',
-            () => {
-              if (box.checked) {
-                ctx.storage.setItem('trackMe', '1');
-                ctx.ga.init?.();
-              } else {
-                ctx.ga.stopTracking?.();
-              }
-            },
-            opts,
-          );
-          container.querySelector('.datenschutz-kontakt')?.addEventListener(
-            'click',
-            (e) => {
-              e.preventDefault();
-              ctx.ui.modal('Kontakt');
-            },
-            opts,
-          );
+      events: { 'modal.primary.click': back },
+      bindTemplate() {
+        const box = consent();
+        if (box) box.checked = ctx.storage.getItem('trackMe') === '1';
+        screen.listen(box, 'change', () => {
+          if (box?.checked) {
+            ctx.storage.setItem('trackMe', '1');
+            ctx.ga.init?.();
+          } else {
+            ctx.ga.stopTracking?.();
+          }
+        });
+        screen.listen(container.querySelector('.datenschutz-kontakt'), 'click', (e) => {
+          e.preventDefault();
+          ctx.ui.modal('Kontakt');
         });
       },
       unbindEvents() {
-        bus.off('.datenschutz');
-        gate.cancel();
-        inputs?.abort();
         // The target belongs to this visit: a later opening from the menu must not lead back to
         // a form (nor keep its passwords) after the terms were left another way.
         returnTo = undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Answer } from '../testing/fake-fetch';
 import { newDevice, settle } from '../testing/harness';
-import { accountScreens } from './account-testkit';
+import { accountScreens } from '../testing/account';
 import { checkLogin, checkRegister, LOGIN_MSG } from './LoginLogoutRegister';
 
 const NO_CONNECTION =

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context';
 import { isValidEmail } from '../core/helpers';
 import type { UserData } from '../core/records';
-import { createFormMessages, createFormRequest, createTemplateGate, hideKeyboard, showRequestFailure } from './forms';
+import { createFormMessages, hideKeyboard } from './forms';
 
 export const LOGIN_MSG = {
   emailMissing: 'Bitte gib Deine E-Mail-Adresse ein!',
@@ -59,18 +59,15 @@ function secondary(ctx: AppContext) {
 }
 
 export function registerLoginLogoutRegister(ctx: AppContext): void {
-  const { morv, bus } = ctx;
+  const { morv } = ctx;
 
   // ---- Login --------------------------------------------------------------------------------
-  morv.controller('Login', (container) => {
+  morv.controller('Login', (container, screen) => {
     const messages = createFormMessages();
-    const gate = createTemplateGate();
-    let inputs: AbortController | undefined;
-    const request = createFormRequest(ctx);
     const form = () => container.querySelector<HTMLFormElement>('form.form-login');
 
     async function login() {
-      if (request.busy) return;
+      if (screen.busy) return;
       hideKeyboard(ctx.doc);
       messages.dropFocusHandler();
       const f = form();
@@ -82,55 +79,38 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         messages.show(errors, f);
         return;
       }
-      await request.send(async (current) => {
-        try {
-          const reply = await ctx.backend.post<UserData>({ action: 'login', email: values.email, password: values.password });
-          // Closed before the answer came: the login was given up together with its form.
-          if (!current()) return;
-          hideKeyboard(ctx.doc);
-          ctx.user.setData(reply && typeof reply === 'object' ? reply : {});
-          ctx.morv.registerPush();
-          void ctx.ui.modalClose();
-          ctx.ui.closeNav();
-          ctx.ui.show('Preisalarm');
-        } catch (failure) {
-          if (current()) showRequestFailure(ctx, failure, LOGIN_MSG.loginFailed);
-        }
-      });
+      // Closed before the answer came: the login was given up together with its form.
+      const reply = await screen.request(() => ctx.call('login', values), { loading: true, failure: { msgOr: LOGIN_MSG.loginFailed } });
+      if (!reply) return;
+      hideKeyboard(ctx.doc);
+      ctx.user.setData(typeof reply === 'object' ? (reply as unknown as UserData) : {});
+      ctx.morv.registerPush();
+      void ctx.ui.modalClose();
+      ctx.ui.closeNav();
+      ctx.ui.show('Preisalarm');
     }
 
     return {
       title: 'Login',
       template: 'Login',
-      templateLoaded: () => gate.loaded(),
       viewWillAppear() {
         const p = primary(ctx);
         if (p) p.textContent = 'Login';
         messages.clear(form());
       },
-      bindEvents() {
-        bus.on('modal.primary.click.login', () => void login());
-        gate.whenLoaded(() => {
-          inputs?.abort();
-          inputs = new AbortController();
-          const opts = { signal: inputs.signal };
-          form()?.addEventListener(
-            'submit',
-            (e) => {
-              e.preventDefault();
-              void login();
-            },
-            opts,
-          );
-          container.querySelector('.login-forgot')?.addEventListener('click', () => ctx.ui.modal('Password'), opts);
-          container.querySelector('.login-register')?.addEventListener('click', () => ctx.ui.modal('Register'), opts);
+      events: { 'modal.primary.click': () => void login() },
+      bindTemplate() {
+        screen.listen(form(), 'submit', (e) => {
+          e.preventDefault();
+          void login();
+        });
+        screen.listen(container, 'click', (e) => {
+          const target = e.target as Element | null;
+          if (target?.closest('.login-forgot')) ctx.ui.modal('Password');
+          else if (target?.closest('.login-register')) ctx.ui.modal('Register');
         });
       },
       unbindEvents() {
-        request.leave();
-        bus.off('.login');
-        gate.cancel();
-        inputs?.abort();
         const f = form();
         messages.clear(f);
         f?.reset();
@@ -139,65 +119,51 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
   });
 
   // ---- Password -----------------------------------------------------------------------------
-  morv.controller('Password', (container) => {
+  morv.controller('Password', (container, screen) => {
     const messages = createFormMessages();
-    const gate = createTemplateGate();
-    let inputs: AbortController | undefined;
-    const request = createFormRequest(ctx);
     const form = () => container.querySelector<HTMLFormElement>('form.form-passwort');
 
     async function requestReset() {
-      if (request.busy) return;
+      if (screen.busy) return;
       const email = field(form(), 'email')?.value ?? '';
       if (!isValidEmail(email)) {
         ctx.ui.alert(LOGIN_MSG.resetEmailInvalid);
         return;
       }
-      await request.send(async (current) => {
-        try {
-          const reply = await ctx.backend.post<{ status?: string; msg?: string }>({ action: 'restorePassword', email });
+      const current = screen.stillCurrent();
+      const send = () => ctx.call('restorePassword', { email }).finally(() => hideKeyboard(ctx.doc));
+      await screen.request(send, {
+        loading: true,
+        failure: { msgOr: LOGIN_MSG.resetFailed },
+        // The mail is on its way either way; only a still open reset screen is closed by the OK.
+        reportLate: true,
+        always(reply) {
           const msg = typeof reply?.msg === 'string' ? reply.msg : '';
-          // The mail is on its way either way; only a still open reset screen is closed by the OK.
           if (reply?.status === 'success')
             ctx.ui.alert(msg, () => {
               if (current()) void ctx.ui.modalClose();
             });
           else ctx.ui.alert(msg);
-        } catch (failure) {
-          showRequestFailure(ctx, failure, LOGIN_MSG.resetFailed);
-        } finally {
-          hideKeyboard(ctx.doc);
-        }
+        },
       });
     }
 
     return {
       title: 'Passwort vergessen?',
       template: 'Passwort',
-      templateLoaded: () => gate.loaded(),
-      bindEvents() {
-        bus.on('modal.primary.click.passwort', () => void requestReset());
-        bus.on('modal.secondary.click.passwort', () => {
+      events: {
+        'modal.primary.click': () => void requestReset(),
+        'modal.secondary.click': () => {
           if (ctx.doc.getElementById('app')?.classList.contains('modal-show')) void ctx.ui.modalClose();
-        });
-        gate.whenLoaded(() => {
-          inputs?.abort();
-          inputs = new AbortController();
-          form()?.addEventListener(
-            'submit',
-            (e) => {
-              e.preventDefault();
-              void requestReset();
-            },
-            { signal: inputs.signal },
-          );
+        },
+      },
+      bindTemplate() {
+        screen.listen(form(), 'submit', (e) => {
+          e.preventDefault();
+          void requestReset();
         });
       },
       unbindEvents() {
-        request.leave();
-        bus.off('.passwort');
-        gate.cancel();
-        inputs?.abort();
         const f = form();
         messages.clear(f);
         f?.reset();
@@ -206,9 +172,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
   });
 
   // ---- Logout -------------------------------------------------------------------------------
-  morv.controller('Logout', (container) => {
-    let inputs: AbortController | undefined;
-    const gate = createTemplateGate();
+  morv.controller('Logout', (container, screen) => {
     const header = () => ctx.doc.querySelector<HTMLElement>('#modal .modal-header');
 
     function logout() {
@@ -222,7 +186,6 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
     return {
       title: 'Abmelden',
       template: 'Logout',
-      templateLoaded: () => gate.loaded(),
       viewWillAppear() {
         header()?.classList.add('is-brand');
         for (const button of [primary(ctx), secondary(ctx)]) {
@@ -234,18 +197,13 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         }
       },
       bindEvents() {
-        gate.whenLoaded(() => {
-          inputs?.abort();
-          inputs = new AbortController();
-          const opts = { signal: inputs.signal };
-          container.querySelector('.logout-confirm')?.addEventListener('click', logout, opts);
-          container.querySelector('.logout-cancel')?.addEventListener('click', () => void ctx.ui.modalClose(), opts);
+        screen.listen(container, 'click', (e) => {
+          const target = e.target as Element | null;
+          if (target?.closest('.logout-confirm')) logout();
+          else if (target?.closest('.logout-cancel')) void ctx.ui.modalClose();
         });
       },
       unbindEvents() {
-        bus.off('.logout');
-        gate.cancel();
-        inputs?.abort();
         header()?.classList.remove('is-brand');
         for (const button of [primary(ctx), secondary(ctx)]) {
           button?.removeAttribute('aria-hidden');
@@ -256,12 +214,9 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
   });
 
   // ---- Register -----------------------------------------------------------------------------
-  morv.controller('Register', (container) => {
+  morv.controller('Register', (container, screen) => {
     const messages = createFormMessages();
-    const gate = createTemplateGate();
-    let inputs: AbortController | undefined;
     let restore: RegisterValues | undefined;
-    const request = createFormRequest(ctx);
     const form = () => container.querySelector<HTMLFormElement>('form.form-register');
 
     function read(): RegisterValues {
@@ -288,7 +243,7 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
     }
 
     async function register() {
-      if (request.busy) return;
+      if (screen.busy) return;
       const f = form();
       if (!f) return;
       messages.clear(f);
@@ -299,73 +254,44 @@ export function registerLoginLogoutRegister(ctx: AppContext): void {
         messages.show(errors, f);
         return;
       }
-      await request.send(async (current) => {
-        try {
-          const reply = await ctx.backend.post<{ user?: UserData }>({
-            action: 'register',
-            email: values.email,
-            password: values.password,
-            password2: values.password2,
-            agb: '1',
-          });
-          // The account exists now, so its session is kept even when the form was closed meanwhile;
-          // only the way on to the profile belongs to the registration screen.
-          ctx.user.setData(reply && typeof reply.user === 'object' && reply.user !== null ? reply.user : {});
-          ctx.morv.registerPush();
-          if (!current()) return;
-          if (ctx.morv.getController('ProfilSettings')) {
-            ctx.ui.modal('ProfilSettings');
-          } else {
-            // Until the profile completion exists, the new member lands in the app itself.
-            void ctx.ui.modalClose();
-          }
-        } catch (failure) {
-          if (current()) showRequestFailure(ctx, failure, LOGIN_MSG.registerFailed);
-        } finally {
-          restore = undefined;
-        }
-      });
+      // The account exists once the reply came, so its session is kept (the helper adopts the
+      // record) even when the form was closed meanwhile; only the way on belongs to the form.
+      const reply = await screen.request(
+        () => ctx.call('register', { email: values.email, password: values.password, password2: values.password2, agb: '1' }),
+        { loading: true, failure: { msgOr: LOGIN_MSG.registerFailed }, always: () => ctx.morv.registerPush() },
+      );
+      restore = undefined;
+      if (!reply) return;
+      if (ctx.morv.getController('ProfilSettings')) {
+        ctx.ui.modal('ProfilSettings');
+      } else {
+        // Until the profile completion exists, the new member lands in the app itself.
+        void ctx.ui.modalClose();
+      }
     }
 
     return {
       title: 'Registrieren',
       template: 'Register',
-      templateLoaded: () => gate.loaded(),
       viewWillAppear(args?: RegisterValues) {
         if (args && typeof args === 'object') restore = { ...args };
         messages.clear(form());
       },
-      bindEvents() {
-        bus.on('modal.primary.click.register', () => void register());
-        gate.whenLoaded(() => {
-          inputs?.abort();
-          inputs = new AbortController();
-          const opts = { signal: inputs.signal };
-          form()?.addEventListener(
-            'submit',
-            (e) => {
-              e.preventDefault();
-              void register();
-            },
-            opts,
-          );
-          container.querySelector('.register-terms')?.addEventListener(
-            'click',
-            (e) => {
-              e.preventDefault();
-              ctx.ui.modal('Datenschutz', { returnTo: { controller: 'Register', type: 'modal', args: read() } });
-            },
-            opts,
-          );
-          if (restore) fill(restore);
-          restore = undefined;
+      events: { 'modal.primary.click': () => void register() },
+      bindTemplate() {
+        screen.listen(form(), 'submit', (e) => {
+          e.preventDefault();
+          void register();
         });
+        screen.listen(container, 'click', (e) => {
+          if (!(e.target as Element | null)?.closest('.register-terms')) return;
+          e.preventDefault();
+          ctx.ui.modal('Datenschutz', { returnTo: { controller: 'Register', type: 'modal', args: read() } });
+        });
+        if (restore) fill(restore);
+        restore = undefined;
       },
       unbindEvents() {
-        request.leave();
-        bus.off('.register');
-        gate.cancel();
-        inputs?.abort();
         const f = form();
         messages.clear(f);
         f?.reset();

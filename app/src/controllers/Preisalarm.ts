@@ -1,9 +1,10 @@
-import { isAndroid, isConnected, isOfflineError } from '../core/connectivity';
+import { isAndroid } from '../core/connectivity';
 import type { AppContext } from '../core/context';
 import { dayjs, format } from '../core/dates';
 import { showError, string2number } from '../core/helpers';
 import { html, raw } from '../core/html';
-import { type AlarmRecord, alarmOf, type FavouriteStation, type Station, type UserData } from '../core/records';
+import { type AlarmRecord, alarmOf, type FavouriteStation, type PriceCode, type Station, type UserData } from '../core/records';
+import type { FailureReport } from '../core/request';
 import { createPager, type Pager } from '../widgets/pager';
 
 /** The four fuels of a card and of the editor, always in this order. */
@@ -36,10 +37,8 @@ function priceText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-export function failureBody(failure: unknown): string {
-  const msg = (failure as { msg?: unknown } | undefined)?.msg;
-  return `<b>Ein Fehler ist aufgetreten!</b><br>${typeof msg === 'string' && msg !== '' ? msg : 'API Fehler'}`;
-}
+/** Failures of the overview and the editor: the service's `msg`, or this sentence without one. */
+const FAILED: FailureReport = { msgOr: 'API Fehler' };
 
 // ---- overview ---------------------------------------------------------------------------------
 
@@ -228,11 +227,10 @@ export function registerPreisalarm(ctx: AppContext): void {
     },
   });
 
-  morv.controller('Preisalarm', (container) => {
+  morv.controller('Preisalarm', (container, screen) => {
     let templateReady = false;
     let pagers: Pager[] = [];
     let generation = 0;
-    let events: AbortController | undefined;
     let config: ReturnType<typeof build>;
 
     function destroyPagers() {
@@ -289,28 +287,17 @@ export function registerPreisalarm(ctx: AppContext): void {
       const body = REMOVE_QUESTION + (alarmOf(fav) ? REMOVE_ALARM_TOO : '');
       ctx.ui.alert(
         { body, okbutton: 'OK', cancelbutton: 'Abbrechen' },
-        () => {
-          if (!isConnected(ctx.platform)) {
-            ctx.displayNoConnectionError();
-            return;
-          }
-          ctx.backend
-            .post<{ user?: UserData }>({ action: 'removeStation', station_number: number, token: ctx.user.getToken() })
-            .then(
-              (reply) => {
-                if (reply && typeof reply.user === 'object' && reply.user !== null) ctx.user.setData(reply.user);
-                ctx.clock.setTimeout(() => {
-                  // Gone meanwhile: the next appearance renders the new record anyway.
-                  if (!events) return;
-                  destroyPagers();
-                  render();
-                }, 100);
-              },
-              (failure) => {
-                if (isOfflineError(failure)) ctx.displayNoConnectionError();
-                else ctx.ui.alert(failureBody(failure));
-              },
-            );
+        async () => {
+          const reply = await screen.request(
+            () => ctx.call('removeStation', { station_number: number, token: ctx.user.getToken() }),
+            { failure: FAILED, reportLate: true },
+          );
+          // Gone meanwhile: the next appearance renders the new record anyway.
+          if (!reply) return;
+          screen.setTimeout(() => {
+            destroyPagers();
+            render();
+          }, 100);
         },
         () => {},
       );
@@ -349,18 +336,12 @@ export function registerPreisalarm(ctx: AppContext): void {
           render();
         },
         bindEvents() {
-          events?.abort();
-          events = new AbortController();
-          container.addEventListener('click', onClick, { signal: events.signal });
-          ctx.bus.off('UI.idle.preisalarm');
-          ctx.bus.one('UI.idle.preisalarm', () => ctx.ui.handle('hide.back'));
+          screen.listen(container, 'click', onClick);
+          screen.one('UI.idle', () => ctx.ui.handle('hide.back'));
         },
         unbindEvents() {
           destroyPagers();
           generation++;
-          events?.abort();
-          events = undefined;
-          ctx.bus.off('.preisalarm');
         },
         refresh() {
           destroyPagers();
@@ -370,7 +351,7 @@ export function registerPreisalarm(ctx: AppContext): void {
     }
     config = build();
     return config;
-  });
+  }, { start: 'member' });
 
   registerPreisalarmEdit(ctx);
 }
@@ -414,11 +395,10 @@ function registerPreisalarmEdit(ctx: AppContext): void {
     },
   });
 
-  morv.controller('PreisalarmEdit', (container) => {
+  morv.controller('PreisalarmEdit', (container, screen) => {
     let stationNumber = '';
     let templateReady = false;
     let generation = 0;
-    let events: AbortController | undefined;
     let config: ReturnType<typeof build>;
     const android = () => isAndroid(ctx.platform);
 
@@ -505,12 +485,7 @@ function registerPreisalarmEdit(ctx: AppContext): void {
       setPlaceholder(preferred !== '' ? preferred : 'L003');
     }
 
-    function fail(failure: unknown) {
-      if (isOfflineError(failure)) ctx.displayNoConnectionError();
-      else ctx.ui.alert(failureBody(failure));
-    }
-
-    function save() {
+    async function save() {
       (ctx.doc.activeElement as HTMLElement | null)?.blur?.();
       const f = form();
       if (!f) return;
@@ -522,50 +497,38 @@ function registerPreisalarmEdit(ctx: AppContext): void {
         showError({ '[name="price"]': check.message ?? MSG_PRICE_EMPTY }, f);
         return;
       }
-      if (!isConnected(ctx.platform)) {
-        ctx.displayNoConnectionError();
-        return;
-      }
-      ctx.ui.toggleLoading();
-      const binding = events;
-      ctx.backend
-        .post<{ user?: UserData }>({
-          action: 'editAlarm',
-          token: ctx.user.getToken(),
-          station_id: value('station_id'),
-          fueltype,
-          price: check.price,
-          weekday_start: value('weekday_start'),
-          weekday_end: value('weekday_end'),
-          weekend_start: value('weekend_start'),
-          weekend_end: value('weekend_end'),
-        })
-        .then(
-          (reply) => {
-            if (reply && typeof reply.user === 'object' && reply.user !== null) ctx.user.setData(reply.user);
-            ctx.storage.setItem(PREFERRED_FUEL_KEY, fueltype);
-            morv.registerPush();
-            // Closed (or opened anew) meanwhile: the modal shown now is not this one to close.
-            if (events === binding) void ctx.ui.modalClose(true);
-          },
-          fail,
-        )
-        .finally(() => ctx.ui.toggleLoading());
+      const fields = {
+        token: ctx.user.getToken(),
+        station_id: value('station_id'),
+        fueltype: fueltype as PriceCode,
+        price: check.price,
+        weekday_start: value('weekday_start'),
+        weekday_end: value('weekday_end'),
+        weekend_start: value('weekend_start'),
+        weekend_end: value('weekend_end'),
+      };
+      const reply = await screen.request(() => ctx.call('editAlarm', fields), {
+        loading: true,
+        failure: FAILED,
+        reportLate: true,
+        always() {
+          ctx.storage.setItem(PREFERRED_FUEL_KEY, fueltype);
+          morv.registerPush();
+        },
+      });
+      // Closed (or opened anew) meanwhile: the modal shown now is not this one to close.
+      if (reply) void ctx.ui.modalClose(true);
     }
 
     function remove() {
       ctx.ui.alert(
         { body: '<b>Bist Du sicher?</b>', okbutton: 'OK', cancelbutton: 'Abbrechen' },
-        () => {
-          if (!isConnected(ctx.platform)) {
-            ctx.displayNoConnectionError();
-            return;
-          }
-          const binding = events;
-          ctx.backend.post<{ user?: UserData }>({ action: 'deleteAlarm', token: ctx.user.getToken() }).then((reply) => {
-            if (reply && typeof reply.user === 'object' && reply.user !== null) ctx.user.setData(reply.user);
-            if (events === binding) void ctx.ui.modalClose(true);
-          }, fail);
+        async () => {
+          const reply = await screen.request(() => ctx.call('deleteAlarm', { token: ctx.user.getToken() }), {
+            failure: FAILED,
+            reportLate: true,
+          });
+          if (reply) void ctx.ui.modalClose(true);
         },
         () => {},
       );
@@ -601,53 +564,34 @@ function registerPreisalarmEdit(ctx: AppContext): void {
           clearMessages();
           render();
         },
+        events: { 'modal.primary.click': () => void save() },
         bindEvents() {
-          events?.abort();
-          events = new AbortController();
-          const signal = events.signal;
-          ctx.bus.off('.preisalarm_edit');
-          ctx.bus.on('modal.primary.click.preisalarm_edit', () => save());
           // Bound on the container: at the first appearance the form arrives after this.
           const f = container;
           if (android()) {
             const price = field('price');
             if (price) price.type = 'text';
           }
-          f.addEventListener(
-            'submit',
-            (e) => {
-              e.preventDefault();
-              save();
-            },
-            { signal },
-          );
-          f.addEventListener(
-            'click',
-            (e) => {
-              const target = e.target as HTMLElement;
-              if (target.closest('[data-action="delete"]')) remove();
-              else if (android() && target instanceof HTMLInputElement && (TIME_FIELDS as readonly string[]).includes(target.name)) {
-                pickTime(target);
-              }
-            },
-            { signal },
-          );
-          f.addEventListener(
-            'change',
-            (e) => {
-              const target = e.target as HTMLSelectElement;
-              if (target.name === 'fueltype') setPlaceholder(target.value);
-            },
-            { signal },
-          );
+          screen.listen(f, 'submit', (e) => {
+            e.preventDefault();
+            void save();
+          });
+          screen.listen(f, 'click', (e) => {
+            const target = e.target as HTMLElement;
+            if (target.closest('[data-action="delete"]')) remove();
+            else if (android() && target instanceof HTMLInputElement && (TIME_FIELDS as readonly string[]).includes(target.name)) {
+              pickTime(target);
+            }
+          });
+          screen.listen(f, 'change', (e) => {
+            const target = e.target as HTMLSelectElement;
+            if (target.name === 'fueltype') setPlaceholder(target.value);
+          });
           // A field loses its mark when it gains the focus.
-          f.addEventListener('focusin', (e) => (e.target as HTMLElement).classList?.remove('is-error'), { signal });
+          screen.listen(f, 'focusin', (e) => (e.target as HTMLElement).classList?.remove('is-error'));
         },
         unbindEvents() {
-          events?.abort();
-          events = undefined;
           generation++;
-          ctx.bus.off('.preisalarm_edit');
           resetForm();
           clearMessages();
         },

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ShellKit, shellKit } from '../core/ui-testkit';
+import { type ShellKit, shellKit } from '../testing/shell';
 import { NO_LOGIN_SCREENS, registerNoLogin } from './NoLogin';
 import { registerStartseite } from './Startseite';
 

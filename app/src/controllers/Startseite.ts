@@ -47,7 +47,6 @@ export function registerStartseite(ctx: AppContext): void {
       },
       unbindEvents() {
         shown = false;
-        ctx.bus.off('.startseite');
         pager?.destroy();
         pager = undefined;
         // Each appearance starts again from the five slides, at the first.
@@ -56,5 +55,5 @@ export function registerStartseite(ctx: AppContext): void {
         slides = undefined;
       },
     };
-  });
+  }, { start: 'visitor' });
 }

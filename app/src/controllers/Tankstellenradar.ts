@@ -3,8 +3,7 @@ import { drawRadarButton } from '../core/radar';
 
 /** The radar screen: a picture, a slogan, the explanation and one switch button. */
 export function registerTankstellenradar(ctx: AppContext): void {
-  ctx.morv.controller('Tankstellenradar', (container) => {
-    let events: AbortController | undefined;
+  ctx.morv.controller('Tankstellenradar', (container, screen) => {
     const button = () => container.querySelector<HTMLElement>('.tsradar-toggle');
 
     function look(on: boolean) {
@@ -30,20 +29,10 @@ export function registerTankstellenradar(ctx: AppContext): void {
       templateLoaded: follow,
       viewWillAppear: follow,
       bindEvents() {
-        events?.abort();
-        events = new AbortController();
         // On the container: at the first appearance the button arrives after this.
-        container.addEventListener(
-          'click',
-          (e) => {
-            if ((e.target as Element | null)?.closest('.tsradar-toggle')) toggle();
-          },
-          { signal: events.signal },
-        );
-      },
-      unbindEvents() {
-        events?.abort();
-        events = undefined;
+        screen.listen(container, 'click', (e) => {
+          if ((e.target as Element | null)?.closest('.tsradar-toggle')) toggle();
+        });
       },
     };
   });

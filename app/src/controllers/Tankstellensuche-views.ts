@@ -37,8 +37,9 @@ export const TEXT = {
   bellLogin: '<b>MORV Preisalarm</b><br>Für diese Funktion musst Du dich zunächst anmelden oder registrieren.',
   removeConfirm:
     '<b>Dies ist eine Deiner Stammtankstellen</b><br>Möchtest Du diese Tankstelle nicht mehr als Stammtankstelle gespeichert haben?',
-  setFailed: '<b>Ein Fehler ist aufgetreten!</b><br>Bitte versuche es erneut.',
-  removeFailed: '<b>Ein Fehler ist aufgetreten!</b>',
+  /** Sentences under the failure title. */
+  setFailed: 'Bitte versuche es erneut.',
+  removeFailed: '',
   chooser:
     '<b>Du hast bereits 2 Stammtankstellen.</b><br>Wenn Du diese Tankstelle als neue Stammtankstelle oder für einen Preisalarm anlegen möchtest, wähle eine der beiden aus, die damit gelöscht und durch die neue Stammtankstelle ersetzt wird.<br>',
   cards: 'ec–Karten, gängige Kreditkarten sowie unsere eigenen Karten werden akzeptiert. Alle Angaben ohne Gewähr.',

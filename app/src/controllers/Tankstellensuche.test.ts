@@ -6,7 +6,7 @@ import type { UserData } from '../core/records';
 import { SimulatedDevice } from '../platform/simulated';
 import type { Answer } from '../testing/fake-fetch';
 import { harness } from '../testing/harness';
-import { type FakeMap, fakeMapFactory } from '../widgets/map-fake';
+import { type FakeMap, fakeMapFactory } from '../testing/map-fake';
 import { registerTankstellensuche } from './Tankstellensuche';
 import {
   calculateDistance,
@@ -356,14 +356,18 @@ describe('Tankstellensuche', () => {
     box.dispatchEvent(new Event('change', { bubbles: true }));
     expect(text(f, '.ts-list')).toContain('Es wurden keine MORV Tankstellen gefunden.');
     const centre = f.map.getCenter();
-    const finder = (f.el as HTMLElement & { finder: { showStationDetail(n: string): void; state: { currentMapPosition?: unknown } } }).finder;
-    finder.showStationDetail('XJ00002');
+    await f.show({ station_number: 'XJ00002', lat: centre.lat, lng: centre.lng });
     await vi.advanceTimersByTimeAsync(1000);
     f.ctx.bus.trigger('UI.back.click');
     await vi.advanceTimersByTimeAsync(900);
     expect(f.map.getCenter()).toEqual(centre);
     f.map.panTo({ lat: 50.2, lng: 8.8 });
-    expect(finder.state.currentMapPosition).toEqual({ lat: 50.2, lng: 8.8 });
+    // Remembered: the way back from the next detail leads there.
+    f.map.markers.find((m) => m.getPosition()?.lat === 50.115)?.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    f.ctx.bus.trigger('UI.back.click');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(f.map.getCenter()).toEqual({ lat: 50.2, lng: 8.8 });
   });
 
   it('a position found while a detail is shown is where the way back from the detail leads', async () => {

@@ -1,10 +1,11 @@
 import type { TimerHandle } from '../core/clock';
-import { isAndroid, isConnected, isOfflineError } from '../core/connectivity';
+import { isAndroid, isConnected } from '../core/connectivity';
 import type { AppContext } from '../core/context';
-import type { ControllerConfig } from '../core/controllers';
+import type { ControllerConfig, ScreenOptions } from '../core/controllers';
+import type { Removal } from '../core/screen';
 import { escapeHtml } from '../core/html';
 import type { PlaceRecord } from '../core/location';
-import { alarmOf, type FavouriteStation, type Station, type UserData } from '../core/records';
+import { alarmOf, type FavouriteStation, type Station } from '../core/records';
 import type { FeatureName } from '../core/stations';
 import type { PositionFailure } from '../platform/types';
 import { type FinderMap, loadMapLibrary, type MapFactory, type MapMarker, type MarkerIcon } from '../widgets/map';
@@ -51,6 +52,14 @@ export interface FinderOptions {
   loadMap?: () => Promise<MapFactory>;
 }
 
+/** The search bar and opened radar notices lead here; a station given while shown opens its detail. */
+const FINDER_OPTIONS: ScreenOptions = {
+  searchTarget: true,
+  stationTarget: true,
+  readyEvent: 'tssuche.isReady',
+  takesArgumentWhenCurrent: true,
+};
+
 /** The outcome of the chooser and of adding a favourite. */
 type Outcome = Promise<boolean>;
 
@@ -59,10 +68,12 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
   const loadLibrary = options.loadMap ?? loadMapLibrary;
   ctx.morv.defineSubTemplates('Tankstellensuche', { tsList: renderList, tsDetail: renderDetail });
 
-  ctx.morv.controller('Tankstellensuche', (container) => {
+  ctx.morv.controller('Tankstellensuche', (container, screen) => {
     // ---- screen state --------------------------------------------------------------------------
     let map: FinderMap | undefined;
     let stationMarkers = new Map<string, MapMarker>();
+    /** The click handler of each station marker, taken back when the marker goes. */
+    const markerClicks = new Map<MapMarker, Removal>();
     let currentMapPosition: Point | undefined;
     let currentMapZoom: number | undefined = initialMapZoom;
     let isInDetailView = false;
@@ -74,14 +85,13 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
     let multipleResults: PlaceRecord[] | undefined;
     let mapTriedToLoad = false;
     let mapLoading = false;
-    let isTemplateLoaded = false;
+    let mapIdled = false;
     let eventsAreBound = false;
     let visible = false;
     let userMarker: MapMarker | undefined;
     let listCount = 0;
     let searchTimer: TimerHandle | undefined;
     let openTimer: TimerHandle | undefined;
-    let domEvents: AbortController | undefined;
 
     // ---- detail state --------------------------------------------------------------------------
     const detailStation: { station_number?: string; address?: string } = {};
@@ -117,10 +127,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
     }
 
     function removeAllStationMarkers() {
-      for (const m of stationMarkers.values()) {
-        m.setMap(false);
-        m.onClick(undefined);
-      }
+      for (const m of stationMarkers.values()) dropMarker(m);
       stationMarkers = new Map();
     }
 
@@ -132,8 +139,14 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
         title: `${s.street ?? ''}, ${s.zip ?? ''} ${s.city ?? ''}`,
       });
       const number = s.station_number;
-      m.onClick(() => showStationDetail(number));
+      markerClicks.set(m, m.onClick(() => showStationDetail(number)));
       return m;
+    }
+
+    function dropMarker(m: MapMarker) {
+      m.setMap(false);
+      markerClicks.get(m)?.();
+      markerClicks.delete(m);
     }
 
     function updateStationMarkers(list: Station[]) {
@@ -149,8 +162,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
       }
       for (const [n, m] of stationMarkers) {
         if (next.has(n)) continue;
-        m.setMap(false);
-        m.onClick(undefined);
+        dropMarker(m);
       }
       stationMarkers = next;
     }
@@ -255,7 +267,6 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
     function initMap(factory: MapFactory) {
       const area = $('.ts-map');
       if (!area || map) return;
-      isTemplateLoaded = true;
       hideStatus();
       const settings = ctx.morv.settings;
       map = factory({
@@ -266,11 +277,8 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
         tileURL: settings.tileURL,
         tileAttribution: settings.tileAttribution,
       });
-      const m = map;
-      m.onFirstIdle(() => {
-        m.on('bounds', onBoundsChanged);
-        m.on('center', onCenterChanged);
-        m.on('zoom', onZoomChanged);
+      map.onFirstIdle(() => {
+        mapIdled = true;
         if (visible) bindEvents();
       });
     }
@@ -304,7 +312,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
       if (displayStationOnLoad !== undefined) {
         const number = displayStationOnLoad;
         clock.clearTimeout(openTimer);
-        openTimer = clock.setTimeout(() => {
+        openTimer = screen.setTimeout(() => {
           openTimer = undefined;
           showStationDetail(number);
         }, OPEN_DELAY_MS);
@@ -321,37 +329,42 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
     }
 
     function bindEvents() {
-      if (!map) return;
+      if (!map || !mapIdled) return;
       if (eventsAreBound) {
         initView();
         return;
       }
-      bus.on('geocoder.start.ts', (_e, text: string) => showStatus(`<b>${escapeHtml(text)}</b>${TEXT.searching}`));
-      bus.on('geocoder.result.ts', (_e, place: PlaceRecord) => {
+      // Bound only once the map is there: before, the screen has nothing to show a result on.
+      screen.add(map.on('bounds', onBoundsChanged));
+      screen.add(map.on('center', onCenterChanged));
+      screen.add(map.on('zoom', onZoomChanged));
+      const on = screen.on;
+      on('geocoder.start', (_e, text: string) => showStatus(`<b>${escapeHtml(text)}</b>${TEXT.searching}`));
+      on('geocoder.result', (_e, place: PlaceRecord) => {
         hideStatus();
         searchNearestStation = true;
         map?.fitBounds(place.viewport);
         map?.panTo(place.location);
         setUserMarker(place.location);
       });
-      bus.on('geocoder.multiple_results.ts', (_e, places: PlaceRecord[]) => {
+      on('geocoder.multiple_results', (_e, places: PlaceRecord[]) => {
         hideStatus();
         multipleResults = places;
         showList({ state: 'choices', places });
       });
-      bus.on('geocoder.error.ts', (_e, message: string) => {
+      on('geocoder.error', (_e, message: string) => {
         hideStatus();
         ctx.ui.alert({ body: message, okbutton: 'OK' });
       });
-      bus.on('geolocation.start.ts', () => showStatus(TEXT.locating));
-      bus.on('geolocation.success.ts', (_e, coords: { latitude: number; longitude: number }) => {
+      on('geolocation.start', () => showStatus(TEXT.locating));
+      on('geolocation.success', (_e, coords: { latitude: number; longitude: number }) => {
         searchNearestStation = true;
         const p = { lat: coords.latitude, lng: coords.longitude };
         setUserMarker(p);
         map?.fitBounds(map.circleBounds(p, POSITION_RADIUS_M));
         hideStatus();
       });
-      bus.on('geolocation.error.ts', (_e, message: string, failure?: PositionFailure) => {
+      on('geolocation.error', (_e, message: string, failure?: PositionFailure) => {
         hideStatus();
         if (failure?.code === 2 || failure?.code === 3) {
           ctx.ui.alert({ body: message, okbutton: TEXT.retry, cancelbutton: TEXT.cancel }, () => ctx.location.locate());
@@ -359,7 +372,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
           ctx.ui.alert({ body: message, okbutton: 'OK' });
         }
       });
-      bus.on('UI.back.click.ts', () => hideStationDetail());
+      on('UI.back.click', () => hideStationDetail());
       bindPage();
       eventsAreBound = true;
       initView();
@@ -367,9 +380,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
 
     function unbindEvents() {
       visible = false;
-      bus.off('.ts');
-      domEvents?.abort();
-      domEvents = undefined;
+      // What the appearance registered goes with it (screen kit); the timers' own marks go here.
       clearDetailTimers();
       clock.clearTimeout(openTimer);
       openTimer = undefined;
@@ -378,11 +389,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
 
     // ---- page handlers -------------------------------------------------------------------------
     function bindPage() {
-      domEvents?.abort();
-      domEvents = new AbortController();
-      const signal = domEvents.signal;
-      const on = (sel: string, type: string, fn: (e: Event) => void) =>
-        $(sel)?.addEventListener(type, fn, { signal });
+      const on = (sel: string, type: 'click' | 'change', fn: (e: Event) => void) => screen.listen($(sel), type, fn);
 
       on('.ts-list', 'click', (e) => {
         const target = (e.target as HTMLElement).closest<HTMLElement>('[data-station], [data-choice]');
@@ -524,7 +531,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
 
       const point = { lat: Number(station.lat), lng: Number(station.lng) };
       map.panTo(point);
-      zoomAndPanTimeout = clock.setTimeout(() => {
+      zoomAndPanTimeout = screen.setTimeout(() => {
         zoomAndPanTimeout = undefined;
         map?.setZoom(stationDetailZoom);
         loadPriceMarker(station);
@@ -565,16 +572,16 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
     }
 
     async function loadMembers(number: string, serial: number) {
-      let reply: { sippo?: unknown };
-      try {
-        reply = await ctx.backend.get<{ sippo?: unknown }>({ action: 'getSippo', station_number: number, token: user.getToken() });
-      } catch {
-        return;
-      }
-      // Another detail may have opened meanwhile: this list belongs to the old one.
-      if (serial !== detailSerial) return;
-      const members = Array.isArray(reply?.sippo) ? (reply.sippo as Array<{ id?: unknown; picture?: unknown; username?: unknown }>) : [];
-      fillMembers(members);
+      await screen.request(() => ctx.call('getSippo', { station_number: number, token: user.getToken() }), {
+        change: false,
+        failure: 'silent',
+        // The detail keeps its members across a visit elsewhere, but only its own.
+        always(reply) {
+          if (serial !== detailSerial) return;
+          const list: unknown = reply?.sippo;
+          fillMembers(Array.isArray(list) ? (list as Array<{ id?: unknown; picture?: unknown; username?: unknown }>) : []);
+        },
+      });
     }
 
     function memberPicture(picture: unknown): string {
@@ -655,7 +662,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
         stationMarkers.get(station.station_number)?.setMap(false);
       }
       clock.clearTimeout(priceMarkerPanTimeout);
-      priceMarkerPanTimeout = clock.setTimeout(() => {
+      priceMarkerPanTimeout = screen.setTimeout(() => {
         priceMarkerPanTimeout = undefined;
         map?.panBy(0, -PRICE_MARKER_PAN_PX);
       }, DETAIL_STEP_MS);
@@ -686,7 +693,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
           // The zoom moves the map too; the way back is the position remembered before it. The
           // pending pan also tells the centre handler that these moves are no new position.
           const back = currentMapPosition;
-          zoomAndPanTimeout = clock.setTimeout(() => {
+          zoomAndPanTimeout = screen.setTimeout(() => {
             zoomAndPanTimeout = undefined;
             map?.panTo(back);
           }, DETAIL_STEP_MS);
@@ -702,42 +709,30 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
     }
 
     // ---- favourites ----------------------------------------------------------------------------
-    function failure(error: unknown, message: string) {
-      if (isOfflineError(error)) ctx.displayNoConnectionError();
-      else ctx.ui.alert({ body: message, okbutton: 'OK' });
-    }
-
+    // Their failures are shown even after the finder was left: the member asked for a change.
     async function setStation(number: string, old?: string): Outcome {
-      if (!isConnected(ctx.platform)) {
-        ctx.displayNoConnectionError();
-        return false;
-      }
-      try {
-        const reply = await ctx.backend.post<{ user?: UserData }>({
-          action: 'setStation',
-          station_number: number,
-          oldStation: old ?? '',
-          token: user.getToken(),
-        });
-        if (!reply || typeof reply.user !== 'object' || reply.user === null) throw new Error('no user record');
-        user.setData(reply.user);
-        if (detailStation.station_number === number) setButtons(true, bellActive());
-        return true;
-      } catch (error) {
-        failure(error, TEXT.setFailed);
-        return false;
-      }
+      let done = false;
+      await screen.request(() => ctx.call('setStation', { station_number: number, oldStation: old ?? '', token: user.getToken() }), {
+        failure: { sentence: TEXT.setFailed },
+        needsUser: true,
+        reportLate: true,
+        always() {
+          done = true;
+          if (detailStation.station_number === number) setButtons(true, bellActive());
+        },
+      });
+      return done;
     }
 
     async function removeStation(number: string) {
-      try {
-        const reply = await ctx.backend.post<{ user?: UserData }>({ action: 'removeStation', station_number: number, token: user.getToken() });
-        if (!reply || typeof reply.user !== 'object' || reply.user === null) throw new Error('no user record');
-        user.setData(reply.user);
-        if (detailStation.station_number === number) setButtons(false, false);
-      } catch (error) {
-        failure(error, TEXT.removeFailed);
-      }
+      await screen.request(() => ctx.call('removeStation', { station_number: number, token: user.getToken() }), {
+        failure: { sentence: TEXT.removeFailed },
+        needsUser: true,
+        reportLate: true,
+        always() {
+          if (detailStation.station_number === number) setButtons(false, false);
+        },
+      });
     }
 
     function stationChooser(favs: FavouriteStation[]): Outcome {
@@ -788,10 +783,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
         return;
       }
       if (starActive()) {
-        ctx.ui.alert({ body: TEXT.removeConfirm, okbutton: 'OK', cancelbutton: TEXT.cancel }, () => {
-          if (!isConnected(ctx.platform)) ctx.displayNoConnectionError();
-          else void removeStation(number);
-        });
+        ctx.ui.alert({ body: TEXT.removeConfirm, okbutton: 'OK', cancelbutton: TEXT.cancel }, () => void removeStation(number));
         return;
       }
       const favs = favourites();
@@ -835,20 +827,7 @@ export function registerTankstellensuche(ctx: AppContext, options: FinderOptions
       },
       refresh,
     };
-    // Exposed for tests and the bench.
-    (container as HTMLElement & { finder?: unknown }).finder = {
-      get map() {
-        return map;
-      },
-      stationSearch,
-      showStationDetail,
-      hideStationDetail,
-      stationChooser,
-      get state() {
-        return { isInDetailView, returnsFromKnownLocationAndZoom, currentMapPosition, currentMapZoom, searchNearestStation, isTemplateLoaded, eventsAreBound, markers: stationMarkers.size };
-      },
-    };
     return config;
-  });
+  }, FINDER_OPTIONS);
 }
 

@@ -5,15 +5,20 @@ import { registerNoLogin } from './NoLogin';
 import { registerPreisalarm } from './Preisalarm';
 import { registerStartseite } from './Startseite';
 import { registerTankstellenradar } from './Tankstellenradar';
-import { registerTankstellensuche } from './Tankstellensuche';
+import { type FinderOptions, registerTankstellensuche } from './Tankstellensuche';
 
 /** Registers every screen of the app; each family lives in its own file. */
-export function registerControllers(ctx: AppContext): void {
+/** What a page may hand its screens: the browser tests' build passes its own map loader. */
+export interface ScreenOptionsOfPage {
+  loadMap?: FinderOptions['loadMap'];
+}
+
+export function registerControllers(ctx: AppContext, page: ScreenOptionsOfPage = {}): void {
   registerStartseite(ctx);
   registerNoLogin(ctx);
   registerLoginLogoutRegister(ctx);
   registerKontaktImpressumDatenschutz(ctx);
-  registerTankstellensuche(ctx);
+  registerTankstellensuche(ctx, { loadMap: page.loadMap });
   registerTankstellenradar(ctx);
   registerPreisalarm(ctx);
 }

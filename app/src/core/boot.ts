@@ -3,6 +3,7 @@ import { createAlert } from './alert';
 import { createApp, type App } from './app';
 import { createBackend, type FetchLike } from './backend';
 import { createBus } from './bus';
+import { createClient } from './client';
 import { type Clock, systemClock } from './clock';
 import { noConnectionBody } from './connectivity';
 import type { AppContext } from './context';
@@ -53,7 +54,7 @@ export function createContext(options: BootOptions): AppContext {
   const stations = createStations({ storage, backend, bus, user, clock, displayNoConnectionError });
   attachRegistry(
     morv,
-    createControllerRegistry({ bus, backend, mainBody: () => doc.getElementById('main-body') as HTMLElement, doc }),
+    createControllerRegistry({ bus, backend, mainBody: () => doc.getElementById('main-body') as HTMLElement, doc, context: () => ctx }),
   );
   const ctx: AppContext = {
     morv,
@@ -62,6 +63,7 @@ export function createContext(options: BootOptions): AppContext {
     storage,
     clock,
     backend,
+    call: createClient(backend),
     alert,
     displayNoConnectionError,
     user,

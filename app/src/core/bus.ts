@@ -13,11 +13,15 @@ interface Registration {
   handler: Handler;
   once: boolean;
   used: boolean;
+  removed?: boolean;
 }
 
+/** Takes back what was registered; calling it again does nothing. */
+export type Removal = () => void;
+
 export interface Bus {
-  on(name: string, handler: Handler): void;
-  one(name: string, handler: Handler): void;
+  on(name: string, handler: Handler): Removal;
+  one(name: string, handler: Handler): Removal;
   off(name: string): void;
   /** A list is spread into separate arguments; a single value is passed as one argument. */
   trigger(name: string, args?: unknown): void;
@@ -31,9 +35,15 @@ function parse(name: string): { type: string; tags: string[] } {
 export function createBus(): Bus {
   let regs: Registration[] = [];
 
-  function add(name: string, handler: Handler, once: boolean) {
+  function add(name: string, handler: Handler, once: boolean): Removal {
     const { type, tags } = parse(name);
-    regs.push({ type, tags: new Set(tags), handler, once, used: false });
+    const reg: Registration = { type, tags: new Set(tags), handler, once, used: false };
+    regs.push(reg);
+    return () => {
+      // A one-time handler already called is gone; so is one removed by tag.
+      reg.removed = true;
+      regs = regs.filter((r) => r !== reg);
+    };
   }
 
   return {
@@ -53,6 +63,8 @@ export function createBus(): Bus {
       // The set is fixed when the raise begins: handlers added meanwhile wait for the next raise.
       const matching = regs.filter((r) => r.type === type && tags.every((t) => r.tags.has(t)));
       for (const r of matching) {
+        // Removed by an earlier handler of this raise (its screen went): it must not run.
+        if (r.removed) continue;
         if (r.once) {
           if (r.used) continue;
           r.used = true;

@@ -2,6 +2,7 @@ import type { Platform, KeyValueStorage } from '../platform/types';
 import type { AlertFn } from './alert';
 import type { Backend } from './backend';
 import type { Bus } from './bus';
+import type { Call } from './client';
 import type { Clock } from './clock';
 import type { Morv } from './morv';
 import type { Stations } from './stations';
@@ -57,6 +58,8 @@ export interface AppContext {
   storage: KeyValueStorage;
   clock: Clock;
   backend: Backend;
+  /** The typed client over `backend`: `call('editAlarm', fields)`. */
+  call: Call;
   alert: AlertFn;
   displayNoConnectionError(loading?: boolean): void;
   user: User;

@@ -45,6 +45,8 @@ export function createMorv(settings: Settings, bus: Bus = createBus()): Morv {
     controller: undefined as unknown as ControllerRegistry['controller'],
     getController: undefined as unknown as ControllerRegistry['getController'],
     defineSubTemplates: undefined as unknown as ControllerRegistry['defineSubTemplates'],
+    screenOptions: undefined as unknown as ControllerRegistry['screenOptions'],
+    findScreen: undefined as unknown as ControllerRegistry['findScreen'],
   };
   return morv;
 }
@@ -53,4 +55,6 @@ export function attachRegistry(morv: Morv, registry: ControllerRegistry): void {
   morv.controller = registry.controller;
   morv.getController = registry.getController;
   morv.defineSubTemplates = registry.defineSubTemplates;
+  morv.screenOptions = registry.screenOptions;
+  morv.findScreen = registry.findScreen;
 }

@@ -115,7 +115,7 @@ function shellWithFinder() {
   installPush(h.ctx);
   const args: unknown[] = [];
   h.ctx.morv.controller('Tankstellensuche', () => ({ title: 'Finder', template: 'Leer', viewWillAppear: (a) => args.push(a) }));
-  h.ctx.morv.controller('Startseite', () => ({ title: 'Start', template: 'Leer' }));
+  h.ctx.morv.controller('Startseite', () => ({ title: 'Start', template: 'Leer' }), { start: 'visitor' });
   const shown: string[] = [];
   h.ctx.bus.on('view.didAppear', (_e, name: string) => shown.push(name));
   return { device, h, args, shown };

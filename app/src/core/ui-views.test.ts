@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shellKit } from './ui-testkit';
+import { shellKit } from '../testing/shell';
 
 beforeEach(() => {
   vi.useFakeTimers();

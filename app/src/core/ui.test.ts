@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellState } from './ui';
 import { LEAVE_WITH_RADAR } from './ui';
-import { type ShellKit, shellKit } from './ui-testkit';
+import { type ShellKit, shellKit } from '../testing/shell';
 
 beforeEach(() => {
   vi.useFakeTimers();

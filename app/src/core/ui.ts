@@ -13,9 +13,6 @@ export interface ShellUI extends UIApi {
   readonly state: ShellState;
 }
 
-/** Member screens that a visitor sees in their logged-out form. */
-const MEMBER_SCREENS = new Set(['Preisalarm', 'Boxenstopp', 'Termine', 'Sippo']);
-
 export const LEAVE_WITH_RADAR =
   '<b>MORV App inkl. Tankstellenradar beenden?</b><br>Sonst bitte "Fenster schließen" und "Home-Taste" drücken.';
 
@@ -124,12 +121,13 @@ export function createUI(ctx: AppContext): ShellUI {
 
   // ---- searching from the search bar --------------------------------------------------------
 
-  function searchWhenFinderReady(run: () => void, arg: 'searching' | 'locating') {
-    // Registered before `show`: the finder may announce itself ready while it is being shown.
-    bus.one('tssuche.isReady', () => {
-      clock.setTimeout(run, DELAYED_SEARCH_MS);
-    });
-    ui.show('Tankstellensuche', arg);
+  function searchWhenTargetReady(run: () => void, arg: 'searching' | 'locating') {
+    const target = ctx.morv.findScreen((o) => o.searchTarget === true);
+    if (!target) return;
+    const ready = ctx.morv.screenOptions(target).readyEvent;
+    // Registered before `show`: the target may announce itself ready while it is being shown.
+    if (ready) bus.one(ready, () => clock.setTimeout(run, DELAYED_SEARCH_MS));
+    ui.show(target, arg);
   }
 
   function leaveApp() {
@@ -225,11 +223,11 @@ export function createUI(ctx: AppContext): ShellUI {
         'click.search': 'idle',
         'show.back': 'back',
         'search.address': (text: string) => {
-          searchWhenFinderReady(() => ctx.location.search(text), 'searching');
+          searchWhenTargetReady(() => ctx.location.search(text), 'searching');
           machine.transition('idle');
         },
         'search.location': () => {
-          searchWhenFinderReady(() => ctx.location.locate(), 'locating');
+          searchWhenTargetReady(() => ctx.location.locate(), 'locating');
           machine.transition('idle');
         },
       },
@@ -348,23 +346,25 @@ export function createUI(ctx: AppContext): ShellUI {
     bus.one('view.didAppear', () => {
       clock.setTimeout(() => byId('main-body')?.classList.remove('is-loading'), SPINNER_MS);
     });
-    const fallback = loggedIn ? 'Preisalarm' : 'Startseite';
+    const fallback = ctx.morv.findScreen((o) => o.start === (loggedIn ? 'member' : 'visitor'));
     const first = pending;
     pending = undefined;
     // A pending screen that nobody registered would leave the spinner forever: use the default.
     if (first && ctx.morv.getController(shownName(first.name))) ui.show(first.name, first.args);
-    else ui.show(fallback);
+    else if (fallback) ui.show(fallback);
     machine.transition('idle');
   }
 
   function shownName(name: string): string {
-    return !ctx.user.isLoggedIn() && MEMBER_SCREENS.has(name) ? `${name}NoLogin` : name;
+    if (ctx.user.isLoggedIn()) return name;
+    return ctx.morv.findScreen((o) => o.visitorFormOf === name) ?? name;
   }
 
   function onNoticeOpened(_event: unknown, _id: unknown, _state: unknown, data: unknown) {
     const notice = parseNotice(data);
     if (notice.type === 'radar') {
-      ui.show('Tankstellensuche', { station_number: notice.id, lat: notice.lat, lng: notice.lng });
+      const target = ctx.morv.findScreen((o) => o.stationTarget === true);
+      if (target) ui.show(target, { station_number: notice.id, lat: notice.lat, lng: notice.lng });
       ui.closeNav();
     } else if (notice.type === 'radarerror') {
       ui.alert(
@@ -400,7 +400,7 @@ export function createUI(ctx: AppContext): ShellUI {
       }
       highlight(name);
       if (next === current) {
-        if (shown === 'Tankstellensuche' && hasArguments(args)) next.viewWillAppear(args);
+        if (ctx.morv.screenOptions(shown).takesArgumentWhenCurrent && hasArguments(args)) next.viewWillAppear(args);
         bus.trigger('view.didAppear', shown);
         next.viewDidAppear();
         return;

@@ -103,6 +103,9 @@ export function createLeafletMap(options: MapOptions): FinderMap {
       isOnMap: () => map.hasLayer(m),
       onClick(cb) {
         click = cb;
+        return () => {
+          if (click === cb) click = undefined;
+        };
       },
       setTitle(title) {
         m.options.title = title;
@@ -155,7 +158,13 @@ export function createLeafletMap(options: MapOptions): FinderMap {
       map.fitBounds(toBounds(c));
     },
     resize: () => void map.invalidateSize(),
-    on: (e, cb) => void listeners[e].push(cb),
+    on(e, cb) {
+      const own = () => cb();
+      listeners[e].push(own);
+      return () => {
+        listeners[e] = listeners[e].filter((x) => x !== own);
+      };
+    },
     onFirstIdle: (cb) => void map.whenReady(() => setTimeout(cb, 0)),
     createMarker: marker,
     circleBounds: (center, radius) => toRect(toLatLng(center).toBounds(2 * radius)),

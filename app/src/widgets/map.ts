@@ -1,3 +1,4 @@
+import type { Removal } from '../core/bus';
 import type { Corners, GeoRect, Point } from '../core/geocoder';
 
 /**
@@ -24,7 +25,8 @@ export interface MapMarker {
   /** Puts the marker on the map (again) or takes it off. */
   setMap(on: boolean): void;
   isOnMap(): boolean;
-  onClick(cb: (() => void) | undefined): void;
+  /** Replaces the click handler; the removal takes it away again. */
+  onClick(cb: (() => void) | undefined): Removal;
   setTitle(title: string): void;
 }
 
@@ -38,7 +40,7 @@ export interface FinderMap {
   fitBounds(rect: Corners): void;
   /** Redraw after a size change. */
   resize(): void;
-  on(event: MapEvent, cb: () => void): void;
+  on(event: MapEvent, cb: () => void): Removal;
   /** Runs once the map has drawn itself for the first time. */
   onFirstIdle(cb: () => void): void;
   createMarker(options: { position?: Point; icon?: MarkerIcon; clickable: boolean; zIndex?: number; title?: string }): MapMarker;

@@ -1,5 +1,5 @@
 import { type Corners, GeoRect, type Point } from '../core/geocoder';
-import type { FinderMap, MapEvent, MapFactory, MapMarker, MarkerIcon, MapOptions } from './map';
+import type { FinderMap, MapEvent, MapFactory, MapMarker, MarkerIcon, MapOptions } from '../widgets/map';
 
 /**
  * An in-memory map for tests: it keeps centre and zoom, derives its rectangle from them as a
@@ -10,6 +10,7 @@ export interface FakeMarker extends MapMarker {
   clickable: boolean;
   zIndex: number;
   click(): void;
+  hasClickHandler(): boolean;
 }
 
 export interface FakeMap extends FinderMap {
@@ -21,6 +22,8 @@ export interface FakeMap extends FinderMap {
   shown(): FakeMarker[];
   /** The map settles: its first idle and every later one. */
   idle(): void;
+  /** Map event handlers still attached (idle, bounds, center, zoom). */
+  listenerCount(): number;
 }
 
 const WIDTH = 375;
@@ -94,7 +97,14 @@ export function createFakeMap(options: MapOptions): FakeMap {
       if (zoomChanged) fire('zoom');
     },
     resize: () => void map.calls.push('resize'),
-    on: (e, cb) => void listeners[e].push(cb),
+    on(e, cb) {
+      const own = () => cb();
+      listeners[e].push(own);
+      return () => {
+        listeners[e] = listeners[e].filter((x) => x !== own);
+      };
+    },
+    listenerCount: () => Object.values(listeners).reduce((n, list) => n + list.length, 0),
     onFirstIdle: (cb) => void (idled ? cb() : firstIdle.push(cb)),
     createMarker(o) {
       let position = o.position;
@@ -117,7 +127,11 @@ export function createFakeMap(options: MapOptions): FakeMap {
         isOnMap: () => on,
         onClick(cb) {
           click = cb;
+          return () => {
+            if (click === cb) click = undefined;
+          };
         },
+        hasClickHandler: () => click !== undefined,
         setTitle() {},
         click: () => click?.(),
       };

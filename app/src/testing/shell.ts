@@ -3,25 +3,13 @@
  * device, recording screens for every name the shell can show, and a recording radar and
  * location service. Used only by tests.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import type { FetchLike } from '../core/backend';
+import { createContext } from '../core/boot';
+import type { AppContext } from '../core/context';
+import type { ScreenOptions } from '../core/controllers';
+import { createUI, type ShellUI } from '../core/ui';
 import { SimulatedDevice } from '../platform/simulated';
-import type { FetchLike } from './backend';
-import { createContext } from './boot';
-import type { AppContext } from './context';
-import { createUI, type ShellUI } from './ui';
-
-let frame: string | undefined;
-
-/** The body of app/index.html without its script tag. */
-export function pageFrame(): string {
-  if (frame === undefined) {
-    const page = readFileSync(resolve(process.cwd(), 'app/index.html'), 'utf8');
-    const body = page.match(/<body>([\s\S]*)<\/body>/)?.[1] ?? '';
-    frame = body.replace(/<script[\s\S]*?<\/script>/g, '');
-  }
-  return frame;
-}
+import { mountFrame } from './frame';
 
 export const SCREEN_TITLES: Record<string, string> = {
   Startseite: '',
@@ -43,6 +31,17 @@ export const SCREEN_TITLES: Record<string, string> = {
   Kontakt: 'Kontakt',
   Impressum: 'Impressum',
   Datenschutz: 'AGB/Datenschutz',
+};
+
+/** What the real screens declare to the shell. */
+const OPTIONS: Record<string, ScreenOptions> = {
+  Startseite: { start: 'visitor' },
+  Preisalarm: { start: 'member' },
+  Tankstellensuche: { searchTarget: true, stationTarget: true, readyEvent: 'tssuche.isReady', takesArgumentWhenCurrent: true },
+  PreisalarmNoLogin: { visitorFormOf: 'Preisalarm' },
+  BoxenstoppNoLogin: { visitorFormOf: 'Boxenstopp' },
+  TermineNoLogin: { visitorFormOf: 'Termine' },
+  SippoNoLogin: { visitorFormOf: 'Sippo' },
 };
 
 const MODAL_SCREENS = new Set(['Profil', 'Einstellungen', 'Login', 'Register', 'Logout', 'Kontakt', 'Impressum', 'Datenschutz']);
@@ -94,7 +93,7 @@ function describeArgs(args: unknown): string {
 }
 
 export function shellKit(options: ShellKitOptions = {}): ShellKit {
-  document.body.innerHTML = pageFrame();
+  mountFrame();
   const device = new SimulatedDevice({ platformName: options.platformName });
   if (options.loggedIn) device.storage.setItem('morv.app.authToken', 'token-1');
   if (options.pushToken) device.storage.setItem('gcmpushtoken', options.pushToken);
@@ -147,7 +146,7 @@ export function shellKit(options: ShellKitOptions = {}): ShellKit {
       },
       viewDidDisappear: () => log.push(`${name}.viewDidDisappear`),
       refresh: () => log.push(`${name}.refresh`),
-    }));
+    }), OPTIONS[name]);
   }
   for (const name of RECORDED_EVENTS) {
     ctx.bus.on(name, (_event, ...args: unknown[]) => {

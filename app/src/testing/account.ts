@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import { registerControllers } from '.';
+import { registerControllers } from '../controllers';
 import type { AppContext } from '../core/context';
-import type { Answer } from '../testing/fake-fetch';
-import { harness, newDevice, settle } from '../testing/harness';
+import type { Answer } from './fake-fetch';
+import { harness, newDevice, settle } from './harness';
 
 const TEMPLATES = ['Login', 'Passwort', 'Logout', 'Register', 'Kontakt', 'Datenschutz'];
 
