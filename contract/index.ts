@@ -2,6 +2,7 @@ import type { AccountActions } from './actions/account';
 import type { AlarmActions } from './actions/alarm';
 import type { AuthActions } from './actions/auth';
 import type { CarActions } from './actions/cars';
+import type { EntryActions } from './actions/entries';
 import type { FavouriteActions } from './actions/favourites';
 import type { ProfileActions } from './actions/profile';
 import type { StationActions } from './actions/stations';
@@ -12,7 +13,8 @@ export * from './records';
 export * from './scan';
 export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common';
 export type { CarFields } from './actions/cars';
-export type { AccountActions, AlarmActions, AuthActions, CarActions, FavouriteActions, ProfileActions, StationActions, UserActions, VersionActions };
+export type { EntryResponse } from './actions/entries';
+export type { AccountActions, AlarmActions, AuthActions, CarActions, EntryActions, FavouriteActions, ProfileActions, StationActions, UserActions, VersionActions };
 export type { FieldMessages, FormRefusal, SettingKey, VerificationReply } from './actions/profile';
 export { SETTING_KEYS } from './actions/profile';
 
@@ -26,6 +28,7 @@ export interface Actions
     FavouriteActions,
     AlarmActions,
     CarActions,
+    EntryActions,
     ProfileActions {}
 
 export type ActionName = keyof Actions;

@@ -2,6 +2,7 @@ import { accountActions } from './account';
 import { alarmActions } from './alarm';
 import { authActions } from './auth';
 import { carActions } from './cars';
+import { entryActions } from './entries';
 import { favouriteActions } from './favourites';
 import { profileActions } from './profile';
 import { stationActions } from './stations';
@@ -19,4 +20,5 @@ export const actions = [
   ...alarmActions,
   ...carActions,
   ...profileActions,
+  ...entryActions,
 ] as const;
