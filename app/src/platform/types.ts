@@ -162,9 +162,12 @@ export interface PhotoRequest {
 export interface Camera {
   /** Resolves with Base64 JPEG data (no prefix); rejects when cancelled or failed. */
   getPicture(req: PhotoRequest): Promise<string>;
+  /** Removes the temporary photo files the camera left, where it keeps any. */
+  cleanup?(): Promise<void>;
 }
 
 export interface FileUpload {
+  /** Resolves with the HTTP status and the text body; status 0 when no answer came. */
   upload(
     url: string,
     file: Blob | string,

@@ -2,6 +2,7 @@ import type { KeyValueStorage, LocalNotifications, NoticeCallback, Platform, Uns
 import { createBrowserAnalytics } from './analytics';
 import { createBrowserBackgroundPosition } from './background-position';
 import { createBrowserPosition } from './position';
+import { createBrowserUpload } from './upload';
 
 function listen(target: EventTarget, type: string, cb: () => void): Unsubscribe {
   const handler = () => cb();
@@ -94,6 +95,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     backgroundPosition: createBrowserBackgroundPosition(nav),
     localNotifications: browserNotifications(win),
     analytics: createBrowserAnalytics(win),
+    upload: createBrowserUpload(win.fetch.bind(win)),
     systemAlert: (text) => win.alert(text),
   };
 }

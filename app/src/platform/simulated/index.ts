@@ -75,6 +75,11 @@ export class SimulatedDevice {
   installed = new Map<string, boolean>();
   /** Answers for the next camera request: Base64 text, or undefined to cancel. */
   cameraAnswer: string | undefined = 'c2ltdWxhdGVk';
+  /** Temporary photo files cleaned up through the camera. */
+  cameraCleanups = 0;
+  /** Answer of the next upload. */
+  uploadAnswer: { status: number; body: string } = { status: 200, body: '{}' };
+  readonly uploads: Array<{ url: string; file: Blob | string; options: { fileKey: string; fileName: string; mimeType: string; params?: Record<string, string> } }> = [];
   pushInit: PushOptions[] = [];
   backgroundConfig: BackgroundPositionConfig | undefined;
   backgroundRunning = false;
@@ -186,6 +191,17 @@ export class SimulatedDevice {
             getPicture: async () => {
               if (this.cameraAnswer === undefined) throw new Error('cancelled');
               return this.cameraAnswer;
+            },
+            cleanup: async () => {
+              this.cameraCleanups++;
+            },
+          }
+        : undefined,
+      upload: has('upload')
+        ? {
+            upload: async (url, file, options) => {
+              this.uploads.push({ url, file, options });
+              return this.uploadAnswer;
             },
           }
         : undefined,
