@@ -1,4 +1,6 @@
 import type { AppContext } from '../core/context';
+import { registerBoxenstoppAddExpense } from './boxenstopp-entry/expense';
+import { registerBoxenstoppAddFuel } from './boxenstopp-entry/fuel';
 import { registerKontaktImpressumDatenschutz } from './KontaktImpressumDatenschutz';
 import { registerLoginLogoutRegister } from './LoginLogoutRegister';
 import { registerNoLogin } from './NoLogin';
@@ -21,4 +23,6 @@ export function registerControllers(ctx: AppContext, page: ScreenOptionsOfPage =
   registerTankstellensuche(ctx, { loadMap: page.loadMap });
   registerTankstellenradar(ctx);
   registerPreisalarm(ctx);
+  registerBoxenstoppAddFuel(ctx);
+  registerBoxenstoppAddExpense(ctx);
 }
