@@ -90,7 +90,7 @@ export function createEditor(ctx: AppContext): ControllerFactory {
       }
       const onThis = alarm.station_id !== undefined && alarm.station_id === stationNumber;
       if (onThis) {
-        ctx.clock.setTimeout(() => {
+        screen.setTimeout(() => {
           if (gen !== generation) return;
           const set = (name: string, value: string) => {
             const el = field<HTMLInputElement | HTMLSelectElement>(name);

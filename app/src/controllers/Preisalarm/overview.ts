@@ -57,7 +57,7 @@ export function createOverview(ctx: AppContext): ControllerFactory {
       if (cards.length > 0) {
         config.models?.userStations?.(cards);
         // The swipe views take their pages from the cards once those are on screen.
-        ctx.clock.setTimeout(() => buildPagers(gen), 0);
+        screen.setTimeout(() => buildPagers(gen), 0);
       } else {
         config.models?.userStations?.();
       }

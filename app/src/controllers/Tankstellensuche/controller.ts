@@ -1,9 +1,9 @@
-import { isConnected } from '../../core/connectivity';
 import type { AppContext } from '../../core/context';
 import type { ControllerConfig, ControllerFactory } from '../../core/controllers';
 import type { Station } from '../../core/records';
 import type { FeatureName } from '../../core/stations';
 import type { MapFactory } from '../../widgets/map';
+import { createMapLoader } from './maploader';
 import { interpretArgument } from './argument';
 import { createDetail } from './detail';
 import { createFavourites } from './favourites';
@@ -14,7 +14,7 @@ import { createMembers } from './members';
 import { createNavigation } from './navigation';
 import { createSearch } from './search';
 import { createFinderState } from './state';
-import { initialMapLocation, initialMapZoom, minimumZoomLevelForStationSearch, OPEN_DELAY_MS, TEXT, TITLE_LIST } from './texts';
+import { minimumZoomLevelForStationSearch, OPEN_DELAY_MS, TITLE_LIST } from './texts';
 
 /** The finder: wires map, markers, list, detail, favourites, members and navigation. */
 export function createFinder(ctx: AppContext, loadLibrary: () => Promise<MapFactory>): ControllerFactory {
@@ -24,9 +24,6 @@ export function createFinder(ctx: AppContext, loadLibrary: () => Promise<MapFact
     let displayStationOnLoad: string | undefined;
     let getUserPositionOnLoad = false;
     let forceHideDetail = false;
-    let mapTriedToLoad = false;
-    let mapLoading = false;
-    let mapIdled = false;
     let eventsAreBound = false;
     let openTimer: ReturnType<typeof screen.setTimeout> | undefined;
     const $ = <T extends HTMLElement = HTMLElement>(sel: string) => container.querySelector<T>(sel);
@@ -55,36 +52,13 @@ export function createFinder(ctx: AppContext, loadLibrary: () => Promise<MapFact
     const search = createSearch(ctx, screen, state, mapView, showList);
     const hideStatus = search.hideStatus;
 
-    function loadMap() {
-      if (mapLoading || state.map) return;
-      mapTriedToLoad = true;
-      mapLoading = true;
-      loadLibrary().then(
-        (factory) => {
-          mapLoading = false;
-          initMap(factory);
-        },
-        () => {
-          mapLoading = false;
-          // Left meanwhile: the alert would stand over another screen; the next showing tries again.
-          if (screen.shown) ctx.ui.alert({ body: isConnected(ctx.platform) ? TEXT.mapFailed : TEXT.mapOffline, okbutton: 'OK' });
-          hideStatus();
-        },
-      );
-    }
-
-    function initMap(factory: MapFactory) {
-      const area = $('.ts-map');
-      if (!area || state.map) return;
-      hideStatus();
-      const { tileURL, tileAttribution } = ctx.morv.settings;
-      const map = factory({ container: area, center: initialMapLocation, zoom: initialMapZoom, minZoom: initialMapZoom, tileURL, tileAttribution });
-      state.map = map;
-      map.onFirstIdle(() => {
-        mapIdled = true;
+    const mapLoader = createMapLoader(ctx, screen, state, {
+      loadLibrary,
+      hideStatus,
+      onFirstIdle: () => {
         if (screen.shown) bindEvents();
-      });
-    }
+      },
+    });
 
     function viewWillAppear(arg?: unknown) {
       const r = interpretArgument(arg, state.currentMapPosition !== undefined);
@@ -94,7 +68,7 @@ export function createFinder(ctx: AppContext, loadLibrary: () => Promise<MapFact
       else if (r.displayStationOnLoad !== undefined) displayStationOnLoad = r.displayStationOnLoad;
       if (r.currentMapPosition === null) state.currentMapPosition = undefined;
       else if (r.currentMapPosition) state.currentMapPosition = r.currentMapPosition;
-      if (mapTriedToLoad && !state.map) loadMap();
+      mapLoader.retry();
     }
 
     const openDetail = (number: string) => {
@@ -136,7 +110,7 @@ export function createFinder(ctx: AppContext, loadLibrary: () => Promise<MapFact
 
     // Bound only once the map is there: before, the screen has nothing to show a result on.
     function bindEvents() {
-      if (!state.map || !mapIdled) return;
+      if (!mapLoader.ready()) return;
       if (eventsAreBound) {
         initView();
         return;
@@ -218,7 +192,7 @@ export function createFinder(ctx: AppContext, loadLibrary: () => Promise<MapFact
         eventsAreBound = false;
       },
       templateLoaded() {
-        if ($('.ts-map')) loadMap();
+        if ($('.ts-map')) mapLoader.load();
       },
       refresh: () => favourites.refresh(),
     };
