@@ -1,9 +1,8 @@
 import type { Backend } from './backend';
 
-export interface Point {
-  lat: number;
-  lng: number;
-}
+import type { Point } from './geo';
+
+export type { Point } from './geo';
 
 /**
  * A map rectangle that does not depend on the map library: south-west and north-east corner,

@@ -4,6 +4,7 @@ import { type Backend, RequestFailure } from './backend';
 import type { Bus } from './bus';
 import type { Clock } from './clock';
 import { isOfflineError } from './connectivity';
+import { haversineKm, type Point } from './geo';
 import type { User } from './user';
 
 export const STATIONS_KEY = 'morv.app.stations';
@@ -13,10 +14,7 @@ export type FeatureName = 'lpg' | 'wash' | 'spar_express' | 'backshop';
 /** The station table: station number → record, plus the numeric `lastUpdate` entry. */
 export type StationTable = Record<string, StationRecord | number> & { lastUpdate?: number };
 
-export interface Point {
-  lat: number;
-  lng: number;
-}
+export type { Point } from './geo';
 
 /** What the station store needs of a map rectangle: the map service's containment and centre. */
 export interface Bounds {
@@ -118,16 +116,13 @@ export function createStations(deps: {
   // Coordinates in flat arrays keep the walks over large tables cheap.
   let lats = new Float64Array(0);
   let lngs = new Float64Array(0);
-  let cosLats = new Float64Array(0);
   function index() {
     const n = records.length;
     lats = new Float64Array(n);
     lngs = new Float64Array(n);
-    cosLats = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       lats[i] = Number(records[i].lat);
       lngs[i] = Number(records[i].lng);
-      cosLats[i] = Math.cos((lats[i] * Math.PI) / 180);
     }
   }
   index();
@@ -192,16 +187,12 @@ export function createStations(deps: {
       return kept;
     },
     findNearestStation(lat, lng, distance) {
-      const P = Math.PI / 180;
-      const cosLat = Math.cos(lat * P);
+      const from = { lat, lng };
       const n = records.length;
       const d = new Float64Array(n);
       const kept: number[] = [];
       for (let i = 0; i < n; i++) {
-        const s1 = Math.sin(((lats[i] - lat) * P) / 2);
-        const s2 = Math.sin(((lngs[i] - lng) * P) / 2);
-        const a = s1 * s1 + s2 * s2 * cosLat * cosLats[i];
-        const km = 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+        const km = haversineKm(from, { lat: lats[i], lng: lngs[i] });
         d[i] = km;
         records[i].distance = km;
         if (km < distance) kept.push(i);

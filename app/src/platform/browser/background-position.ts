@@ -3,7 +3,7 @@ import type { BackgroundFix, BackgroundPosition, BackgroundPositionConfig, Coord
 type OnLocation = (fix: BackgroundFix) => void;
 type OnFailure = (failure: PositionFailure) => void;
 
-/** Great-circle distance in metres. */
+/** Great-circle distance in metres (haversine, as core/geo.ts; the platform layer sits below core and keeps its own). */
 export function metresBetween(a: Coordinates, b: Coordinates): number {
   const P = Math.PI / 180;
   const s1 = Math.sin(((b.latitude - a.latitude) * P) / 2);

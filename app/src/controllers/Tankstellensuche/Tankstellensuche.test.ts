@@ -1,22 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../core/context';
-import type { UserData } from '../core/records';
-import { SimulatedDevice } from '../platform/simulated';
-import type { Answer } from '../testing/fake-fetch';
-import { harness } from '../testing/harness';
-import { type FakeMap, fakeMapFactory } from '../testing/map-fake';
-import { registerTankstellensuche } from './Tankstellensuche';
-import {
-  calculateDistance,
-  distanceText,
-  interpretArgument,
-  launcherDestination,
-  navigationLink,
-  renderList,
-  splitStreet,
-} from './Tankstellensuche-views';
+import type { AppContext } from '../../core/context';
+import type { UserData } from '../../core/records';
+import { SimulatedDevice } from '../../platform/simulated';
+import type { Answer } from '../../testing/fake-fetch';
+import { harness } from '../../testing/harness';
+import { type FakeMap, fakeMapFactory } from '../../testing/map-fake';
+import { interpretArgument } from './argument';
+import { registerTankstellensuche } from '.';
+import { calculateDistance, distanceText, renderList } from './list';
+import { launcherDestination, navigationLink, splitStreet } from './navigation';
 
 const TEMPLATE = readFileSync(resolve(process.cwd(), 'app/public/tpl/Tankstellensuche'), 'utf8');
 
@@ -168,6 +162,25 @@ afterEach(() => {
 });
 
 describe('Tankstellensuche', () => {
+  it('leaves no map, bus, page or timer handler behind when it disappears, and binds them again when shown', async () => {
+    const f = await openFinder({ arg: 'XJ00002' });
+    const vc = f.ctx.morv.getController('Tankstellensuche');
+    expect(f.map.listenerCount()).toBe(3);
+    vc?.viewWillDisappear();
+    vc?.viewDidDisappear();
+    expect(vc?.held()).toBe(0);
+    expect(f.map.listenerCount()).toBe(0);
+    // The detail's opening step was pending: it is gone with the appearance.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.el.querySelector('.ts')?.classList.contains('is-detail')).toBe(false);
+    f.ctx.bus.trigger('geolocation.start');
+    expect(f.el.querySelector('.ts-status')?.classList.contains('is-visible')).toBe(false);
+    await f.show();
+    expect(f.map.listenerCount()).toBe(3);
+    f.ctx.bus.trigger('geolocation.start');
+    expect(f.el.querySelector('.ts-status')?.classList.contains('is-visible')).toBe(true);
+  });
+
   it('opened from the menu the first time asks for the position and announces readiness; later not', async () => {
     const f = await openFinder();
     expect(f.location.locate).toHaveBeenCalledTimes(1);

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Answer } from '../testing/fake-fetch';
-import { settle } from '../testing/harness';
-import { accountScreens } from '../testing/account';
-import { checkKontakt, KONTAKT_MSG, type KontaktValues } from './KontaktImpressumDatenschutz';
+import type { Answer } from '../../testing/fake-fetch';
+import { settle } from '../../testing/harness';
+import { accountScreens } from '../../testing/account';
+import { checkKontakt, KONTAKT_MSG, type KontaktValues } from './info';
 
 const FILLED: KontaktValues = {
   salutation: 'Frau',

@@ -1,25 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../core/context';
-import { SimulatedDevice } from '../platform/simulated';
-import { harness, settle } from '../testing/harness';
-import {
-  cardsFor,
-  checkPrice,
-  findAlarm,
-  firstPage,
-  mapSize,
-  MSG_PRICE_ABOVE,
-  MSG_PRICE_CENTS,
-  MSG_PRICE_EMPTY,
-  pickerTo24h,
-  registerPreisalarm,
-  staticMapAddress,
-  validityCase,
-} from './Preisalarm';
+import type { AppContext } from '../../core/context';
+import { SimulatedDevice } from '../../platform/simulated';
+import { harness, settle } from '../../testing/harness';
+import { registerPreisalarm } from '.';
+import { checkPrice, findAlarm, MSG_PRICE_ABOVE, MSG_PRICE_CENTS, MSG_PRICE_EMPTY, pickerTo24h, validityCase } from './alarm';
+import { cardsFor, firstPage, mapSize, staticMapAddress } from './overview-render';
 
-const tpl = (name: string) => ({ text: readFileSync(resolve(__dirname, '../../public/tpl', name), 'utf8') });
+const tpl = (name: string) => ({ text: readFileSync(resolve(__dirname, '../../../public/tpl', name), 'utf8') });
 
 const STATIONS = {
   XJ00001: { station_number: 'XJ00001', lat: 50.11, lng: 8.68, street: 'Mainzer Landstraße 12', zip: '60329', city: 'Frankfurt am Main' },

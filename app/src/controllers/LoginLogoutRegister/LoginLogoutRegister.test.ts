@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Answer } from '../testing/fake-fetch';
-import { newDevice, settle } from '../testing/harness';
-import { accountScreens } from '../testing/account';
-import { checkLogin, checkRegister, LOGIN_MSG } from './LoginLogoutRegister';
+import type { Answer } from '../../testing/fake-fetch';
+import { newDevice, settle } from '../../testing/harness';
+import { accountScreens } from '../../testing/account';
+import { checkLogin, checkRegister, LOGIN_MSG } from './rules';
 
 const NO_CONNECTION =
   '<b>Derzeit keine Internetverbindung!</b><br>Die Aktion kann nicht korrekt ausgeführt werden, da aktuell keine ausreichende Internetverbindung besteht. Bitte versuche es später erneut.';

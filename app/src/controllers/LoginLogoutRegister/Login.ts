@@ -1,0 +1,64 @@
+import type { AppContext } from '../../core/context';
+import type { UserData } from '../../core/records';
+import { createFormMessages, hideKeyboard } from '../forms';
+import type { ControllerFactory } from '../../core/controllers';
+import { LOGIN_MSG, LoginValues, checkLogin, field, primary } from './rules';
+
+/** The login form (a modal); a member lands on the price alarm. */
+export function createLogin(ctx: AppContext): ControllerFactory {
+  return (container, screen) => {
+    const messages = createFormMessages();
+    const form = () => container.querySelector<HTMLFormElement>('form.form-login');
+
+    async function login() {
+      if (screen.busy) return;
+      hideKeyboard(ctx.doc);
+      messages.dropFocusHandler();
+      const f = form();
+      if (!f) return;
+      const values: LoginValues = { email: field(f, 'email')?.value ?? '', password: field(f, 'password')?.value ?? '' };
+      messages.clear(f);
+      const errors = checkLogin(values);
+      if (Object.keys(errors).length > 0) {
+        messages.show(errors, f);
+        return;
+      }
+      // Closed before the answer came: the login was given up together with its form.
+      const reply = await screen.request(() => ctx.call('login', values), { loading: true, failure: { msgOr: LOGIN_MSG.loginFailed } });
+      if (!reply) return;
+      hideKeyboard(ctx.doc);
+      ctx.user.setData(typeof reply === 'object' ? (reply as unknown as UserData) : {});
+      ctx.morv.registerPush();
+      void ctx.ui.modalClose();
+      ctx.ui.closeNav();
+      ctx.ui.show('Preisalarm');
+    }
+
+    return {
+      title: 'Login',
+      template: 'Login',
+      viewWillAppear() {
+        const p = primary(ctx);
+        if (p) p.textContent = 'Login';
+        messages.clear(form());
+      },
+      events: { 'modal.primary.click': () => void login() },
+      bindTemplate() {
+        screen.listen(form(), 'submit', (e) => {
+          e.preventDefault();
+          void login();
+        });
+        screen.listen(container, 'click', (e) => {
+          const target = e.target as Element | null;
+          if (target?.closest('.login-forgot')) ctx.ui.modal('Password');
+          else if (target?.closest('.login-register')) ctx.ui.modal('Register');
+        });
+      },
+      unbindEvents() {
+        const f = form();
+        messages.clear(f);
+        f?.reset();
+      },
+    };
+  };
+}

@@ -1,0 +1,47 @@
+import type { AppContext } from '../../core/context';
+import type { ControllerFactory } from '../../core/controllers';
+import { primary, secondary } from './rules';
+
+/** The logout question (a modal with its own buttons). */
+export function createLogout(ctx: AppContext): ControllerFactory {
+  return (container, screen) => {
+    const header = () => ctx.doc.querySelector<HTMLElement>('#modal .modal-header');
+
+    function logout() {
+      ctx.user.setData({});
+      ctx.user.setToken('');
+      void ctx.ui.modalClose();
+      ctx.ui.closeNav();
+      ctx.ui.show('Startseite');
+    }
+
+    return {
+      title: 'Abmelden',
+      template: 'Logout',
+      viewWillAppear() {
+        header()?.classList.add('is-brand');
+        for (const button of [primary(ctx), secondary(ctx)]) {
+          if (!button) continue;
+          button.textContent = '';
+          // An empty button would still be announced and reachable; the body has its own buttons.
+          button.setAttribute('aria-hidden', 'true');
+          button.tabIndex = -1;
+        }
+      },
+      bindEvents() {
+        screen.listen(container, 'click', (e) => {
+          const target = e.target as Element | null;
+          if (target?.closest('.logout-confirm')) logout();
+          else if (target?.closest('.logout-cancel')) void ctx.ui.modalClose();
+        });
+      },
+      unbindEvents() {
+        header()?.classList.remove('is-brand');
+        for (const button of [primary(ctx), secondary(ctx)]) {
+          button?.removeAttribute('aria-hidden');
+          button?.removeAttribute('tabindex');
+        }
+      },
+    };
+  };
+}
