@@ -9,6 +9,7 @@ import type { StationActions } from './actions/stations';
 import type { UserActions } from './actions/user';
 import type { VersionActions } from './actions/version';
 
+export * from './priceCard';
 export * from './records';
 export * from './scan';
 export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common';

@@ -14,14 +14,20 @@ export const PRICE_CODES: readonly PriceCode[] = ['L001', 'L003', 'L004', 'L005'
 /** "XJ" followed by five digits. */
 export type StationNumber = string;
 
+export const STATION_NUMBER_PATTERN = /^XJ\d{5}$/;
+
+/** A position in decimal degrees. */
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
 /** Prices in euros as texts with three decimals (the last one tenths of a cent), e.g. "1.749". */
 export type PriceText = string;
 
 /** One station of the chain, as delivered by `getStationData`. */
-export interface StationRecord {
+export interface StationRecord extends Point {
   station_number: StationNumber;
-  lat: number;
-  lng: number;
   /** Street and house number; the house number is the last space-separated word. */
   street: string;
   zip: string;

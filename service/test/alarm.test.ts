@@ -83,19 +83,31 @@ describe('price alarm actions', () => {
   });
 
   it.each([
-    ['an unknown fuel', { fueltype: 'L002' }],
-    ['a price that is no number', { price: 'abc' }],
-    ['a zero price', { price: '0.000' }],
-    ['a time out of range', { weekday_end: '24:00' }],
-    ['a malformed station number', { station_id: "XJ1' OR 1=1" }],
-    ['a list where a text belongs', { price: ['1.450', '1.460'] }],
-  ])('answers bad input (%s) with 400 and a message', async (_name, change) => {
+    ['an unknown fuel', { fueltype: 'L002' }, 'Bitte wähle eine Kraftstoffart aus.'],
+    ['an empty price', { price: '' }, 'Bitte gib Deinen Wunschpreis ein!'],
+    ['a price that is no number', { price: 'abc' }, 'Bitte gib einen gültigen Wunschpreis ein.'],
+    ['a zero price', { price: '0.000' }, 'Bitte gib einen gültigen Wunschpreis ein.'],
+    ['a price with four decimals', { price: '1.4599' }, 'Bitte gib einen gültigen Wunschpreis ein.'],
+    ['a list where a text belongs', { price: ['1.450', '1.460'] }, 'Bitte gib einen gültigen Wunschpreis ein.'],
+    ['a time out of range', { weekday_end: '24:00' }, 'Bitte gib die Alarmzeiten im Format HH:MM ein.'],
+    ['a time with a point', { weekend_start: '9.00' }, 'Bitte gib die Alarmzeiten im Format HH:MM ein.'],
+    ['a malformed station number', { station_id: "XJ1' OR 1=1" }, 'Ungültige Station'],
+    ['an empty station number', { station_id: '' }, 'Ungültige Station'],
+    ['a token that is a list', { token: ['a', 'b'] }, 'Ungültige Eingabe: token.'],
+  ])('answers bad input (%s) with 400 and the message the member reads', async (_name, change, msg) => {
     const token = await svc.login(BEN);
     const user = (await call({ action: 'getUserData', token })).body.user as UserRecord;
     const fields = { action: 'editAlarm', token, station_id: user.stations[0]?.station_id ?? '', fueltype: 'L003', price: '1.450', ...TIMES, ...change };
     const res = await svc.post(fields);
     expect(res.status).toBe(400);
-    expect(typeof ((await res.json()) as Reply).msg).toBe('string');
+    expect(await res.json()).toEqual({ msg });
+  });
+
+  it.each(['1,45', '1.460', '2'])('takes the price %s', async (price) => {
+    const token = await svc.login(BEN);
+    const user = (await call({ action: 'getUserData', token })).body.user as UserRecord;
+    const { res } = await call({ action: 'editAlarm', token, station_id: user.stations[0]?.station_id ?? '', fueltype: 'L003', price, ...TIMES });
+    expect(res.status).toBe(200);
   });
 
   it('refuses both actions without a valid token', async () => {

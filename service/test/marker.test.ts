@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MARKER_HEIGHT, markerSvg } from '../src/http/marker';
+import { PRICE_CARD_SIZE } from '../../contract';
+import { markerSvg } from '../src/http/marker';
 import { priceFor, pricesFor } from '../src/prices';
 import { startTestService, type TestService } from './helpers';
 
@@ -18,7 +19,8 @@ describe('getMarker', () => {
     expect(res.headers.get('cache-control')).toBe('no-store');
     const svg = await res.text();
     const meta = await sharp(Buffer.from(svg)).metadata();
-    expect(meta.height).toBe(MARKER_HEIGHT);
+    expect(meta.height).toBe(PRICE_CARD_SIZE.height);
+    expect(meta.width).toBe(PRICE_CARD_SIZE.width);
     const prices = pricesFor('XJ00007', new Date());
     for (const p of Object.values(prices)) expect(svg).toContain(`>${p.slice(0, -1)}<`);
     expect(svg).toContain('Super E10');

@@ -11,6 +11,9 @@ export const ALARM_VALIDITY_SECONDS = 7 * 24 * 60 * 60;
 
 export const ALARM_MSG = {
   notAFavourite: 'Ein Preisalarm ist nur für eine Deiner Stammtankstellen möglich.',
+  badStation: 'Ungültige Station',
+  badFuel: 'Bitte wähle eine Kraftstoffart aus.',
+  noPrice: 'Bitte gib Deinen Wunschpreis ein!',
   badPrice: 'Bitte gib einen gültigen Wunschpreis ein.',
   badTime: 'Bitte gib die Alarmzeiten im Format HH:MM ein.',
 } as const;
@@ -20,19 +23,26 @@ const PRICE = /^\d{1,2}(?:[.,]\d{1,3})?$/;
 // "9:05" comes from some time pickers; seconds may follow.
 const TIME = /^(?:[01]?\d|2[0-3]):[0-5]\d(?::[0-5]\d)?$/;
 
-const price = z
-  .string()
-  .max(8)
-  .refine((v) => PRICE.test(v) && Number(v.replace(',', '.')) > 0, { message: ALARM_MSG.badPrice });
-const time = z.string().max(8).refine((v) => TIME.test(v), { message: ALARM_MSG.badTime });
+/** The member's message for a desired price the alarm cannot take. */
+function priceProblem(price: string): string | undefined {
+  if (price === '') return ALARM_MSG.noPrice;
+  if (!PRICE.test(price) || Number(price.replace(',', '.')) <= 0) return ALARM_MSG.badPrice;
+  return undefined;
+}
+
+const price = z.string({ error: ALARM_MSG.badPrice }).superRefine((v, ctx) => {
+  const msg = priceProblem(v);
+  if (msg) ctx.addIssue({ code: 'custom', message: msg });
+});
+const time = z.string({ error: ALARM_MSG.badTime }).regex(TIME, { error: ALARM_MSG.badTime });
 
 export const alarmActions = [
   defineAction('editAlarm', {
     methods: ['POST'],
     schema: z.object({
       token: tokenField,
-      station_id: stationNumberField,
-      fueltype: z.enum(PRICE_CODES),
+      station_id: stationNumberField(ALARM_MSG.badStation),
+      fueltype: z.enum(PRICE_CODES, { error: ALARM_MSG.badFuel }),
       price,
       weekday_start: time,
       weekday_end: time,

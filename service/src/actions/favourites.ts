@@ -24,7 +24,7 @@ function requireStation(db: Db, number: string): void {
 export const favouriteActions = [
   defineAction('getSippo', {
     methods: ['GET', 'POST'],
-    schema: z.object({ station_number: stationNumberField, token: tokenField }),
+    schema: z.object({ station_number: stationNumberField(), token: tokenField }),
     handler(ctx, { station_number, token }) {
       ctx.requireMember(token);
       requireStation(ctx.db, station_number);
@@ -39,8 +39,8 @@ export const favouriteActions = [
   defineAction('setStation', {
     methods: ['POST'],
     schema: z.object({
-      station_number: stationNumberField,
-      oldStation: z.union([stationNumberField, z.literal('')]).optional().default(''),
+      station_number: stationNumberField(),
+      oldStation: z.union([stationNumberField(), z.literal('')]).optional().default(''),
       token: tokenField,
     }),
     handler(ctx, { station_number, oldStation, token }) {
@@ -55,7 +55,7 @@ export const favouriteActions = [
   }),
   defineAction('removeStation', {
     methods: ['POST'],
-    schema: z.object({ station_number: stationNumberField, token: tokenField }),
+    schema: z.object({ station_number: stationNumberField(), token: tokenField }),
     handler(ctx, { station_number, token }) {
       const memberId = ctx.requireMember(token);
       removeFavourite(ctx.db, memberId, station_number);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { STATION_NUMBER_PATTERN } from '../../../contract/records';
 
 /** Common field checks. Form fields arrive as texts; anything else is bad input. */
 
@@ -9,8 +10,9 @@ export const emailField = z.string().min(1).max(254);
 
 export const passwordField = z.string().min(1).max(1024);
 
-/** The key of a station everywhere: "XJ" and five digits. */
-export const stationNumberField = z.string().regex(/^XJ\d{5}$/);
+/** The key of a station everywhere: "XJ" and five digits; `message` is the action's own refusal. */
+export const stationNumberField = (message?: string) =>
+  z.string({ error: message }).regex(STATION_NUMBER_PATTERN, { error: message });
 
 /** A decimal integer text; the empty text counts as absent. */
 export const integerText = (maxDigits = 16) =>

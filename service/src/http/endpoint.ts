@@ -28,6 +28,17 @@ function multipartLimits(config: Config) {
   return { fileSize: 10 * 1024 * 1024, files: 1, fields: 50, fieldSize: Math.max(100 * 1024, pictureField), parts: 51 };
 }
 
+// Checks that carry no message of their own get this mark instead of zod's English text.
+const NO_OWN_MESSAGE = '\u0000';
+
+/** The action's own message for a field that failed its check, or the generic one naming the field. */
+function schemaFailure(issue: { path: readonly PropertyKey[]; message: string } | undefined): string {
+  if (issue && issue.message !== NO_OWN_MESSAGE) return issue.message;
+  const field = issue?.path[0];
+  // Field names come from the schema, never from the request.
+  return typeof field === 'string' ? `${MSG.invalidInput.slice(0, -1)}: ${field}.` : MSG.invalidInput;
+}
+
 export interface EndpointOptions {
   config: Config;
   db: Db;
@@ -73,13 +84,8 @@ export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions
       throw new ActionError(405, MSG.wrongMethod, { allow: def.methods.join(', ') });
     }
 
-    const parsed = def.schema.safeParse(rest);
-    if (!parsed.success) {
-      const field = parsed.error.issues[0]?.path[0];
-      // Field names come from the schema, never from the request.
-      const msg = typeof field === 'string' ? `${MSG.invalidInput.slice(0, -1)}: ${field}.` : MSG.invalidInput;
-      throw new ActionError(400, msg);
-    }
+    const parsed = def.schema.safeParse(rest, { error: () => NO_OWN_MESSAGE });
+    if (!parsed.success) throw new ActionError(400, schemaFailure(parsed.error.issues[0]));
 
     const now = new Date();
     const ctx: ActionContext = {

@@ -1,20 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PRICE_CODES, type PriceCode } from '../../../contract/records';
+import { PRICE_CARD_SIZE } from '../../../contract/priceCard';
+import { PRICE_CODES, type PriceCode, STATION_NUMBER_PATTERN } from '../../../contract/records';
 import type { Db } from '../db/database';
 import { stationExists } from '../db/stations';
 import { pricesFor } from '../prices';
 
 /**
  * The price picture of a station (`?action=getMarker&version=2&station=XJ…&cc=…`): the station's
- * current prices of the four fuels on a card 248 px high whose pointed foot stands on the station.
+ * current prices of the four fuels on a card of `PRICE_CARD_SIZE` whose pointed foot stands on the station.
  *
  * It is SVG rather than PNG: the text stays sharp at every pixel density of the phone, the
  * picture is a few hundred bytes, and drawing it needs no fonts on the server (a PNG would be
  * rasterised here with whatever fonts the machine has).
  */
-
-export const MARKER_WIDTH = 160;
-export const MARKER_HEIGHT = 248;
 
 const FUEL_LABELS: Record<PriceCode, string> = {
   L005: 'Super E10',
@@ -37,13 +35,12 @@ export function markerSvg(stationNumber: string, prices: Record<PriceCode, strin
       const tenth = price.slice(-1);
       return [
         `<text x="12" y="${y}" font-size="13" fill="#595959">${escapeXml(FUEL_LABELS[code])}</text>`,
-        `<text x="${MARKER_WIDTH - 24}" y="${y + 18}" font-size="24" font-weight="700" text-anchor="end" fill="#1d1d1b">${escapeXml(main)}</text>`,
-        `<text x="${MARKER_WIDTH - 11}" y="${y + 6}" font-size="13" font-weight="700" text-anchor="end" fill="#1d1d1b">${escapeXml(tenth)}</text>`,
+        `<text x="${PRICE_CARD_SIZE.width - 24}" y="${y + 18}" font-size="24" font-weight="700" text-anchor="end" fill="#1d1d1b">${escapeXml(main)}</text>`,
+        `<text x="${PRICE_CARD_SIZE.width - 11}" y="${y + 6}" font-size="13" font-weight="700" text-anchor="end" fill="#1d1d1b">${escapeXml(tenth)}</text>`,
       ].join('');
     })
     .join('');
-  const w = MARKER_WIDTH;
-  const h = MARKER_HEIGHT;
+  const { width: w, height: h } = PRICE_CARD_SIZE;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="Arial, Helvetica, sans-serif">` +
     `<title>Preise der MORV Tankstelle ${escapeXml(stationNumber)}</title>` +
@@ -72,7 +69,7 @@ export async function markerPlugin(app: FastifyInstance, opts: { db: Db }): Prom
     if (q.action !== 'getMarker') return;
     const station = q.station;
     reply.header('cache-control', 'no-store');
-    if (typeof station !== 'string' || !/^XJ\d{5}$/.test(station)) {
+    if (typeof station !== 'string' || !STATION_NUMBER_PATTERN.test(station)) {
       return reply.code(400).type('application/json; charset=utf-8').send({ msg: 'Ungültige Eingabe: station.' });
     }
     if (!stationExists(opts.db, station)) {

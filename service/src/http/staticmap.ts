@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OverlayOptions } from 'sharp';
 import { sharp } from '../lazyModules';
 import { feature } from 'topojson-client';
+import type { Point } from '../../../contract/records';
 import type { Db } from '../db/database';
 import { stationPlaces } from '../db/stations';
 
@@ -24,25 +25,20 @@ const MAX_SIDE = 4096;
 const MAX_PIXELS = 2560;
 const MAX_ZOOM = 21;
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
 export interface StaticMapQuery {
   width: number;
   height: number;
   scale: 1 | 2;
   zoom: number;
-  center: LatLng;
-  markers: Array<LatLng & { ownIcon: boolean }>;
+  center: Point;
+  markers: Array<Point & { ownIcon: boolean }>;
 }
 
 export type ParseResult = { ok: true; query: StaticMapQuery } | { ok: false; msg: string };
 
 const NUMBER = /^-?\d{1,3}(?:\.\d{1,12})?$/;
 
-function point(text: string): LatLng | undefined {
+function point(text: string): Point | undefined {
   const [a, b, ...rest] = text.split(',').map((s) => s.trim());
   if (rest.length > 0 || !a || !b || !NUMBER.test(a) || !NUMBER.test(b)) return undefined;
   const lat = Number(a);
@@ -93,7 +89,7 @@ export function parseStaticMapQuery(q: Record<string, unknown>): ParseResult {
   if (markers.length > 20) return { ok: false, msg: 'Ungültige Eingabe: markers.' };
 
   const centerText = single(q.center);
-  let center: LatLng | undefined;
+  let center: Point | undefined;
   if (centerText !== undefined) {
     center = point(centerText);
     if (!center) return { ok: false, msg: 'Ungültige Eingabe: center.' };
@@ -108,7 +104,7 @@ export function parseStaticMapQuery(q: Record<string, unknown>): ParseResult {
 }
 
 /** Web Mercator position in logical pixels of a world 256 · 2^zoom wide. */
-export function project(p: LatLng, zoom: number): { x: number; y: number } {
+export function project(p: Point, zoom: number): { x: number; y: number } {
   const world = 256 * 2 ** zoom;
   const sin = Math.sin((p.lat * Math.PI) / 180);
   return {
@@ -138,7 +134,7 @@ function germanyRings(): Ring[] {
 
 const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export interface MapPlace extends LatLng {
+export interface MapPlace extends Point {
   city: string;
 }
 
@@ -149,7 +145,7 @@ export async function renderStaticMap(query: StaticMapQuery, places: MapPlace[],
   const W = Math.max(1, Math.round(width * scale));
   const H = Math.max(1, Math.round(height * scale));
   const c = project(query.center, zoom);
-  const toPx = (p: LatLng) => {
+  const toPx = (p: Point) => {
     const q = project(p, zoom);
     return { x: (q.x - c.x) * scale + W / 2, y: (q.y - c.y) * scale + H / 2 };
   };
