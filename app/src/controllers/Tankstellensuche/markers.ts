@@ -5,16 +5,17 @@ import type { Removal, Screen } from '../../core/screen';
 import type { MapMarker, MarkerIcon } from '../../widgets/map';
 import { calculateDistance } from './list';
 import type { FinderState } from './state';
-import { DETAIL_STEP_MS, PRICE_MARKER_HEIGHT, PRICE_MARKER_PAN_PX, PRICE_MARKER_WIDTH, TEXT } from './texts';
+import { PRICE_CARD_SIZE } from '../../../../contract/priceCard';
+import { DETAIL_STEP_MS, PRICE_MARKER_PAN_PX, TEXT } from './texts';
 
 const STATION_ICON: MarkerIcon = { url: 'img/marker-station.svg', size: [79, 79], scaledSize: [40, 40], anchor: [20, 34], alt: '' };
 
 function priceIconOf(url: string, alt: string): MarkerIcon {
   return {
     url,
-    size: [PRICE_MARKER_WIDTH, PRICE_MARKER_HEIGHT],
-    scaledSize: [PRICE_MARKER_WIDTH, PRICE_MARKER_HEIGHT],
-    anchor: [PRICE_MARKER_WIDTH / 2, PRICE_MARKER_HEIGHT],
+    size: [PRICE_CARD_SIZE.width, PRICE_CARD_SIZE.height],
+    scaledSize: [PRICE_CARD_SIZE.width, PRICE_CARD_SIZE.height],
+    anchor: [PRICE_CARD_SIZE.width / 2, PRICE_CARD_SIZE.height],
     alt,
   };
 }

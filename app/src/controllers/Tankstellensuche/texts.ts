@@ -1,4 +1,5 @@
 /** Settings, timings and texts of the finder. */
+import { PRICE_CARD_SIZE } from '../../../../contract/priceCard';
 
 export const initialMapZoom = 5;
 export const initialMapLocation = { lat: 51.41142798796079, lng: 10.429687500000027 };
@@ -10,9 +11,7 @@ export const MAP_QUIET_MS = 500;
 export const OPEN_DELAY_MS = 100;
 export const DETAIL_STEP_MS = 400;
 /** Half the height of the price picture, which stands above the station's point. */
-export const PRICE_MARKER_PAN_PX = 124;
-export const PRICE_MARKER_WIDTH = 160;
-export const PRICE_MARKER_HEIGHT = 248;
+export const PRICE_MARKER_PAN_PX = PRICE_CARD_SIZE.height / 2;
 
 export const TITLE_LIST = 'MORV Tankstellenfinder';
 export const TITLE_DETAIL = 'MORV Tankstelle';
