@@ -10,4 +10,13 @@ export interface AuthActions {
     fields: { email: string; password: string };
     reply: UserRecordWithToken;
   };
+  /**
+   * Ends the session of `token` on the service, so that a copy of the token stops working. The
+   * app sends it on logout without waiting for the reply; an unknown token gets the same reply.
+   */
+  logout: {
+    method: 'POST';
+    fields: { token: string };
+    reply: { status: 'success' };
+  };
 }

@@ -12,9 +12,17 @@
  * | `MORV_LOG_LEVEL`     | `info`             | `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`        |
  * | `MORV_PUBLIC_URL`    | `http://127.0.0.1:<PORT>/` | address of the service in links of mails (never taken from a request) |
  * | `MORV_ALLOWED_ORIGINS` | empty            | further origins (phone shell, e.g. `capacitor://localhost`) whose requests are accepted, comma-separated |
- * | `MORV_LOGIN_MAX_FAILURES_ACCOUNT` | `5`   | failed logins per e-mail address within the window before logins for it are refused |
+ * | `MORV_LOGIN_MAX_FAILURES_ACCOUNT` | `5`   | failed logins per e-mail address from one client address within the window before they are refused there |
  * | `MORV_LOGIN_MAX_FAILURES_ADDRESS` | `20`  | failed logins per client address within the window before its logins are refused |
- * | `MORV_LOGIN_WINDOW_SECONDS` | `900`       | window of the two login limits |
+ * | `MORV_LOGIN_WINDOW_SECONDS` | `900`       | window of the login limits |
+ * | `MORV_LOGIN_SLOW_AFTER_FAILURES` | `10`   | failed logins per e-mail address from all client addresses within the window before each further login for it waits |
+ * | `MORV_LOGIN_DELAY_MS` | `500`             | first such wait, doubled with every further failure; `0` turns waiting off |
+ * | `MORV_LOGIN_MAX_DELAY_MS` | `15000`       | longest such wait |
+ * | `MORV_REGISTER_MAX_PER_ADDRESS` | `10`    | registrations tried per client address within the window before they are refused |
+ * | `MORV_REGISTER_WINDOW_SECONDS` | `3600`   | window of the registration limit |
+ * | `MORV_SESSION_IDLE_DAYS` | `90`           | a login token unused for this long ends |
+ * | `MORV_SESSION_MAX_DAYS` | `365`           | a login token ends this long after the login, used or not |
+ * | `MORV_CLEANUP_INTERVAL_SECONDS` | `3600`  | how often expired sessions and aged limit rows are removed |
  * | `MORV_RESET_MAX_PER_ACCOUNT` | `3`        | password-reset mails per e-mail address within the reset window (further requests get the same reply, no mail) |
  * | `MORV_RESET_WINDOW_SECONDS` | `3600`      | window of the reset limit; also how long a reset link stays valid |
  * | `MORV_COLLECT_HITS_READABLE` | `0`        | `1` offers `GET /collect/hits` (recorded analytics hits), for tests only |
@@ -52,6 +60,14 @@ export interface Config {
   loginMaxFailuresAccount: number;
   loginMaxFailuresAddress: number;
   loginWindowSeconds: number;
+  loginSlowAfterFailures: number;
+  loginDelayMs: number;
+  loginMaxDelayMs: number;
+  registerMaxPerAddress: number;
+  registerWindowSeconds: number;
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  cleanupIntervalSeconds: number;
   resetMaxPerAccount: number;
   resetWindowSeconds: number;
   collectHitsReadable: boolean;
@@ -85,6 +101,15 @@ function positiveInt(fallback: string) {
     .pipe(z.number().int().min(1, 'must be a whole number of at least 1'));
 }
 
+function wholeNumber(fallback: string) {
+  return z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim()))
+    .pipe(z.string().regex(/^\d{1,9}$/, 'must be a whole number of at least 0'))
+    .transform(Number);
+}
+
 const envSchema = z.object({
   PORT: z
     .string()
@@ -104,6 +129,14 @@ const envSchema = z.object({
   MORV_LOGIN_MAX_FAILURES_ACCOUNT: positiveInt('5'),
   MORV_LOGIN_MAX_FAILURES_ADDRESS: positiveInt('20'),
   MORV_LOGIN_WINDOW_SECONDS: positiveInt('900'),
+  MORV_LOGIN_SLOW_AFTER_FAILURES: positiveInt('10'),
+  MORV_LOGIN_DELAY_MS: wholeNumber('500'),
+  MORV_LOGIN_MAX_DELAY_MS: wholeNumber('15000'),
+  MORV_REGISTER_MAX_PER_ADDRESS: positiveInt('10'),
+  MORV_REGISTER_WINDOW_SECONDS: positiveInt('3600'),
+  MORV_SESSION_IDLE_DAYS: positiveInt('90'),
+  MORV_SESSION_MAX_DAYS: positiveInt('365'),
+  MORV_CLEANUP_INTERVAL_SECONDS: positiveInt('3600'),
   MORV_RESET_MAX_PER_ACCOUNT: positiveInt('3'),
   MORV_RESET_WINDOW_SECONDS: positiveInt('3600'),
   MORV_COLLECT_HITS_READABLE: nonEmpty('0').pipe(z.enum(['0', '1'])),
@@ -169,6 +202,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     loginMaxFailuresAccount: e.MORV_LOGIN_MAX_FAILURES_ACCOUNT,
     loginMaxFailuresAddress: e.MORV_LOGIN_MAX_FAILURES_ADDRESS,
     loginWindowSeconds: e.MORV_LOGIN_WINDOW_SECONDS,
+    loginSlowAfterFailures: e.MORV_LOGIN_SLOW_AFTER_FAILURES,
+    loginDelayMs: e.MORV_LOGIN_DELAY_MS,
+    loginMaxDelayMs: e.MORV_LOGIN_MAX_DELAY_MS,
+    registerMaxPerAddress: e.MORV_REGISTER_MAX_PER_ADDRESS,
+    registerWindowSeconds: e.MORV_REGISTER_WINDOW_SECONDS,
+    sessionIdleDays: e.MORV_SESSION_IDLE_DAYS,
+    sessionMaxDays: e.MORV_SESSION_MAX_DAYS,
+    cleanupIntervalSeconds: e.MORV_CLEANUP_INTERVAL_SECONDS,
     resetMaxPerAccount: e.MORV_RESET_MAX_PER_ACCOUNT,
     resetWindowSeconds: e.MORV_RESET_WINDOW_SECONDS,
     collectHitsReadable: e.MORV_COLLECT_HITS_READABLE === '1',

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { accountKey, countAttempts, recordAttempt } from '../auth/attempts';
+import { accountKey, countAttempts, recordAttempt, reserve } from '../auth/attempts';
 import { hashPassword } from '../auth/passwords';
 import { createSession, hashToken } from '../auth/sessions';
 import { addContactMessage } from '../db/contact';
@@ -32,6 +32,7 @@ export const ACCOUNT_MSG = {
     'Falls ein Konto mit dieser E-Mail-Adresse besteht, erhalten Sie in Kürze eine E-Mail mit Informationen zum Zurücksetzen Ihres Passwortes.',
   contactInvalidEmail: 'Bitte überprüfen Sie Ihre E-Mail-Adresse!',
   contactSent: 'Vielen Dank für Ihre Nachricht! Wir melden uns so bald wie möglich bei Ihnen.',
+  tooManyRegistrations: 'Zu viele Registrierungen in kurzer Zeit. Bitte versuche es später erneut.',
 } as const;
 
 /** Something, "@", something, ".", something, without blanks or line breaks (no header injection). */
@@ -65,8 +66,18 @@ export const accountActions = [
       if (!EMAIL_PATTERN.test(email)) throw new ActionError(400, ACCOUNT_MSG.emailInvalid);
       if (password !== password2) throw new ActionError(400, ACCOUNT_MSG.passwordsDiffer);
       if (agb !== '1') throw new ActionError(400, ACCOUNT_MSG.consentMissing);
-      if (emailRegistered(ctx.db, email)) throw new ActionError(409, ACCOUNT_MSG.emailTaken);
+      // Every attempt that gets as far as the address counts, taken or new, so probing is slow.
+      const reserved = reserve(
+        ctx.db,
+        [{ kind: 'register-address', key: ctx.clientAddress, max: ctx.config.registerMaxPerAddress, windowSeconds: ctx.config.registerWindowSeconds }],
+        ctx.now,
+      );
+      if (!reserved.ok) {
+        throw new ActionError(429, ACCOUNT_MSG.tooManyRegistrations, { 'retry-after': String(reserved.retryAfter) });
+      }
+      // Hashed before the address is looked up, so a taken address is refused no faster than a new one is accepted.
       const passwordHash = await hashPassword(password);
+      if (emailRegistered(ctx.db, email)) throw new ActionError(409, ACCOUNT_MSG.emailTaken);
       const confirmation = newToken();
       // Null also when another registration of the address won the race while the hash was made.
       const memberId = createMember(ctx.db, { email, passwordHash, confirmationHash: confirmation.hash, at: ctx.now.getTime() });

@@ -1,11 +1,9 @@
 import { z } from 'zod';
-import { accountKey, clearAttempts, countAttempts, recordAttempt, secondsUntilFree } from '../auth/attempts';
-import { dummyPasswordHash, verifyPassword } from '../auth/passwords';
-import { createSession } from '../auth/sessions';
-import { ActionError, MSG } from '../http/errors';
-import { memberForLogin } from '../db/members';
+import { checkLogin } from '../auth/login';
+import { createSession, endSession } from '../auth/sessions';
 import { buildUserRecord } from '../db/userRecord';
-import { emailField, passwordField } from './fields';
+import { ActionError, MSG } from '../http/errors';
+import { emailField, passwordField, tokenField } from './fields';
 import { defineAction } from './types';
 
 export const TOO_MANY_LOGINS = 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte versuche es später erneut.';
@@ -16,27 +14,26 @@ export const authActions = [
     // Both fields are taken exactly as typed: no trimming.
     schema: z.object({ email: emailField, password: passwordField }),
     async handler(ctx, { email, password }) {
-      const key = accountKey(email);
-      const { loginMaxFailuresAccount: max, loginWindowSeconds: window } = ctx.config;
-      // Counted per typed address, known or not, so the limit itself tells nothing about members.
-      if (countAttempts(ctx.db, 'login-account', key, window, ctx.now) >= max) {
-        const wait = secondsUntilFree(ctx.db, 'login-account', key, window, ctx.now);
-        throw new ActionError(429, TOO_MANY_LOGINS, { 'retry-after': String(wait) });
-      }
-      const member = memberForLogin(ctx.db, email);
-      // Verify against a throwaway hash for unknown addresses so both refusals look alike.
-      const ok = await verifyPassword(password, member?.password_hash ?? (await dummyPasswordHash()));
-      if (!member || !ok) {
-        recordAttempt(ctx.db, 'login-account', key, ctx.now);
+      const check = await checkLogin(ctx.db, ctx.config, { email, password, clientAddress: ctx.clientAddress }, ctx.now);
+      if (!check.ok) {
+        if (check.status === 429) throw new ActionError(429, TOO_MANY_LOGINS, { 'retry-after': String(check.retryAfter) });
         throw new ActionError(401, MSG.loginFailed);
       }
-      clearAttempts(ctx.db, 'login-account', key);
-
-      const token = createSession(ctx.db, member.id, ctx.now);
-      const user = buildUserRecord(ctx.db, member.id, ctx.now);
+      const token = createSession(ctx.db, check.memberId, ctx.now);
+      const user = buildUserRecord(ctx.db, check.memberId, ctx.now);
       if (!user) throw new ActionError(401, MSG.loginFailed);
       // The reply is the user record itself; its token starts the app's session.
       return { ...user, token };
+    },
+  }),
+
+  defineAction('logout', {
+    methods: ['POST'],
+    schema: z.object({ token: tokenField }),
+    handler(ctx, { token }) {
+      // The same reply for a token that had ended already: the app has logged out either way.
+      endSession(ctx.db, token);
+      return { status: 'success' as const };
     },
   }),
 ];

@@ -13,6 +13,8 @@ export interface ActionContext {
   log: FastifyBaseLogger;
   /** The moment the request is handled. */
   now: Date;
+  /** The client's address as the socket tells it (no proxy headers are trusted). */
+  clientAddress: string;
   /** Member id of a valid login token, or null. */
   memberForToken(token: string): number | null;
   /** Member id of a valid login token; otherwise refuses with HTTP 401 (session expired). */

@@ -1,8 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import { deleteExpiredSessions, deleteSession, findSession, insertSession, touchSession } from '../db/auth';
 
 /** Login tokens are 32 random bytes as 64 hex digits. */
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How long a session lives: since it was last used, and at most since it began. */
+export interface SessionLifetimes {
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+}
+
+export const DEFAULT_LIFETIMES: SessionLifetimes = { sessionIdleDays: 90, sessionMaxDays: 365 };
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -11,24 +22,41 @@ export function hashToken(token: string): string {
 /** Starts a new session for the member and returns its raw token; only its hash is stored. */
 export function createSession(db: Db, memberId: number, now: Date): string {
   const token = randomBytes(32).toString('hex');
-  const at = now.getTime();
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    memberId,
-    at,
-    at,
-  );
+  insertSession(db, hashToken(token), memberId, now.getTime());
   return token;
 }
 
-/** The member id of a valid login token, or null (empty, malformed or unknown token). */
-export function memberIdForToken(db: Db, token: string, now: Date): number | null {
+function expired(row: { created_at: number; last_used_at: number }, lifetimes: SessionLifetimes, now: number): boolean {
+  return now - row.last_used_at >= lifetimes.sessionIdleDays * DAY_MS || now - row.created_at >= lifetimes.sessionMaxDays * DAY_MS;
+}
+
+/** The member id of a valid login token, or null (empty, malformed, unknown, ended or expired token). */
+export function memberIdForToken(
+  db: Db,
+  token: string,
+  now: Date,
+  lifetimes: SessionLifetimes = DEFAULT_LIFETIMES,
+): number | null {
   if (!TOKEN_PATTERN.test(token)) return null;
   const hash = hashToken(token);
-  const row = db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(hash) as
-    | { member_id: number }
-    | undefined;
+  const row = findSession(db, hash);
   if (!row) return null;
-  db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.getTime(), hash);
+  if (expired(row, lifetimes, now.getTime())) {
+    deleteSession(db, hash);
+    return null;
+  }
+  touchSession(db, hash, now.getTime());
   return row.member_id;
+}
+
+/** Ends the session of a token; false when there was none. */
+export function endSession(db: Db, token: string): boolean {
+  if (!TOKEN_PATTERN.test(token)) return false;
+  return deleteSession(db, hashToken(token));
+}
+
+/** Removes every expired session; returns how many went. */
+export function removeExpiredSessions(db: Db, lifetimes: SessionLifetimes, now: Date): number {
+  const at = now.getTime();
+  return deleteExpiredSessions(db, at - lifetimes.sessionIdleDays * DAY_MS, at - lifetimes.sessionMaxDays * DAY_MS);
 }

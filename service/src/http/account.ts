@@ -2,13 +2,10 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { confirmEmail, resetPassword } from '../actions/account';
-import { TOO_MANY_LOGINS } from '../actions/auth';
-import { countAttempts, recordAttempt, secondsUntilFree } from '../auth/attempts';
 import type { Config } from '../config';
 import { addHit, allHits } from '../db/analytics';
 import type { Db } from '../db/database';
 import { ENDPOINT_PATHS } from './endpoint';
-import { collectFields } from './fields';
 import { escapeHtml, IMPRINT_HTML, page } from './pages';
 
 export interface AccountRoutesOptions {
@@ -44,45 +41,18 @@ function sendPage(reply: FastifyReply, status: number, markup: string) {
 
 /**
  * Routes and hooks around the account actions: the imprint (a GET of the endpoint answered with
- * markup instead of JSON), the login limit per client address, the analytics collector, and the
- * pages behind the links of the confirmation and reset mails. Installed on the root instance
- * before the endpoint, so that the hooks see the endpoint's requests.
+ * markup instead of JSON), the analytics collector, and the pages behind the links of the
+ * confirmation and reset mails. Installed on the root instance before the endpoint, so that the
+ * hooks see the endpoint's requests.
  */
 export async function installAccountRoutes(app: FastifyInstance, opts: AccountRoutesOptions): Promise<void> {
   const { config, db } = opts;
-  const countedLogins = new WeakSet<FastifyRequest>();
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' || !isEndpoint(req)) return;
     const action = (req.query as Record<string, unknown> | undefined)?.action;
     if (action !== 'impressum') return;
     return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(IMPRINT_HTML);
-  });
-
-  app.addHook('preHandler', async (req, reply) => {
-    if (req.method !== 'POST' || !isEndpoint(req)) return;
-    // The action is read as the endpoint reads it (query and body, form-encoded or multipart),
-    // so no form of the request escapes the limit.
-    let action: unknown;
-    try {
-      action = collectFields(req).action;
-    } catch {
-      return; // an unreadable body is refused by the endpoint
-    }
-    if (action !== 'login') return;
-    const key = req.ip;
-    const { loginMaxFailuresAddress: max, loginWindowSeconds: window } = config;
-    const now = new Date();
-    if (countAttempts(db, 'login-address', key, window, now) >= max) {
-      const wait = secondsUntilFree(db, 'login-address', key, window, now);
-      req.log.info('login refused: too many failures from this address');
-      return reply.code(429).header('retry-after', String(wait)).header('cache-control', 'no-store').send({ msg: TOO_MANY_LOGINS });
-    }
-    countedLogins.add(req);
-  });
-
-  app.addHook('onResponse', async (req, reply) => {
-    if (countedLogins.has(req) && reply.statusCode === 401) recordAttempt(db, 'login-address', req.ip, new Date());
   });
 
   app.post('/collect', async (req, reply) => {

@@ -93,9 +93,10 @@ export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions
       config,
       log: req.log,
       now,
-      memberForToken: (token) => memberIdForToken(db, token, now),
+      clientAddress: req.ip,
+      memberForToken: (token) => memberIdForToken(db, token, now, config),
       requireMember(token) {
-        const id = memberIdForToken(db, token, now);
+        const id = memberIdForToken(db, token, now, config);
         if (id === null) throw new ActionError(401, MSG.sessionExpired);
         return id;
       },

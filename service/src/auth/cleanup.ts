@@ -1,0 +1,40 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { deleteAttemptsBefore } from '../db/auth';
+import { removeExpiredSessions } from './sessions';
+
+type CleanupSettings = Pick<
+  Config,
+  'sessionIdleDays' | 'sessionMaxDays' | 'cleanupIntervalSeconds' | 'loginWindowSeconds' | 'resetWindowSeconds' | 'registerWindowSeconds'
+>;
+
+/** Removes expired sessions and counted attempts older than every limit's window. */
+export function runCleanup(db: Db, settings: CleanupSettings, now: Date): { sessions: number; attempts: number } {
+  const sessions = removeExpiredSessions(db, settings, now);
+  const longest = Math.max(settings.loginWindowSeconds, settings.resetWindowSeconds, settings.registerWindowSeconds);
+  const attempts = deleteAttemptsBefore(db, now.getTime() - longest * 1000);
+  return { sessions, attempts };
+}
+
+/** Cleans up at once and then every `cleanupIntervalSeconds`; returns the stop function. */
+export function startCleanup(
+  db: Db,
+  settings: CleanupSettings,
+  log: Pick<FastifyBaseLogger, 'info' | 'error'>,
+  clock: { now(): Date } = { now: () => new Date() },
+): () => void {
+  const tick = () => {
+    try {
+      const removed = runCleanup(db, settings, clock.now());
+      if (removed.sessions > 0 || removed.attempts > 0) log.info(removed, 'expired sessions and attempts removed');
+    } catch (err) {
+      log.error({ err }, 'cleanup failed');
+    }
+  };
+  tick();
+  const timer = setInterval(tick, settings.cleanupIntervalSeconds * 1000);
+  // The job alone never keeps the process running.
+  timer.unref();
+  return () => clearInterval(timer);
+}

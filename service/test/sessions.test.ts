@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runCleanup, startCleanup } from '../src/auth/cleanup';
+import { hashToken } from '../src/auth/sessions';
+import { ANNA, BEN, startTestService, type TestService } from './helpers';
+
+const DAY = 24 * 60 * 60 * 1000;
+const EXPIRED = { msg: 'Deine Sitzung ist abgelaufen. Bitte melde Dich erneut an.' };
+
+describe('sessions end', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ env: { MORV_SESSION_IDLE_DAYS: '90', MORV_SESSION_MAX_DAYS: '365' } });
+  });
+  afterAll(() => svc.close());
+
+  const shift = (token: string, column: 'created_at' | 'last_used_at', days: number) =>
+    svc.db.prepare(`UPDATE sessions SET ${column} = ${column} - ? WHERE token_hash = ?`).run(days * DAY, hashToken(token));
+  const userData = (token: string) => svc.post({ action: 'getUserData', token });
+
+  it.each([
+    ['unused for 90 days', 'last_used_at' as const, 90, 401],
+    ['unused for 89 days', 'last_used_at' as const, 89, 200],
+    ['begun 365 days ago, though used every day', 'created_at' as const, 365, 401],
+    ['begun 364 days ago', 'created_at' as const, 364, 200],
+  ])('a token %s answers %i', async (_case, column, days, status) => {
+    const token = await svc.login(ANNA);
+    shift(token, column, days);
+    const res = await userData(token);
+    expect(res.status).toBe(status);
+    if (status === 401) {
+      expect(await res.json()).toEqual(EXPIRED);
+      expect(svc.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(token))).toBeUndefined();
+    }
+  });
+
+  it('keeps an idle session alive with every use', async () => {
+    const token = await svc.login(ANNA);
+    shift(token, 'last_used_at', 80);
+    expect((await userData(token)).status).toBe(200);
+    shift(token, 'last_used_at', 80);
+    expect((await userData(token)).status).toBe(200);
+  });
+
+  it('ends the token on logout, so a copy kept from before stops working, and leaves other sessions alone', async () => {
+    const token = await svc.login(BEN);
+    const other = await svc.login(BEN);
+    const res = await svc.post({ action: 'logout', token });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ status: 'success' });
+    expect((await userData(token)).status).toBe(401);
+    expect((await userData(other)).status).toBe(200);
+  });
+
+  it.each([
+    ['a token that has ended', 'ended'],
+    ['a malformed token', 'kein-token'],
+    ['the empty token', ''],
+  ])('answers logout with %s alike', async (_case, kind) => {
+    let token = kind;
+    if (kind === 'ended') {
+      token = await svc.login(BEN);
+      await svc.post({ action: 'logout', token });
+    }
+    const res = await svc.post({ action: 'logout', token });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ status: 'success' });
+  });
+});
+
+describe('the cleanup job', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+  afterEach(() => vi.useRealTimers());
+
+  it('removes expired sessions and aged limit rows, and keeps the live ones', async () => {
+    const live = await svc.login(ANNA);
+    const idle = await svc.login(ANNA);
+    const old = await svc.login(BEN);
+    const now = Date.now();
+    svc.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now - 91 * DAY, hashToken(idle));
+    svc.db.prepare('UPDATE sessions SET created_at = ? WHERE token_hash = ?').run(now - 366 * DAY, hashToken(old));
+    svc.db.prepare('DELETE FROM attempts').run();
+    svc.db.prepare("INSERT INTO attempts (kind, key, at) VALUES ('login-pair', 'a', ?), ('login-pair', 'b', ?)").run(now - 2 * 3600_000, now);
+    expect(runCleanup(svc.db, svc.config, new Date(now))).toEqual({ sessions: 2, attempts: 1 });
+    expect((await svc.post({ action: 'getUserData', token: live })).status).toBe(200);
+    expect(svc.db.prepare('SELECT key FROM attempts').all()).toEqual([{ key: 'b' }]);
+  });
+
+  it('runs at start and then at every interval until stopped', async () => {
+    vi.useFakeTimers();
+    const clock = { now: () => new Date() };
+    const log = { info: vi.fn(), error: vi.fn() };
+    const settings = { ...svc.config, cleanupIntervalSeconds: 60 };
+    const insertExpired = () =>
+      svc.db
+        .prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, 1, 0, 0)')
+        .run(hashToken(String(Math.random())));
+    const count = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE created_at = 0').get() as { n: number }).n;
+    insertExpired();
+    const stop = startCleanup(svc.db, settings, log, clock);
+    expect(count()).toBe(0);
+    insertExpired();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(count()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(count()).toBe(0);
+    stop();
+    insertExpired();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(count()).toBe(1);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,42 @@
+import http from 'node:http';
+import { encode, type Fields } from '../helpers';
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  json(): unknown;
+}
+
+/**
+ * POSTs form fields to the endpoint from another loopback address (127.0.0.0/8 all reach the
+ * service), so that tests can be several clients.
+ */
+export function postFrom(baseURL: string, localAddress: string, fields: Fields, path = '/app_api/'): Promise<RawReply> {
+  const url = new URL(path, baseURL);
+  const body = encode(fields);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text, json: () => JSON.parse(text) });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
