@@ -11,7 +11,7 @@ import { installAccountRoutes } from './http/account';
 import { hasAppDist, registerAppFiles } from './http/appFiles';
 import { registerJsonCompression } from './http/compression';
 import { endpointPlugin } from './http/endpoint';
-import { handleError } from './http/errorHandler';
+import { envelopeOptions, installErrorEnvelope } from './http/errorHandler';
 import { MSG } from './http/errors';
 import { registerOriginCheck } from './http/origin';
 import { scanPlugin } from './http/scan';
@@ -36,6 +36,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    ...envelopeOptions,
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -45,8 +46,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     return payload;
   });
 
+  // The envelope's own check runs before compression, on the reply as written.
+  installErrorEnvelope(app);
   registerJsonCompression(app);
-  app.setErrorHandler(handleError);
 
   app.setNotFoundHandler((_req, reply) => {
     return reply.code(404).header('cache-control', 'no-store').send({ msg: MSG.notFound });
