@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
-import { openDatabase } from './db/database';
 import { startPriceAlarmJob } from './alarms/delivery';
+import { startCleanup } from './auth/cleanup';
 import { seedIfEmpty } from './db/seed';
 import { buildServer } from './server';
+import { listenError, openDataFolder } from './startup';
 
 function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -11,7 +12,7 @@ function displayHost(host: string): string {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const db = openDataFolder(config.dataDir);
 
   const seed = await seedIfEmpty(db, config.demoPassword);
   if (seed.seeded) {
@@ -26,7 +27,12 @@ async function main(): Promise<void> {
   }
 
   const app = await buildServer({ config, db });
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    throw listenError(err, config.host, config.port);
+  }
+  const stopCleanup = startCleanup(db, config, app.log);
   const { port } = app.server.address() as AddressInfo;
   console.log(`MORV service listening on http://${displayHost(config.host)}:${port}/`);
   const alarmJob = startPriceAlarmJob(db, app.log, config.alarmCheckSeconds);
@@ -37,6 +43,7 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info({ signal }, 'shutting down');
     alarmJob.stop();
+    stopCleanup();
     app
       .close()
       .catch((err: unknown) => app.log.error({ err }, 'close failed'))
@@ -50,6 +57,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  // One line: what failed, where, and what to do.
+  const text = err instanceof Error ? err.message : String(err);
+  console.error(text.replace(/\s*\n\s*/g, ' '));
   process.exit(1);
 });

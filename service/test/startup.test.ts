@@ -1,0 +1,104 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { tempDir } from './helpers';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+/** Runs the service program until it exits; resolves with its exit code and error output. */
+function runUntilExit(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', MORV_LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  return new Promise((resolve) => {
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr });
+    });
+  });
+}
+
+describe('start-up failures name the path and what to do, in one line, with exit code 1', () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+  const scratch = () => {
+    const d = tempDir('morv-startup-');
+    dirs.push(d);
+    return d;
+  };
+
+  const cases: [string, () => Promise<{ env: Record<string, string>; names: string }>, RegExp][] = [
+    [
+      'a data folder that is a file',
+      async () => {
+        const file = path.join(scratch(), 'daten');
+        fs.writeFileSync(file, 'kein Ordner');
+        return { env: { MORV_DATA: file }, names: file };
+      },
+      /MORV_DATA/,
+    ],
+    [
+      'a data folder that cannot be created',
+      async () => {
+        const file = path.join(scratch(), 'datei');
+        fs.writeFileSync(file, '');
+        const dir = path.join(file, 'daten');
+        return { env: { MORV_DATA: dir }, names: dir };
+      },
+      /Cannot create the data folder .*MORV_DATA/,
+    ],
+    [
+      'a data folder on a read-only file system',
+      async () => ({ env: { MORV_DATA: '/proc/self' }, names: '/proc/self' }),
+      /not writable.*MORV_DATA/,
+    ],
+    [
+      'a database file that is not a database',
+      async () => {
+        const dir = scratch();
+        fs.writeFileSync(path.join(dir, 'morv.sqlite'), 'das ist keine Datenbank '.repeat(200));
+        return { env: { MORV_DATA: dir }, names: path.join(dir, 'morv.sqlite') };
+      },
+      /damaged or not a MORV database.*restore a backup/,
+    ],
+    [
+      'a database path that is a folder',
+      async () => {
+        const dir = scratch();
+        fs.mkdirSync(path.join(dir, 'morv.sqlite'));
+        return { env: { MORV_DATA: dir }, names: path.join(dir, 'morv.sqlite') };
+      },
+      /cannot be opened/,
+    ],
+    [
+      'a port in use',
+      async () => {
+        const blocker = net.createServer();
+        await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+        const port = (blocker.address() as net.AddressInfo).port;
+        setTimeout(() => blocker.close(), 20_000).unref();
+        return { env: { MORV_DATA: scratch(), PORT: String(port) }, names: `Port ${port}` };
+      },
+      /in use; stop the other program or set PORT/,
+    ],
+  ];
+
+  it.concurrent.each(cases)('%s', { timeout: 40_000 }, async (_case, prepare, advice) => {
+    const { env, names } = await prepare();
+    const { code, stderr } = await runUntilExit(env);
+    expect(code).toBe(1);
+    const lines = stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(names);
+    expect(lines[0]).toMatch(advice);
+  });
+});
