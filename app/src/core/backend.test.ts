@@ -36,3 +36,41 @@ describe('backend time-outs', () => {
     expect((outcome as RequestFailure).status).toBe(0);
   });
 });
+
+describe('time-out of requests that change data', () => {
+  const multipart = (action: string) => {
+    const form = new FormData();
+    form.append('action', action);
+    return form;
+  };
+  it.each([
+    ['editAlarm by POST', (b: ReturnType<typeof createBackend>) => b.post({ action: 'editAlarm', token: 't' }), true],
+    ['login by POST', (b: ReturnType<typeof createBackend>) => b.post({ action: 'login' }), true],
+    ['editProfile as multipart', (b: ReturnType<typeof createBackend>) => b.postMultipart(multipart('editProfile')), true],
+    ['getUserData, which only reads', (b: ReturnType<typeof createBackend>) => b.post({ action: 'getUserData', token: 't' }), false],
+    ['a GET', (b: ReturnType<typeof createBackend>) => b.get({ action: 'getSippo' }), false],
+  ])('%s: ends as offline after the setting, or not at all when it only reads', async (_name, send, endsAfter) => {
+    vi.useFakeTimers();
+    const backend = createBackend({
+      endpoint: () => 'http://127.0.0.1/app_api/',
+      fetch: stalledBody,
+      clock: systemClock,
+      writeTimeout: 30_000,
+    });
+    let outcome: unknown = 'pending';
+    send(backend).then(
+      () => (outcome = 'answered'),
+      (failure) => (outcome = failure),
+    );
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    if (endsAfter) {
+      expect(outcome).toBeInstanceOf(RequestFailure);
+      expect((outcome as RequestFailure).status).toBe(0);
+    } else {
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(outcome).toBe('pending');
+    }
+  });
+});

@@ -45,7 +45,22 @@ function encode(fields: Fields): URLSearchParams {
   return params;
 }
 
-export function createBackend(deps: { endpoint: () => string; fetch?: FetchLike; clock: Clock }): Backend {
+/** Actions sent by POST that only read; every other POST changes data. */
+const READING_ACTIONS = new Set(['getUserData', 'getStationData', 'getCarExpenses', 'getEvents', 'getMessages']);
+
+export function createBackend(deps: {
+  endpoint: () => string;
+  fetch?: FetchLike;
+  clock: Clock;
+  /** Time-out of requests that change data, unless the caller gives its own; none when absent. */
+  writeTimeout?: number;
+}): Backend {
+  // A stalled save must end, or the loading indicator would cover the screen for good.
+  const writeOptions = (action: unknown, options: RequestOptions): RequestOptions =>
+    options.timeout === undefined && deps.writeTimeout !== undefined && !READING_ACTIONS.has(String(action))
+      ? { ...options, timeout: deps.writeTimeout }
+      : options;
+
   const doFetch: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
   /** The time-out covers the whole request, the reading of the reply body included. */
@@ -110,7 +125,9 @@ export function createBackend(deps: { endpoint: () => string; fetch?: FetchLike;
   return {
     endpoint: deps.endpoint,
     post<T>(fields: Fields, options: RequestOptions = {}): Promise<T> {
-      return send(deps.endpoint, { method: 'POST', body: encode(fields) }, options, (res) => readJson<T>(res));
+      return send(deps.endpoint, { method: 'POST', body: encode(fields) }, writeOptions(fields.action, options), (res) =>
+        readJson<T>(res),
+      );
     },
     get<T>(fields: Fields, options: RequestOptions = {}): Promise<T> {
       const address = () => {
@@ -121,7 +138,9 @@ export function createBackend(deps: { endpoint: () => string; fetch?: FetchLike;
       return send(address, { method: 'GET' }, options, (res) => readJson<T>(res));
     },
     postMultipart<T>(form: FormData, options: RequestOptions = {}): Promise<T> {
-      return send(deps.endpoint, { method: 'POST', body: form }, options, (res) => readJson<T>(res));
+      return send(deps.endpoint, { method: 'POST', body: form }, writeOptions(form.get('action'), options), (res) =>
+        readJson<T>(res),
+      );
     },
     getText(url, options = {}) {
       return send(() => url, { method: 'GET' }, options, readText);

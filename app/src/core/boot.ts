@@ -41,7 +41,12 @@ export function createContext(options: BootOptions): AppContext {
     morv.backendURL += api_version;
   }
   const storage = safeStorage(options.platform.storage);
-  const backend = createBackend({ endpoint: () => morv.backendURL, fetch: options.fetch, clock });
+  const backend = createBackend({
+    endpoint: () => morv.backendURL,
+    fetch: options.fetch,
+    clock,
+    writeTimeout: settings.requestTimeout,
+  });
   const root = doc.getElementById('app') as HTMLElement;
   const alert = createAlert({
     root,

@@ -14,6 +14,8 @@ export interface Settings {
   tileAttribution: string;
   geocoderURL: string;
   staticMapURL: string;
+  /** Milliseconds a request that changes data may take before it fails like one without connection. */
+  requestTimeout: number;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -40,6 +42,7 @@ export function readSettings(pageURL: string, overrides: Partial<Settings> = {})
     tileAttribution: pick('VITE_MORV_TILE_ATTRIBUTION', ''),
     geocoderURL: resolve(pick('VITE_MORV_GEOCODER_URL', '/geocoder/'), pageURL),
     staticMapURL: resolve(pick('VITE_MORV_STATIC_MAP_URL', '/staticmap'), pageURL),
+    requestTimeout: Number(pick('VITE_MORV_REQUEST_TIMEOUT_MS', '30000')) || 30_000,
   };
   return { ...s, ...overrides };
 }
