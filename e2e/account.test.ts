@@ -77,10 +77,15 @@ test('logout lands on the home screen with an empty login token; login brings th
   await expect.poll(async () => (await page.locator('#modal .modal-header').boundingBox())?.y).toBe(0);
   await page.screenshot({ path: '/tmp/account-logout.png' });
   expect(await seriousViolations(page)).toEqual([]);
+  const token = await page.evaluate(() => localStorage.getItem('morv.app.authToken'));
   await page.locator('#modal-body .logout-confirm').click();
   await expectModalClosed(page);
   await expect(page.locator('#app')).toHaveClass(/log-out/);
   expect(await page.evaluate(() => localStorage.getItem('morv.app.authToken'))).toBe('');
+  // The service ended the token as well: a copy kept from before no longer works.
+  await expect
+    .poll(async () => (await page.request.post('/app_api/', { form: { action: 'getUserData', token: token ?? '' } })).status())
+    .toBe(401);
   await expect(page.locator('#main-body [data-controller="Startseite"]')).toBeVisible();
 
   await openFromMenu(page, 'Login', 'Login');

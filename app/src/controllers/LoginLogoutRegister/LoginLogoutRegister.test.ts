@@ -164,22 +164,27 @@ describe('Password', () => {
 });
 
 describe('Logout', () => {
-  it('empties token and push tokens without a request, even offline, and shows the home screen', async () => {
+  it.each([
+    ['offline', 'offline' as const],
+    ['answered with a failure', { status: 500, json: { msg: 'kaputt' } }],
+  ])('empties token and push tokens at once, asks the service to end the token and shows nothing of its reply (%s)', async (_case, answer) => {
     const device = newDevice();
-    const s = accountScreens({}, device);
+    const s = accountScreens({ logout: answer }, device);
     s.ctx.user.setData({ token: TOKEN, ios_token: 'i', gcm_token: 'g' });
-    device.connection = 'none';
+    if (answer === 'offline') device.connection = 'none';
     await s.open('Logout');
     const header = s.ctx.doc.querySelector('#modal .modal-header');
     expect(header?.classList.contains('is-brand')).toBe(true);
     expect(s.ctx.doc.getElementById('modal-primary')?.textContent).toBe('');
     expect(s.ctx.doc.getElementById('modal-secondary')?.textContent).toBe('');
-    const before = s.service.seen.length;
     s.$<HTMLButtonElement>('.logout-confirm').click();
-    expect(s.service.seen.length).toBe(before);
+    // Logged out before any reply could have arrived.
     for (const key of ['morv.app.authToken', 'iospushtoken', 'gcmpushtoken']) expect(s.ctx.storage.getItem(key)).toBe('');
     expect(s.ctx.doc.getElementById('app')?.classList.contains('log-out')).toBe(true);
     expect(s.ctx.ui.show).toHaveBeenCalledWith('Startseite');
+    await settle();
+    expect(s.requests('logout').map((r) => r.fields)).toEqual([{ action: 'logout', token: TOKEN }]);
+    expect(s.alertShown()).toBe(false);
     s.close('Logout');
     expect(header?.classList.contains('is-brand')).toBe(false);
   });

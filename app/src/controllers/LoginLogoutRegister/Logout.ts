@@ -8,6 +8,10 @@ export function createLogout(ctx: AppContext): ControllerFactory {
     const header = () => ctx.doc.querySelector<HTMLElement>('#modal .modal-header');
 
     function logout() {
+      // The service ends the token too, so a copy of it stops working. Nobody waits for the
+      // answer and nothing is shown: offline, the device logs out just the same.
+      const token = ctx.user.getToken();
+      if (token !== '') ctx.backend.post({ action: 'logout', token }).catch(() => undefined);
       ctx.user.setData({});
       ctx.user.setToken('');
       void ctx.ui.modalClose();
