@@ -24,7 +24,7 @@ describe('backups', () => {
   });
   afterAll(() => svc.close());
 
-  it('takes a consistent copy while writes go on, holding every write acknowledged before it began', async () => {
+  it('takes a consistent copy while writes go on, holding every write acknowledged before it began', { timeout: 20_000 }, async () => {
     let acknowledged = 0;
     let stop = false;
     const writer = (async () => {
@@ -33,7 +33,7 @@ describe('backups', () => {
         if (res.status === 200) acknowledged = i + 1;
       }
     })();
-    await new Promise((r) => setTimeout(r, 150));
+    while (acknowledged < 20) await new Promise((r) => setTimeout(r, 10));
     const before = acknowledged;
     const target = path.join(tempDir('morv-backup-'), 'kopie.sqlite');
     const { file } = await backupDatabase(svc.dataDir, target);
