@@ -309,6 +309,8 @@ test('the send key pressed twice while a reset request is under way sends it onc
   await openFromMenu(page, 'Login', 'Login');
   await page.locator('#modal-body .login-forgot').click();
   await expect(page.locator('#modal-title')).toHaveText('Passwort vergessen?');
+  // The form takes the send key once the modal has finished sliding up.
+  await expect.poll(async () => (await page.locator('#modal .modal-header').boundingBox())?.y).toBe(0);
   const email = page.locator('#modal-body [name="email"]');
   await email.fill(freshEmail('twice'));
   // The form takes the key once the modal has finished appearing.
