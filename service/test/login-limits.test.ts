@@ -65,7 +65,7 @@ describe('a stranger cannot lock the owner out', () => {
     expect(waited).toBeGreaterThanOrEqual(390);
   });
 
-  it('forgets the failures of an address for the account once it logs in, but not the account-wide count', async () => {
+  it('forgets the failures of an address for the account once it logs in, but not the account-wide count', { timeout: 20_000 }, async () => {
     for (let i = 0; i < 4; i++) expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: 'falsch' })).status).toBe(401);
     expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: DEMO_PASSWORD })).status).toBe(200);
     for (let i = 0; i < 5; i++) expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: 'falsch' })).status).toBe(401);

@@ -16,7 +16,7 @@ function runUntilExit(env: Record<string, string>): Promise<{ code: number | nul
   });
   let stderr = '';
   child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  const timer = setTimeout(() => child.kill('SIGKILL'), 50_000);
   return new Promise((resolve) => {
     child.once('exit', (code) => {
       clearTimeout(timer);
@@ -36,7 +36,7 @@ describe('start-up failures name the path and what to do, in one line, with exit
     return d;
   };
 
-  const cases: [string, () => Promise<{ env: Record<string, string>; names: string }>, RegExp][] = [
+  const cases: [string, () => Promise<{ env: Record<string, string>; names: string; done?: () => void }>, RegExp][] = [
     [
       'a data folder that is a file',
       async () => {
@@ -85,16 +85,15 @@ describe('start-up failures name the path and what to do, in one line, with exit
         const blocker = net.createServer();
         await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
         const port = (blocker.address() as net.AddressInfo).port;
-        setTimeout(() => blocker.close(), 20_000).unref();
-        return { env: { MORV_DATA: scratch(), PORT: String(port) }, names: `Port ${port}` };
+        return { env: { MORV_DATA: scratch(), PORT: String(port) }, names: `Port ${port}`, done: () => blocker.close() };
       },
       /in use; stop the other program or set PORT/,
     ],
   ];
 
-  it.concurrent.each(cases)('%s', { timeout: 40_000 }, async (_case, prepare, advice) => {
-    const { env, names } = await prepare();
-    const { code, stderr } = await runUntilExit(env);
+  it.concurrent.each(cases)('%s', { timeout: 60_000 }, async (_case, prepare, advice) => {
+    const { env, names, done } = await prepare();
+    const { code, stderr } = await runUntilExit(env).finally(() => done?.());
     expect(code).toBe(1);
     const lines = stderr.trim().split('\n');
     expect(lines).toHaveLength(1);

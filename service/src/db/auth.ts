@@ -72,3 +72,8 @@ export function deleteSession(db: Db, tokenHash: string): boolean {
 export function deleteExpiredSessions(db: Db, idleBefore: number, createdBefore: number): number {
   return db.prepare('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?').run(idleBefore, createdBefore).changes;
 }
+
+/** Removes every counted event of an e-mail address, those kept with a client address included. */
+export function deleteAttemptsOfAccount(db: Db, accountKey: string): void {
+  db.prepare("DELETE FROM attempts WHERE key = ? OR substr(key, 1, length(?) + 1) = ? || ' '").run(accountKey, accountKey, accountKey);
+}

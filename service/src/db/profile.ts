@@ -1,5 +1,6 @@
 import type { SettingKey } from '../../../contract/actions/profile';
 import type { Db } from './database';
+import { deleteAttemptsOfAccount } from './auth';
 
 /** What the profile actions need to know of a member besides the record. */
 export interface MemberContact {
@@ -214,7 +215,7 @@ export function deleteMember(db: Db, memberId: number): { pictures: string[] } |
     if (!member) return undefined;
     const pictures = memberPictureNames(db, memberId);
     db.prepare('DELETE FROM outbox WHERE recipient = ? COLLATE NOCASE').run(member.email);
-    db.prepare('DELETE FROM attempts WHERE key = ?').run(member.email.toLowerCase());
+    deleteAttemptsOfAccount(db, member.email.toLowerCase());
     db.prepare('DELETE FROM members WHERE id = ?').run(memberId);
     return { pictures };
   })();
