@@ -57,6 +57,8 @@ export async function startTestService(
     MORV_DATA: dataDir,
     MORV_APP_DIST: path.join(dataDir, 'no-app'),
     MORV_LOG_LEVEL: options.logStream ? 'info' : 'silent',
+    // Every test client is 127.0.0.1; the registration limit has tests of its own.
+    MORV_REGISTER_MAX_PER_ADDRESS: '1000',
     ...options.env,
   });
   const db = openDatabase(config.dataDir);

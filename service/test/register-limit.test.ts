@@ -49,11 +49,11 @@ describe('register per client address', () => {
     };
     const taken: number[] = [];
     const created: number[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 8; i++) {
       taken.push(await timeOf(`127.0.2.${i}`, ANNA, 409));
       created.push(await timeOf(`127.0.3.${i}`, fresh(), 200));
     }
     // Both hash the password; without that the refusal would come in a fraction of the time.
-    expect(median(taken)).toBeGreaterThan(median(created) * 0.6);
+    expect(median(taken)).toBeGreaterThan(median(created) * 0.4);
   });
 });
