@@ -114,6 +114,10 @@ test('a fueling typed in by hand is saved for the car and raises its reading', a
 
 test('a scanned receipt fills the form and the alert; one without date asks for the date too', async ({ page, service }) => {
   const driver = await newDriver(service);
+  const hits: Array<{ ec?: string; ea?: string }> = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/collect') hits.push(JSON.parse(r.postData() ?? '{}'));
+  });
   await start(page, driver);
   await openEditor(page, 'BoxenstoppAddFuel', { car: driver.car }, 'Tankvorgang');
   await scan(page, { name: 'Super E10', fuel: 'L005', litres: 42.57, pricePerLitre: 1.789, date: '2026-11-14' });
@@ -127,6 +131,7 @@ test('a scanned receipt fills the form and the alert; one without date asks for 
   await expect(f.locator('[name="amount"]')).toHaveValue('42.57');
   await expect(f.locator('[name="price"]')).toHaveValue('76.16');
   await expect(f.locator('[name="expense_date"]')).toHaveValue('2026-11-14');
+  await expect.poll(() => hits.filter((h) => h.ec === 'Tankbelegscanner').map((h) => h.ea)).toEqual(['success']);
   await page.locator('#alert-ok').click();
 
   await scan(page, { name: 'Diesel without date', fuel: 'L003', litres: 61.3, pricePerLitre: 1.659 });

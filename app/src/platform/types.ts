@@ -177,7 +177,8 @@ export interface FileUpload {
 
 export interface Pickers {
   /** Resolves with the chosen date, or undefined when cancelled. */
-  date(initial: Date): Promise<Date | undefined>;
+  /** `max`: the latest day offered (a fueling cannot lie in the future). */
+  date(initial: Date, options?: { max?: Date }): Promise<Date | undefined>;
   time(initial: Date): Promise<Date | undefined>;
 }
 

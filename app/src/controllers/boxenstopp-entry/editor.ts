@@ -185,7 +185,7 @@ export function createEntryEditor<F extends object>(ctx: AppContext, spec: Edito
       if (!pickers) return;
       const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(pickedIso);
       const preset = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : new Date(ctx.clock.now());
-      void pickers.date(preset).then((answer) => {
+      void pickers.date(preset, { max: new Date(ctx.clock.now()) }).then((answer) => {
         if (!answer) return;
         pickedIso = isoOf(answer);
         input.value = germanOf(pickedIso);

@@ -218,7 +218,14 @@ describe('BoxenstoppAddFuel', () => {
   it('on Android decimals come with a comma, number fields are text and the date opens the picker', async () => {
     const { ctx, device } = await editors({}, true);
     const picked = new Date(2026, 10, 3);
-    device.platform.pickers = { date: async () => picked, time: async (d) => d };
+    const asked: Array<[Date, Date | undefined]> = [];
+    device.platform.pickers = {
+      date: async (initial, options) => {
+        asked.push([initial, options?.max]);
+        return picked;
+      },
+      time: async (d) => d,
+    };
     const f = await open(ctx, 'BoxenstoppAddFuel', { car: CAR, fuel: FUELING });
     const date = f.view.querySelector<HTMLInputElement>('[name="expense_date"]') as HTMLInputElement;
     expect([date.type, date.readOnly, date.value]).toEqual(['text', true, '14.11.2026']);
@@ -227,6 +234,13 @@ describe('BoxenstoppAddFuel', () => {
     date.click();
     await settle();
     expect(date.value).toBe('03.11.2026');
+    // Preset to the entry's day, no later day than today offered; the next opening starts on the day picked.
+    date.click();
+    await settle();
+    expect(asked.map(([initial, max]) => [initial.toDateString(), max?.getTime()])).toEqual([
+      [new Date(2026, 10, 14).toDateString(), NOW],
+      [new Date(2026, 10, 3).toDateString(), NOW],
+    ]);
   });
 
   it('"Löschen" asks first; OK sends deleteExpense and closes with a refresh', async () => {
