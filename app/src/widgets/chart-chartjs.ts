@@ -98,7 +98,8 @@ export const renderChartjs: ChartRenderer = (area: HTMLElement, config: ChartCon
   wrap.className = 'chart-canvas-wrap';
   const canvas = area.ownerDocument.createElement('canvas');
   canvas.setAttribute('role', 'img');
-  canvas.setAttribute('aria-label', config.title);
+  const months = config.axisX.monthCount;
+  canvas.setAttribute('aria-label', `${config.title}, ${monthLabel(config.axisX.minimum, 0)} bis ${monthLabel(config.axisX.minimum, months - 1)}`);
   const tip = area.ownerDocument.createElement('div');
   tip.className = 'chart-tooltip-box';
   tip.hidden = true;

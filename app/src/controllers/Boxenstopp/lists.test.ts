@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CarRecord } from '../../../../contract/records';
-import { carFormValues, checkCarFields, convertCarFields, isPastDay, pickerToIso } from './car-form';
+import { carFormValues, checkCarFields, convertCarFields, isoOfDay, isPastDay } from './car-form';
 import { expenseRows, fuelRows, garageKm, germanDate, oneDecimal, twoDecimals } from './lists';
 
 describe('the car log tables', () => {
@@ -122,11 +122,10 @@ describe('the car editor’s form values', () => {
   });
 
   it.each([
-    ['2027/3/5', '2027-03-05'],
-    ['2027/12/24', '2027-12-24'],
-    ['gestern', undefined],
-  ])('takes the picker’s "%s" as %s', (picked, iso) => {
-    expect(pickerToIso(picked)).toBe(iso);
+    [new Date(2027, 2, 5, 0, 0), '2027-03-05'],
+    [new Date(2027, 11, 24, 23, 59), '2027-12-24'],
+  ])('takes the picker’s %s as %s', (picked, iso) => {
+    expect(isoOfDay(picked)).toBe(iso);
   });
 
   it.each([

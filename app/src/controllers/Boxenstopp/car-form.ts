@@ -60,10 +60,9 @@ export function checkCarFields(fields: FormValues): Record<string, string> {
   return errors;
 }
 
-/** The native picker's "2027/3/5" as "2027-03-05". */
-export function pickerToIso(picked: string): string | undefined {
-  const m = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(picked.trim());
-  return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : undefined;
+/** "YYYY-MM-DD" of a local day (the native date picker's answer). */
+export function isoOfDay(day: Date): string {
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 }
 
 /** True for a date before `today`, compared by day; either form of date, empty is never past. */
@@ -71,6 +70,5 @@ export function isPastDay(value: string, today: Date): boolean {
   const v = value.trim();
   const iso = /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(v)?.slice(1).reverse().join('-');
   if (!iso) return false;
-  const t = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-  return iso < t;
+  return iso < isoOfDay(today);
 }
