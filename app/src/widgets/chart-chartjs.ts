@@ -120,7 +120,10 @@ export const renderChartjs: ChartRenderer = (area: HTMLElement, config: ChartCon
         data: d.data,
         backgroundColor: d.backgroundColor,
         stack: d.stack,
-        borderWidth: 0,
+        // A thin line in the background colour keeps the entries of one month apart.
+        borderWidth: { top: 1, right: 0, bottom: 0, left: 0 },
+        borderColor: config.backgroundColor,
+        borderSkipped: false,
         categoryPercentage: 0.8,
         barPercentage: 0.9,
       })),

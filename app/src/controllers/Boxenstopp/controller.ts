@@ -215,7 +215,7 @@ export function createBoxenstopp(ctx: AppContext, options: BoxenstoppOptions = {
 
     function onKey(event: KeyboardEvent) {
       const target = event.target as HTMLElement;
-      if ((event.key === 'Enter' || event.key === ' ') && target.matches(`.bs-car, .${TOOLTIP_CLASS}`)) {
+      if ((event.key === 'Enter' || event.key === ' ') && target.matches(`.${TOOLTIP_CLASS}`)) {
         event.preventDefault();
         onClick(event);
       }
@@ -241,10 +241,11 @@ export function createBoxenstopp(ctx: AppContext, options: BoxenstoppOptions = {
       bindEvents() {
         screen.listen(container, 'click', onClick);
         screen.listen(container, 'keydown', onKey);
-        root()?.classList.add('bs-bound');
+        container.classList.add('bs-bound');
       },
       unbindEvents() {
-        root()?.classList.remove('bs-bound', 'bs-no-animation');
+        container.classList.remove('bs-bound');
+        root()?.classList.remove('bs-no-animation');
         charts.fuel.clear();
         charts.expenses.clear();
       },

@@ -25,14 +25,14 @@ export function carListView(deps: ViewDeps) {
   return (cars: Car[] | undefined): Html => html`
     <ul class="bs-cars">
       ${(cars ?? []).map(
-        (car, i) => html`<li class="bs-car" data-index="${i}" role="button" tabindex="0">
+        (car, i) => html`<li><button type="button" class="bs-car" data-index="${i}">
           <img class="bs-car-picture" src="${carPicture(car, deps.baseURL(), '200x200', deps.defaultCarPicture)}" alt="" width="64" height="64">
           <span class="bs-car-text">
             <span class="bs-car-name">${car.brand_name ?? ''} ${car.model_name ?? ''}</span>
             <span class="bs-car-line"><b>Kraftstoff:</b> ${fuelName(car.fuel_type)}</span>
             <span class="bs-car-line"><b>Kilometerstand:</b> ${garageKm(car.km)}km</span>
           </span>
-        </li>`,
+        </button></li>`,
       )}
     </ul>
     <div class="bs-add-car-bar"><button type="button" class="button button-primary bs-add-car">Auto hinzufügen</button></div>`;
