@@ -75,18 +75,11 @@ export async function run(): Promise<void> {
     await page.goto(service.url);
     await page.waitForFunction(() => (window as unknown as { MORV_TEST?: { app: { state: string } } }).MORV_TEST?.app.state === 'ready');
 
-    const times = await page.evaluate(async (runs) => {
-      const w = window as unknown as { __replies: number[]; MORV_TEST: { ctx: { ui: { show(n: string): void }; bus: { trigger(e: string): void } } } };
-      const drawn = () =>
-        new Promise<number>((resolve) => {
-          const done = () => document.querySelectorAll('[data-controller="Boxenstopp"] .bs-chart canvas').length === 2;
-          const check = () => {
-            if (done() && w.__replies.length > 0) requestAnimationFrame(() => resolve(performance.now()));
-            else setTimeout(check, 0);
-          };
-          check();
-        });
-      const out: number[] = [];
+    // Written as text: the bundler would wrap named functions of a callback in helpers the page lacks.
+    const times = (await page.evaluate(`(async (runs) => {
+      const w = window;
+      const charts = () => document.querySelectorAll('[data-controller="Boxenstopp"] .bs-chart canvas').length;
+      const out = [];
       for (let i = 0; i < runs; i++) {
         w.__replies = [];
         for (const c of document.querySelectorAll('[data-controller="Boxenstopp"] .bs-chart')) c.replaceChildren();
@@ -96,18 +89,19 @@ export async function run(): Promise<void> {
           w.MORV_TEST.ctx.bus.trigger('UI.back.click');
           await new Promise((r) => setTimeout(r, 400));
           w.__replies = [];
-          (document.querySelector('[data-controller="Boxenstopp"] .bs-car') as HTMLElement).click();
+          document.querySelector('[data-controller="Boxenstopp"] .bs-car').click();
         }
-        const at = await drawn();
-        out.push(at - (w.__replies[0] ?? at));
+        while (charts() < 2 || w.__replies.length === 0) await new Promise((r) => setTimeout(r, 0));
+        const at = await new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+        out.push(at - w.__replies[0]);
         await new Promise((r) => setTimeout(r, 50));
       }
       return out;
-    }, RUNS);
+    })(${RUNS})`)) as number[];
     const [first, ...rest] = times;
     rest.sort((a, b) => a - b);
     const median = rest[Math.floor(rest.length / 2)] ?? 0;
-    console.log(`Car log (Chromium, ${YEARS * 12} months, ${YEARS * 12} fuelings and ${YEARS * 24} cost entries, median of ${rest.length} openings)`);
+    console.log(`Car log (Chromium, ${YEARS * 12} months: ${YEARS * 12} fuelings, ${YEARS * 24} entries in the cost chart, median of ${rest.length} openings)`);
     console.log(`  reply → both charts drawn: ${median.toFixed(1)} ms (slowest ${(rest.at(-1) ?? 0).toFixed(1)} ms; first opening with the chart chunk ${(first ?? 0).toFixed(1)} ms)`);
   } finally {
     await browser.close();
