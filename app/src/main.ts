@@ -4,6 +4,7 @@ import { setupDates } from './core/dates';
 import { createBrowserCamera } from './core/photo';
 import { registerModules } from './modules';
 import { createBrowserPlatform } from './platform/browser';
+import { registerGermanChartCulture } from './widgets/chart';
 import type { Platform } from './platform/types';
 
 // Every form is sent by its screen; one submitted before its screen is bound (Enter within the
@@ -14,6 +15,7 @@ const testHooks = import.meta.env.VITE_MORV_TEST_HOOKS === '1' ? await import('.
 
 function start(platform: Platform) {
   setupDates();
+  registerGermanChartCulture();
   const ctx = createContext({ platform });
   registerModules(ctx, { loadMap: testHooks?.loadMap });
   const app = createAppFor(ctx);

@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import { registerBoxenstopp } from './Boxenstopp';
 import { registerBoxenstoppAddExpense } from './boxenstopp-entry/expense';
 import { registerBoxenstoppAddFuel } from './boxenstopp-entry/fuel';
 import { registerKontaktImpressumDatenschutz } from './KontaktImpressumDatenschutz';
@@ -23,6 +24,7 @@ export function registerControllers(ctx: AppContext, page: ScreenOptionsOfPage =
   registerTankstellensuche(ctx, { loadMap: page.loadMap });
   registerTankstellenradar(ctx);
   registerPreisalarm(ctx);
+  registerBoxenstopp(ctx);
   registerBoxenstoppAddFuel(ctx);
   registerBoxenstoppAddExpense(ctx);
 }

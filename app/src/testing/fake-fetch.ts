@@ -4,6 +4,8 @@ export interface SeenRequest {
   url: string;
   method: string;
   fields: Record<string, string>;
+  /** Sent as multipart form data. */
+  multipart?: boolean;
 }
 
 export type Answer =
@@ -22,7 +24,9 @@ export function fakeFetch(answers: Record<string, Answer>) {
     const fields: Record<string, string> = {};
     for (const [k, v] of url.searchParams) fields[k] = v;
     if (init?.body instanceof URLSearchParams) for (const [k, v] of init.body) fields[k] = v;
-    const req: SeenRequest = { url: url.toString(), method: init?.method ?? 'GET', fields };
+    const multipart = typeof FormData !== 'undefined' && init?.body instanceof FormData;
+    if (multipart) for (const [k, v] of init.body as FormData) fields[k] = typeof v === 'string' ? v : `(file ${v.name})`;
+    const req: SeenRequest = { url: url.toString(), method: init?.method ?? 'GET', fields, ...(multipart ? { multipart } : {}) };
     seen.push(req);
     const key = fields.action ?? url.pathname;
     let answer = answers[key];
