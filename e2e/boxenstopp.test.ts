@@ -212,8 +212,10 @@ test('the garage lists the cars; a car’s detail draws both charts of its log i
   const tip = view(page).locator('.bs-chart-fuel .chart-tooltip');
   await expect(tip).toHaveAttribute('data-category', 'Kraftstoff');
   await expect(tip).toContainText(/^\d\d\. [A-Za-zä]+ \d{4}\d+,\dl \/ € \d+,\d\d$/);
+  const fuelingId = (await tip.getAttribute('data-id')) ?? 'none';
   await tip.click();
   await expect(page.locator('#modal-title')).toHaveText('Tankvorgang');
+  await expect(page.locator('#modal-body [name="id"]')).toHaveValue(fuelingId);
   await page.locator('#modal-secondary').click();
   await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
 
@@ -222,8 +224,11 @@ test('the garage lists the cars; a car’s detail draws both charts of its log i
   const costTip = view(page).locator('.bs-chart-expenses .chart-tooltip');
   await expect(costTip).toHaveAttribute('data-category', 'Steuer');
   await expect(costTip).toContainText('Steuer: € 52,00');
+  const taxId = (await costTip.getAttribute('data-id')) ?? 'none';
   await costTip.click();
   await expect(page.locator('#modal-title')).toHaveText('Ausgabe');
+  await expect(page.locator('#modal-body [name="id"]')).toHaveValue(taxId);
+  await expect(page.locator('#modal-body [name="expense_type"]')).toHaveValue('Steuer');
   await page.locator('#modal-secondary').click();
   await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
 
