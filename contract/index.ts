@@ -2,6 +2,7 @@ import type { AccountActions } from './actions/account';
 import type { AlarmActions } from './actions/alarm';
 import type { AuthActions } from './actions/auth';
 import type { CarActions } from './actions/cars';
+import type { CommunityActions } from './actions/community';
 import type { EntryActions } from './actions/entries';
 import type { FavouriteActions } from './actions/favourites';
 import type { ProfileActions } from './actions/profile';
@@ -14,8 +15,10 @@ export * from './records';
 export * from './scan';
 export type { ActionShape, ErrorReply, StatusErrorReply } from './actions/common';
 export type { CarFields } from './actions/cars';
+export type { MemberDetailRecord, MessageRecord, ReportReason } from './actions/community';
+export { REPORT_REASONS } from './actions/community';
 export type { EntryResponse } from './actions/entries';
-export type { AccountActions, AlarmActions, AuthActions, CarActions, EntryActions, FavouriteActions, ProfileActions, StationActions, UserActions, VersionActions };
+export type { AccountActions, AlarmActions, AuthActions, CarActions, CommunityActions, EntryActions, FavouriteActions, ProfileActions, StationActions, UserActions, VersionActions };
 export type { FieldMessages, FormRefusal, SettingKey, VerificationReply } from './actions/profile';
 export { SETTING_KEYS } from './actions/profile';
 
@@ -30,7 +33,8 @@ export interface Actions
     AlarmActions,
     CarActions,
     EntryActions,
-    ProfileActions {}
+    ProfileActions,
+    CommunityActions {}
 
 export type ActionName = keyof Actions;
 export type ActionReply<N extends ActionName> = Actions[N]['reply'];

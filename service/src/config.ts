@@ -35,6 +35,8 @@
  * | `MORV_PHONE_CODE_MAX_ATTEMPTS` | `5`      | wrong entries of one code before it is void |
  * | `MORV_PHONE_CODE_RESEND_SECONDS` | `60`   | least time between two codes for one member |
  * | `MORV_ALARM_CHECK_SECONDS` | `300`        | how often the price alarms are checked against the prices |
+ * | `MORV_MESSAGE_MAX_LENGTH` | `5000`        | longest message or report text a member may send, in characters |
+ * | `MORV_REPORT_RECIPIENT` | `sippo@morv.example` | where reported profiles are mailed (the outbox) |
  *
  * Relative paths are taken from the working directory.
  */
@@ -80,6 +82,8 @@ export interface Config {
   phoneCodeMaxAttempts: number;
   phoneCodeResendSeconds: number;
   alarmCheckSeconds: number;
+  messageMaxLength: number;
+  reportRecipient: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -149,6 +153,8 @@ const envSchema = z.object({
   MORV_PHONE_CODE_MAX_ATTEMPTS: positiveInt('5'),
   MORV_PHONE_CODE_RESEND_SECONDS: positiveInt('60'),
   MORV_ALARM_CHECK_SECONDS: positiveInt('300'),
+  MORV_MESSAGE_MAX_LENGTH: positiveInt('5000'),
+  MORV_REPORT_RECIPIENT: nonEmpty('sippo@morv.example'),
 });
 
 /** An origin as browsers send it: scheme, host and port only, lower case. */
@@ -222,5 +228,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     phoneCodeMaxAttempts: e.MORV_PHONE_CODE_MAX_ATTEMPTS,
     phoneCodeResendSeconds: e.MORV_PHONE_CODE_RESEND_SECONDS,
     alarmCheckSeconds: e.MORV_ALARM_CHECK_SECONDS,
+    messageMaxLength: e.MORV_MESSAGE_MAX_LENGTH,
+    reportRecipient: e.MORV_REPORT_RECIPIENT,
   };
 }

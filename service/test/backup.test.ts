@@ -3,6 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupDatabase } from '../src/backup';
+import { DEMO_MEMBERS } from '../src/db/seed';
+import { COMMUNITY_MEMBERS } from '../src/db/seedCommunity';
 import { startTestService, tempDir, type TestService } from './helpers';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -48,7 +50,7 @@ describe('backups', () => {
       const numbers = rows.map((r) => Number(r.message.split(' ')[1])).sort((a, b) => a - b);
       // No gaps: the copy is one moment of the database.
       expect(numbers).toEqual(numbers.map((_, i) => i));
-      expect((copy.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(3);
+      expect((copy.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(DEMO_MEMBERS.length + COMMUNITY_MEMBERS.length);
     } finally {
       copy.close();
     }

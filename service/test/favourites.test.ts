@@ -84,9 +84,9 @@ describe('favourite stations', () => {
     await svc.post({ action: 'setStation', station_number: ben.station_number, oldStation: '', token: await svc.login(ANNA) });
     const list = await json(await svc.get({ action: 'getSippo', station_number: ben.station_number, token }));
     expect(list.status).toBe(200);
-    // Ben's profile is private: only Anna shows.
-    expect(list.body.sippo?.map((m) => m.username)).toEqual(['anna_s']);
-    expect(list.body.sippo?.[0]).toEqual({ id: expect.any(String), picture: '', username: 'anna_s' });
+    // Ben's profile is private: he does not show; the seeded members of Hamburg and then Anna do.
+    expect(list.body.sippo?.map((m) => m.username)).toEqual(['bine_w', 'schroedi', 'anna_s']);
+    expect(list.body.sippo?.[2]).toEqual({ id: expect.any(String), picture: '', username: 'anna_s' });
     const empty = await json(await svc.get({ action: 'getSippo', station_number: carlaHome, token }));
     expect(empty.body.sippo).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { DEMO_MEMBERS, generateStations, seedIfEmpty } from '../src/db/seed';
+import { COMMUNITY_MEMBERS } from '../src/db/seedCommunity';
 import { stationTable } from '../src/db/stations';
 import { allCities } from '../src/lazyModules';
 import { tempDir } from './helpers';
@@ -104,9 +105,9 @@ describe('the demo data', () => {
       .prepare(
         `SELECT m.email, m.firstname, m.lastname, m.username, m.salutation, m.town, m.street_address,
                 (SELECT count(*) FROM favourites f WHERE f.member_id = m.id) AS favourites
-           FROM members m ORDER BY m.id`,
+           FROM members m WHERE m.email IN (${DEMO_MEMBERS.map(() => '?').join(', ')}) ORDER BY m.id`,
       )
-      .all() as Record<string, string | number>[];
+      .all(...DEMO_MEMBERS.map((m) => m.email)) as Record<string, string | number>[];
     expect(rows.map((r) => r.favourites)).toEqual([2, 1, 0]);
     for (const r of rows) {
       for (const key of ['firstname', 'lastname', 'username', 'salutation', 'town', 'street_address']) {
@@ -130,7 +131,7 @@ describe('the demo data', () => {
     expect(second.prepare("SELECT firstname FROM members WHERE email = 'anna@morv.example'").get()).toEqual({
       firstname: 'Annika',
     });
-    expect(second.prepare('SELECT count(*) AS n FROM members').get()).toEqual({ n: DEMO_MEMBERS.length });
+    expect(second.prepare('SELECT count(*) AS n FROM members').get()).toEqual({ n: DEMO_MEMBERS.length + COMMUNITY_MEMBERS.length });
     expect(second.prepare("SELECT count(*) AS n FROM stations WHERE station_number = 'XJ00300'").get()).toEqual({ n: 0 });
     expect(second.pragma('journal_mode', { simple: true })).toBe('wal');
   });

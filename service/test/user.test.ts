@@ -52,7 +52,10 @@ describe('getUserData', () => {
       'Volkswagen Golf Variant 2.0 TDI',
       'Fiat 500 1.2',
     ]);
-    expect(user.friends).toEqual([]);
+    expect(user.friends.map((f) => [typeof f.friend_id, f.username, f.picture])).toEqual([
+      ['string', 'benni_h', ''],
+      ['string', 'carla_w', ''],
+    ]);
     expect(user.events).toEqual([]);
     // Only a login hands out a token; a wrong one here would log the app out.
     expect(user).not.toHaveProperty('token');

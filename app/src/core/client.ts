@@ -12,7 +12,7 @@ export type CallableAction = {
 type GetAction = { [N in CallableAction]: Actions[N]['method'] extends 'GET' ? N : never }[CallableAction];
 
 /** Sent with GET; every other action is a POST. */
-const GET_ACTIONS = ['check_version', 'getSippo'] as const satisfies readonly GetAction[];
+const GET_ACTIONS = ['check_version', 'getSippo', 'getUserDetails'] as const satisfies readonly GetAction[];
 
 // A GET action added to the contract and not listed above fails the type check here.
 type Unlisted = Exclude<GetAction, (typeof GET_ACTIONS)[number]>;

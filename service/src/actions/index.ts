@@ -2,6 +2,7 @@ import { accountActions } from './account';
 import { alarmActions } from './alarm';
 import { authActions } from './auth';
 import { carActions } from './cars';
+import { communityActions } from './community';
 import { entryActions } from './entries';
 import { favouriteActions } from './favourites';
 import { profileActions } from './profile';
@@ -21,4 +22,5 @@ export const actions = [
   ...carActions,
   ...profileActions,
   ...entryActions,
+  ...communityActions,
 ] as const;

@@ -273,4 +273,51 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 6,
+    name: 'friendships, friendship requests, messages, member reports',
+    sql: `
+      -- Both directions are stored, so a member's friends are one indexed lookup.
+      CREATE TABLE friendships (
+        member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        friend_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, friend_id),
+        CHECK (member_id <> friend_id)
+      ) STRICT;
+
+      -- member_id asked friend_id; only friend_id can turn it into a friendship.
+      CREATE TABLE friendship_requests (
+        member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        friend_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, friend_id),
+        CHECK (member_id <> friend_id)
+      ) STRICT;
+      CREATE INDEX friendship_requests_friend ON friendship_requests(friend_id);
+
+      -- member_id owns the inbox the message lies in; the body is kept as the sender wrote it.
+      CREATE TABLE messages (
+        id             INTEGER PRIMARY KEY,
+        member_id      INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        from_member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        kind           TEXT NOT NULL DEFAULT 'text' CHECK (kind IN ('text', 'request')),
+        body           TEXT NOT NULL,
+        flag_read      INTEGER NOT NULL DEFAULT 0 CHECK (flag_read IN (0, 1)),
+        created_at     INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX messages_member ON messages(member_id, created_at);
+      CREATE INDEX messages_from ON messages(from_member_id);
+
+      CREATE TABLE member_reports (
+        id          INTEGER PRIMARY KEY,
+        member_id   INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        reported_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        reason      TEXT NOT NULL,
+        message     TEXT NOT NULL,
+        created_at  INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX member_reports_reported ON member_reports(reported_id);
+    `,
+  },
 ];

@@ -1,6 +1,7 @@
 import type { AlarmRecord, FavouriteStation, Flag, UserRecord } from '../../../contract/records';
 import type Database from 'better-sqlite3';
 import { listCars } from './cars';
+import { listFriends } from './community';
 import type { Db } from './database';
 import { pricesFor } from '../prices';
 
@@ -107,7 +108,7 @@ export function buildUserRecord(db: Db, memberId: number, now: Date): UserRecord
     picture: m.picture,
     stations,
     cars: listCars(db, memberId),
-    friends: [],
+    friends: listFriends(db, memberId).map((f) => ({ friend_id: String(f.friend_id), username: f.username, picture: f.picture })),
     events: [],
   };
 }

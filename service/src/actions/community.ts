@@ -1,0 +1,187 @@
+import { z } from 'zod';
+import { REPORT_REASONS, type MemberDetailRecord, type MessageRecord } from '../../../contract/actions/community';
+import { requestMarkup, textMarkup } from '../community/markup';
+import { noticeOfMessage, reportToOperator } from '../community/notices';
+import { listCars } from '../db/cars';
+import {
+  addFriendshipRequest,
+  addReport,
+  areFriends,
+  communityMember,
+  confirmFriendship,
+  deleteMessage,
+  favouriteStationNumbers,
+  insertMessage,
+  listMessages,
+  markMessageRead,
+  removeFriendship,
+  type CommunityMember,
+  type MessageRow,
+} from '../db/community';
+import { ActionError } from '../http/errors';
+import { tokenField } from './fields';
+import { defineAction, type ActionContext } from './types';
+import { userReply } from './userReply';
+
+export const COMMUNITY_MSG = {
+  unknownMember: 'Dieses Mitglied gibt es nicht.',
+  unknownMessage: 'Diese Nachricht gibt es nicht.',
+  requestSelf: 'Du kannst Dir nicht selbst eine Freundschaftsanfrage senden.',
+  alreadyFriends: 'Ihr seid bereits befreundet.',
+  askedBefore: 'Du hast diesem Mitglied bereits eine Freundschaftsanfrage gesendet.',
+  askedByThem: 'Dieses Mitglied hat Dir bereits eine Freundschaftsanfrage gesendet. Du kannst sie in Deinem Posteingang bestätigen.',
+  requestSent: 'Deine Freundschaftsanfrage wurde gesendet.',
+  notAsked: 'Dieses Mitglied hat Dir keine Freundschaftsanfrage gesendet.',
+  notFriends: 'Ihr seid nicht befreundet.',
+  messageEmpty: 'Bitte gib Deine Nachricht ein!',
+  messageSelf: 'Du kannst Dir nicht selbst eine Nachricht senden.',
+  messageTooLong: (max: number) => `Deine Nachricht ist zu lang. Bitte schreibe höchstens ${max} Zeichen.`,
+  reportSelf: 'Du kannst Dein eigenes Profil nicht melden.',
+  reportReason: 'Bitte wähle einen Grund aus.',
+} as const;
+
+const idField = (message: string) =>
+  z
+    .string({ error: message })
+    .regex(/^\d{1,12}$/, { error: message })
+    .transform(Number);
+
+function requireOther(ctx: ActionContext, id: number): CommunityMember {
+  const m = communityMember(ctx.db, id);
+  if (!m) throw new ActionError(404, COMMUNITY_MSG.unknownMember);
+  return m;
+}
+
+function messageRecord(row: MessageRow): MessageRecord {
+  return {
+    id: String(row.id),
+    from_user_id: String(row.from_member_id),
+    username: row.username,
+    picture: row.picture,
+    message: row.kind === 'request' ? requestMarkup(row.from_member_id, row.username) : textMarkup(row.body),
+    create_date: new Date(row.created_at).toISOString(),
+    flag_read: row.flag_read ? '1' : '0',
+  };
+}
+
+/** Friends and the member themself see the whole profile; a private one shows others its name and picture. */
+function memberDetail(ctx: ActionContext, viewer: number, m: CommunityMember): MemberDetailRecord {
+  const open = !m.flag_private || viewer === m.id || areFriends(ctx.db, viewer, m.id);
+  return {
+    username: m.username,
+    picture: m.picture,
+    town: open ? m.town : '',
+    stations: open ? favouriteStationNumbers(ctx.db, m.id).map((station_id) => ({ station_id })) : [],
+    cars: open ? listCars(ctx.db, m.id) : [],
+  };
+}
+
+const msgidField = idField(COMMUNITY_MSG.unknownMessage);
+const memberField = idField(COMMUNITY_MSG.unknownMember);
+
+export const communityActions = [
+  defineAction('getMessages', {
+    methods: ['POST', 'GET'],
+    schema: z.object({ token: tokenField }),
+    handler(ctx, { token }) {
+      const memberId = ctx.requireMember(token);
+      const messages = listMessages(ctx.db, memberId).map(messageRecord);
+      return messages.length > 0 ? { status: 'success', messages } : { status: 'success' };
+    },
+  }),
+  defineAction('markAsRead', {
+    methods: ['POST'],
+    schema: z.object({ msgid: msgidField, token: tokenField }),
+    handler(ctx, { msgid, token }) {
+      if (!markMessageRead(ctx.db, ctx.requireMember(token), msgid)) throw new ActionError(404, COMMUNITY_MSG.unknownMessage);
+      return { status: 'success' };
+    },
+  }),
+  defineAction('deleteMessage', {
+    methods: ['POST'],
+    schema: z.object({ msgid: msgidField, token: tokenField }),
+    handler(ctx, { msgid, token }) {
+      if (!deleteMessage(ctx.db, ctx.requireMember(token), msgid)) throw new ActionError(404, COMMUNITY_MSG.unknownMessage);
+      return { status: 'success' };
+    },
+  }),
+  defineAction('requestFriendship', {
+    methods: ['POST'],
+    schema: z.object({ friend_id: memberField, token: tokenField }),
+    handler(ctx, { friend_id, token }) {
+      const memberId = ctx.requireMember(token);
+      if (friend_id === memberId) throw new ActionError(409, COMMUNITY_MSG.requestSelf);
+      const other = requireOther(ctx, friend_id);
+      const result = addFriendshipRequest(ctx.db, memberId, friend_id, ctx.now.getTime());
+      if (result === 'friends') throw new ActionError(409, COMMUNITY_MSG.alreadyFriends);
+      if (result === 'asked-before') throw new ActionError(409, COMMUNITY_MSG.askedBefore);
+      if (result === 'asked-by-them') throw new ActionError(409, COMMUNITY_MSG.askedByThem);
+      noticeOfMessage(ctx, other, requireOther(ctx, memberId).username, 'request');
+      return { ...userReply(ctx, memberId), msg: COMMUNITY_MSG.requestSent };
+    },
+  }),
+  defineAction('confirm_friend', {
+    methods: ['POST'],
+    schema: z.object({ friend_id: memberField, token: tokenField }),
+    handler(ctx, { friend_id, token }) {
+      const memberId = ctx.requireMember(token);
+      if (confirmFriendship(ctx.db, memberId, friend_id, ctx.now.getTime()) === 'not-asked') {
+        throw new ActionError(409, COMMUNITY_MSG.notAsked);
+      }
+      return userReply(ctx, memberId);
+    },
+  }),
+  defineAction('endFriendship', {
+    methods: ['POST'],
+    schema: z.object({ friend_id: memberField, token: tokenField }),
+    handler(ctx, { friend_id, token }) {
+      const memberId = ctx.requireMember(token);
+      if (!removeFriendship(ctx.db, memberId, friend_id)) throw new ActionError(409, COMMUNITY_MSG.notFriends);
+      return userReply(ctx, memberId);
+    },
+  }),
+  defineAction('getUserDetails', {
+    methods: ['GET', 'POST'],
+    schema: z.object({ uid: memberField, token: tokenField }),
+    handler(ctx, { uid, token }) {
+      const memberId = ctx.requireMember(token);
+      return { status: 'success', user: memberDetail(ctx, memberId, requireOther(ctx, uid)) };
+    },
+  }),
+  defineAction('sendMessage', {
+    methods: ['POST'],
+    schema: z.object({ to_user_id: memberField, message: z.string({ error: COMMUNITY_MSG.messageEmpty }), token: tokenField }),
+    handler(ctx, { to_user_id, message, token }) {
+      const memberId = ctx.requireMember(token);
+      if (message.trim() === '') throw new ActionError(400, COMMUNITY_MSG.messageEmpty);
+      if ([...message].length > ctx.config.messageMaxLength) {
+        throw new ActionError(400, COMMUNITY_MSG.messageTooLong(ctx.config.messageMaxLength));
+      }
+      if (to_user_id === memberId) throw new ActionError(409, COMMUNITY_MSG.messageSelf);
+      const to = requireOther(ctx, to_user_id);
+      insertMessage(ctx.db, { to: to.id, from: memberId, kind: 'text', body: message, at: ctx.now.getTime() });
+      noticeOfMessage(ctx, to, requireOther(ctx, memberId).username, 'text');
+      return userReply(ctx, memberId);
+    },
+  }),
+  defineAction('reportUser', {
+    methods: ['POST'],
+    schema: z.object({
+      to_user_id: memberField,
+      reason: z.enum(REPORT_REASONS, { error: COMMUNITY_MSG.reportReason }),
+      message: z.string().optional().default(''),
+      token: tokenField,
+    }),
+    handler(ctx, { to_user_id, reason, message, token }) {
+      const memberId = ctx.requireMember(token);
+      if ([...message].length > ctx.config.messageMaxLength) {
+        throw new ActionError(400, COMMUNITY_MSG.messageTooLong(ctx.config.messageMaxLength));
+      }
+      if (to_user_id === memberId) throw new ActionError(409, COMMUNITY_MSG.reportSelf);
+      const reported = requireOther(ctx, to_user_id);
+      const id = addReport(ctx.db, { from: memberId, reported: reported.id, reason, message, at: ctx.now.getTime() });
+      reportToOperator(ctx, { id, reporter: requireOther(ctx, memberId), reported, reason, message });
+      return userReply(ctx, memberId);
+    },
+  }),
+];

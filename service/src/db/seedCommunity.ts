@@ -1,0 +1,97 @@
+import type { StationRecord } from '../../../contract/records';
+import { insertCar, type CarValues } from './cars';
+import { insertMessage } from './community';
+import type { Db } from './database';
+
+/**
+ * The community on a fresh start: the demo members are friends with each other and have a few
+ * messages, and further members keep favourites at the demo members' stations so that a station's
+ * member list has people in it.
+ */
+
+interface CommunityMemberSeed {
+  email: string;
+  salutation: 'Herr' | 'Frau';
+  firstname: string;
+  lastname: string;
+  username: string;
+  town: string;
+  /** Town whose first stations become the favourites. */
+  favouriteTown: string;
+  favourites: number;
+  private?: boolean;
+  car?: Partial<CarValues> & Pick<CarValues, 'brand_name' | 'model_name' | 'fuel_type'>;
+}
+
+export const COMMUNITY_MEMBERS: readonly CommunityMemberSeed[] = [
+  { email: 'jonas.krueger@morv.example', salutation: 'Herr', firstname: 'Jonas', lastname: 'Krüger', username: 'jonas_k', town: '50667 Köln', favouriteTown: 'Köln', favourites: 2,
+    car: { brand_name: 'Opel', model_name: 'Astra Sports Tourer', fuel_type: 'L005', transmission: 'manual', power: '96.00', power_type: 'kw', km: '84210.0', pressure_front: '2.40', pressure_back: '2.60', oil: '5W-30', comment: 'Anhängerkupplung für den Fahrradträger.' } },
+  { email: 'lena.becker@morv.example', salutation: 'Frau', firstname: 'Lena', lastname: 'Becker', username: 'lenchen89', town: '51063 Köln', favouriteTown: 'Köln', favourites: 1 },
+  { email: 'thomas.richter@morv.example', salutation: 'Herr', firstname: 'Thomas', lastname: 'Richter', username: 'tom_richter', town: '50823 Köln', favouriteTown: 'Köln', favourites: 1, private: true,
+    car: { brand_name: 'Ford', model_name: 'Focus Turnier', fuel_type: 'L003', transmission: 'automatic', power: '150.00', power_type: 'ps', km: '132500.0' } },
+  { email: 'sabine.wolf@morv.example', salutation: 'Frau', firstname: 'Sabine', lastname: 'Wolf', username: 'bine_w', town: '20357 Hamburg', favouriteTown: 'Hamburg', favourites: 1 },
+  { email: 'michael.schroeder@morv.example', salutation: 'Herr', firstname: 'Michael', lastname: 'Schröder', username: 'schroedi', town: '22041 Hamburg', favouriteTown: 'Hamburg', favourites: 2,
+    car: { brand_name: 'Skoda', model_name: 'Octavia Combi', fuel_type: 'L003', transmission: 'manual', power: '110.00', power_type: 'kw', km: '58700.0', pressure_front: '2.50' } },
+  { email: 'katrin.neumann@morv.example', salutation: 'Frau', firstname: 'Katrin', lastname: 'Neumann', username: 'katrin_n', town: '80469 München', favouriteTown: 'München', favourites: 1, private: true },
+  { email: 'florian.huber@morv.example', salutation: 'Herr', firstname: 'Florian', lastname: 'Huber', username: 'flo_huber', town: '81539 München', favouriteTown: 'München', favourites: 2 },
+  { email: 'julia.schulz@morv.example', salutation: 'Frau', firstname: 'Julia', lastname: 'Schulz', username: 'julia_s', town: '04109 Leipzig', favouriteTown: 'Leipzig', favourites: 1 },
+  { email: 'stefan.braun@morv.example', salutation: 'Herr', firstname: 'Stefan', lastname: 'Braun', username: 'stefan_b', town: '70173 Stuttgart', favouriteTown: 'Stuttgart', favourites: 1, private: true },
+  { email: 'monika.zimmermann@morv.example', salutation: 'Frau', firstname: 'Monika', lastname: 'Zimmermann', username: 'moni_z', town: '10115 Berlin', favouriteTown: 'Berlin', favourites: 2 },
+];
+
+const DEMO = { anna: 'anna@morv.example', ben: 'ben@morv.example', carla: 'carla@morv.example' } as const;
+
+const idOf = (db: Db, email: string): number | undefined =>
+  (db.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number } | undefined)?.id;
+
+const EMPTY_CAR: CarValues = {
+  brand_name: '', model_name: '', fuel_type: 'L003', transmission: '0', power: '0', power_type: 'kw',
+  construction_year: '0000', km: '', pressure_front: '', pressure_back: '', oil: '', hu: '', oilcheck: '',
+  insurance: '', tax: '', comment: '',
+};
+
+/** Runs inside the seeding transaction, after the demo members exist. */
+export function seedCommunity(db: Db, stations: readonly StationRecord[], lockedHash: string, now: Date): void {
+  const at = now.getTime();
+  const insertMember = db.prepare(
+    `INSERT INTO members (email, password_hash, salutation, firstname, lastname, username, town, flag_private, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addFavourite = db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, ?, ?)');
+  COMMUNITY_MEMBERS.forEach((m, i) => {
+    const id = Number(
+      insertMember.run(m.email, lockedHash, m.salutation, m.firstname, m.lastname, m.username, m.town, m.private ? 1 : 0, at).lastInsertRowid,
+    );
+    const inTown = stations.filter((s) => s.city === m.favouriteTown);
+    (inTown.length >= m.favourites ? inTown : stations).slice(0, m.favourites).forEach((s, position) => {
+      // Later members came later, so the station lists show a stable order.
+      addFavourite.run(id, s.station_number, position, at + i + 1);
+    });
+    if (m.car) insertCar(db, id, { ...EMPTY_CAR, ...m.car }, '', now);
+  });
+
+  const anna = idOf(db, DEMO.anna);
+  const ben = idOf(db, DEMO.ben);
+  const carla = idOf(db, DEMO.carla);
+  const jonas = idOf(db, 'jonas.krueger@morv.example');
+  const julia = idOf(db, 'julia.schulz@morv.example');
+  if (!anna || !ben || !carla || !jonas || !julia) return;
+
+  const befriend = db.prepare('INSERT INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, ?)');
+  for (const [a, b] of [[anna, ben], [anna, carla], [ben, carla]] as const) {
+    befriend.run(a, b, at);
+    befriend.run(b, a, at);
+  }
+
+  const hours = (h: number) => at - h * 3_600_000;
+  insertMessage(db, { to: anna, from: ben, kind: 'text', at: hours(50), read: true,
+    body: 'Hi Anna,\nbist Du am Samstag beim Treffen am Rheinauhafen dabei? Wir wollten gegen 10 Uhr los.\n\nGruß, Ben' });
+  insertMessage(db, { to: anna, from: carla, kind: 'text', at: hours(20),
+    body: 'Hallo Anna, die Route für unsere Ausfahrt in die Eifel steht: https://www.eifel.info/ausflugsziele\n*Bitte vorher volltanken*, unterwegs gibt es kaum Tankstellen!' });
+  db.prepare('INSERT INTO friendship_requests (member_id, friend_id, created_at) VALUES (?, ?, ?)').run(jonas, anna, hours(3));
+  insertMessage(db, { to: anna, from: jonas, kind: 'request', body: '', at: hours(3) });
+  insertMessage(db, { to: ben, from: anna, kind: 'text', at: hours(49), read: true,
+    body: 'Klar, ich komme! Bringst Du den Kaffee mit?' });
+  insertMessage(db, { to: carla, from: julia, kind: 'text', at: hours(30),
+    body: 'Hallo Carla, danke für den Tipp mit der Waschanlage in Schwabing. Mein Auto glänzt wieder!' });
+}

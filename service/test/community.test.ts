@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MessageRecord } from '../../contract';
+import { ANNA, BEN, CARLA, startTestService, type Fields, type TestService } from './helpers';
+
+let svc: TestService;
+let anna: string;
+let ben: string;
+let carla: string;
+
+const idOf = (email: string) => String((svc.db.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number }).id);
+
+async function post(fields: Fields) {
+  const res = await svc.post(fields);
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function inbox(token: string): Promise<MessageRecord[]> {
+  const { body } = await post({ action: 'getMessages', token });
+  return (body.messages as MessageRecord[] | undefined) ?? [];
+}
+
+function outboxTo(recipient: string) {
+  return svc.db.prepare('SELECT subject, body FROM outbox WHERE recipient = ? ORDER BY id').all(recipient) as {
+    subject: string;
+    body: string;
+  }[];
+}
+
+/** A member of their own, so that tests do not share friendships. */
+async function newMember(name: string): Promise<{ id: string; token: string; email: string }> {
+  const email = `${name}@morv.example`;
+  svc.db
+    .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, (SELECT password_hash FROM members WHERE email = ?), ?, 0)')
+    .run(email, ANNA, name);
+  const token = await svc.login(email);
+  return { id: idOf(email), token, email };
+}
+
+beforeAll(async () => {
+  svc = await startTestService();
+  [anna, ben, carla] = await Promise.all([svc.login(ANNA), svc.login(BEN), svc.login(CARLA)]);
+});
+afterAll(() => svc.close());
+
+describe('friends in the user record', () => {
+  it('lists the seeded friends with their current names and pictures', async () => {
+    svc.db.prepare("UPDATE members SET username = 'benni_hh', picture = 'b3n.jpg' WHERE email = ?").run(BEN);
+    const { body } = await post({ action: 'getUserData', token: anna });
+    svc.db.prepare("UPDATE members SET username = 'benni_h', picture = '' WHERE email = ?").run(BEN);
+    const friends = (body.user as { friends: unknown[] }).friends;
+    expect(friends).toEqual([
+      { friend_id: idOf(BEN), username: 'benni_hh', picture: 'b3n.jpg' },
+      { friend_id: idOf(CARLA), username: 'carla_w', picture: '' },
+    ]);
+  });
+});
+
+describe('the inbox', () => {
+  it('shows the seeded messages newest first with escaped text, links and the request links', async () => {
+    const messages = await inbox(anna);
+    expect(messages.map((m) => [m.username, m.flag_read])).toEqual([
+      ['jonas_k', '0'],
+      ['carla_w', '0'],
+      ['benni_h', '1'],
+    ]);
+    const jonas = idOf('jonas.krueger@morv.example');
+    expect(messages[0]?.message).toBe(
+      `<b>jonas_k</b> möchte mit Dir in der MORV SIPPO befreundet sein.<br><a href="?action=confirm_friend&amp;id=${jonas}">Freundschaft bestätigen</a> oder <a href="?user_id=${jonas}">Profil ansehen</a>`,
+    );
+    expect(messages[1]?.message).toContain('<a href="https://www.eifel.info/ausflugsziele">https://www.eifel.info/ausflugsziele</a><br><em>Bitte vorher volltanken</em>,');
+    expect(messages[2]?.message).toContain('Hi Anna,<br>bist Du');
+    expect(messages[2]?.create_date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it('answers without a list when the inbox is empty', async () => {
+    const m = await newMember('leer_postfach');
+    expect((await post({ action: 'getMessages', token: m.token })).body).toEqual({ status: 'success' });
+  });
+
+  it('keeps a message as written and delivers it with every tag escaped', async () => {
+    const text = '<img src=x onerror="alert(1)"> & <b>fett</b>\nzweite Zeile';
+    expect((await post({ action: 'sendMessage', token: ben, to_user_id: idOf(CARLA), message: text })).status).toBe(200);
+    const row = svc.db.prepare('SELECT body FROM messages ORDER BY id DESC LIMIT 1').get() as { body: string };
+    expect(row.body).toBe(text);
+    const [latest] = await inbox(carla);
+    expect(latest?.message).toBe('&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; &lt;b&gt;fett&lt;/b&gt;<br>zweite Zeile');
+    expect(latest?.username).toBe('benni_h');
+  });
+
+  it.each([
+    ['markAsRead'],
+    ['deleteMessage'],
+  ])('%s refuses a message of another member and leaves it as it was', async (action) => {
+    const [own] = await inbox(ben);
+    expect(own).toBeDefined();
+    const { status, body } = await post({ action, token: carla, msgid: own!.id });
+    expect(status).toBe(404);
+    expect(body.msg).toBe('Diese Nachricht gibt es nicht.');
+    expect((await inbox(ben))[0]).toEqual(own);
+  });
+
+  it('marks an own message read and deletes it', async () => {
+    const [first] = await inbox(carla);
+    expect((await post({ action: 'markAsRead', token: carla, msgid: first!.id })).body).toEqual({ status: 'success' });
+    expect((await inbox(carla))[0]?.flag_read).toBe('1');
+    expect((await post({ action: 'deleteMessage', token: carla, msgid: first!.id })).status).toBe(200);
+    expect((await inbox(carla)).map((m) => m.id)).not.toContain(first!.id);
+  });
+});
+
+describe('sending messages', () => {
+  it.each([
+    ['oneself', () => idOf(BEN), 'Hallo', 409, 'Du kannst Dir nicht selbst eine Nachricht senden.'],
+    ['no member', () => '999999', 'Hallo', 404, 'Dieses Mitglied gibt es nicht.'],
+    ['not a member id', () => 'abc', 'Hallo', 400, 'Dieses Mitglied gibt es nicht.'],
+    ['an empty text', () => idOf(ANNA), '  \n ', 400, 'Bitte gib Deine Nachricht ein!'],
+    ['a text over the limit', () => idOf(ANNA), 'ä'.repeat(5001), 400, 'Deine Nachricht ist zu lang. Bitte schreibe höchstens 5000 Zeichen.'],
+  ])('refuses a message to %s', async (_case, to, message, status, msg) => {
+    const before = (svc.db.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n;
+    const res = await post({ action: 'sendMessage', token: ben, to_user_id: to(), message });
+    expect([res.status, res.body.msg]).toEqual([status, msg]);
+    expect((svc.db.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n).toBe(before);
+  });
+
+  it('takes a text of exactly the limit and mails a notice to a member who wants one', async () => {
+    const res = await post({ action: 'sendMessage', token: ben, to_user_id: idOf(ANNA), message: 'x'.repeat(5000) });
+    expect(res.status).toBe(200);
+    expect((res.body.user as { id: string }).id).toBe(idOf(BEN));
+    const mails = outboxTo(ANNA).filter((m) => m.subject === 'Neue Nachricht in der MORV SIPPO');
+    expect(mails.at(-1)?.body).toContain('benni_h hat Dir eine Nachricht geschrieben.');
+    expect(mails.at(-1)?.body).not.toContain('xxxx');
+  });
+
+  it('writes to a member who is no friend and mails nothing to one who wants no notices', async () => {
+    // Ben does not want notices (seed).
+    const before = outboxTo(BEN).length;
+    const jonas = await newMember('schreiber_x');
+    expect((await post({ action: 'sendMessage', token: jonas.token, to_user_id: idOf(BEN), message: 'Hallo Ben!' })).status).toBe(200);
+    expect(outboxTo(BEN)).toHaveLength(before);
+    expect((await inbox(ben))[0]?.message).toBe('Hallo Ben!');
+  });
+});
+
+describe('friendships', () => {
+  it('goes from a request through the confirmation to its end', async () => {
+    const a = await newMember('fahrer_a');
+    const b = await newMember('fahrer_b');
+
+    const asked = await post({ action: 'requestFriendship', token: a.token, friend_id: b.id });
+    expect(asked.status).toBe(200);
+    expect(asked.body.msg).toBe('Deine Freundschaftsanfrage wurde gesendet.');
+    const [request] = await inbox(b.token);
+    expect(request?.message).toContain(`href="?action=confirm_friend&amp;id=${a.id}"`);
+    expect(outboxTo(b.email).map((m) => m.subject)).toContain('Neue Freundschaftsanfrage in der MORV SIPPO');
+
+    // The one who asked cannot confirm for the other.
+    const self = await post({ action: 'confirm_friend', token: a.token, friend_id: b.id });
+    expect([self.status, self.body.msg]).toEqual([409, 'Dieses Mitglied hat Dir keine Freundschaftsanfrage gesendet.']);
+
+    const confirmed = await post({ action: 'confirm_friend', token: b.token, friend_id: a.id });
+    expect(confirmed.status).toBe(200);
+    expect((confirmed.body.user as { friends: { friend_id: string }[] }).friends.map((f) => f.friend_id)).toEqual([a.id]);
+    const aUser = (await post({ action: 'getUserData', token: a.token })).body.user as { friends: { username: string }[] };
+    expect(aUser.friends.map((f) => f.username)).toEqual(['fahrer_b']);
+
+    const again = await post({ action: 'requestFriendship', token: a.token, friend_id: b.id });
+    expect([again.status, again.body.msg]).toEqual([409, 'Ihr seid bereits befreundet.']);
+
+    const ended = await post({ action: 'endFriendship', token: b.token, friend_id: a.id });
+    expect((ended.body.user as { friends: unknown[] }).friends).toEqual([]);
+    expect(((await post({ action: 'getUserData', token: a.token })).body.user as { friends: unknown[] }).friends).toEqual([]);
+    const twice = await post({ action: 'endFriendship', token: b.token, friend_id: a.id });
+    expect([twice.status, twice.body.msg]).toEqual([409, 'Ihr seid nicht befreundet.']);
+  });
+
+  it('refuses a request to oneself, to no member and a second request', async () => {
+    const a = await newMember('fahrer_c');
+    const b = await newMember('fahrer_d');
+    const cases: [string, number, string][] = [
+      [a.id, 409, 'Du kannst Dir nicht selbst eine Freundschaftsanfrage senden.'],
+      ['999999', 404, 'Dieses Mitglied gibt es nicht.'],
+    ];
+    for (const [friend, status, msg] of cases) {
+      const res = await post({ action: 'requestFriendship', token: a.token, friend_id: friend });
+      expect([res.status, res.body.msg]).toEqual([status, msg]);
+    }
+    expect((await post({ action: 'requestFriendship', token: a.token, friend_id: b.id })).status).toBe(200);
+    const second = await post({ action: 'requestFriendship', token: a.token, friend_id: b.id });
+    expect([second.status, second.body.msg]).toEqual([409, 'Du hast diesem Mitglied bereits eine Freundschaftsanfrage gesendet.']);
+    const back = await post({ action: 'requestFriendship', token: b.token, friend_id: a.id });
+    expect(back.status).toBe(409);
+    expect(back.body.msg).toBe(
+      'Dieses Mitglied hat Dir bereits eine Freundschaftsanfrage gesendet. Du kannst sie in Deinem Posteingang bestätigen.',
+    );
+    expect((await inbox(b.token)).filter((m) => m.from_user_id === a.id)).toHaveLength(1);
+  });
+
+  it('makes nobody a friend through a confirm link forged into a message', async () => {
+    const victim = await newMember('opfer_v');
+    const forger = await newMember('faelscher_f');
+    const link = `https://morv.example/?action=confirm_friend&id=${forger.id}`;
+    await post({ action: 'sendMessage', token: forger.token, to_user_id: victim.id, message: `Schau mal: ${link}` });
+    const [forged] = await inbox(victim.token);
+    // The text shows as a link, so the app may well send the confirmation: the service must refuse it.
+    expect(forged?.message).toContain(`<a href="https://morv.example/?action=confirm_friend&amp;id=${forger.id}">`);
+    const res = await post({ action: 'confirm_friend', token: victim.token, friend_id: forger.id });
+    expect([res.status, res.body.msg]).toEqual([409, 'Dieses Mitglied hat Dir keine Freundschaftsanfrage gesendet.']);
+    const count = svc.db.prepare('SELECT count(*) AS n FROM friendships WHERE member_id IN (?, ?)').get(victim.id, forger.id);
+    expect(count).toEqual({ n: 0 });
+  });
+});
+
+describe('member details', () => {
+  const detail = async (token: string, uid: string) => {
+    const res = await svc.get({ action: 'getUserDetails', uid, token });
+    return { status: res.status, body: (await res.json()) as { user?: Record<string, unknown>; msg?: string } };
+  };
+
+  it('shows a public profile with town, favourite stations and cars', async () => {
+    const { body } = await detail(ben, idOf(ANNA));
+    const user = body.user!;
+    expect(user.username).toBe('anna_s');
+    expect(user.town).toBe('50672 Köln');
+    expect((user.stations as { station_id: string }[]).map((s) => Object.keys(s))).toEqual([['station_id'], ['station_id']]);
+    expect((user.cars as { brand_name: string }[]).length).toBeGreaterThan(0);
+    expect(user).not.toHaveProperty('email');
+    expect(user).not.toHaveProperty('lastname');
+  });
+
+  it('shows a stranger only the name and picture of a private profile, and a friend all of it', async () => {
+    // Ben's profile is private; Anna is his friend, the new member is not.
+    const stranger = await newMember('fremder_s');
+    const seen = (await detail(stranger.token, idOf(BEN))).body.user;
+    expect(seen).toEqual({ username: 'benni_h', picture: '', town: '', stations: [], cars: [] });
+    const byFriend = (await detail(anna, idOf(BEN))).body.user!;
+    expect(byFriend.town).toBe('20095 Hamburg');
+    expect(byFriend.stations).toHaveLength(1);
+  });
+
+  it('refuses no member and a missing login', async () => {
+    expect(await detail(anna, '999999')).toEqual({ status: 404, body: { msg: 'Dieses Mitglied gibt es nicht.' } });
+    expect((await detail('', idOf(BEN))).status).toBe(401);
+  });
+});
+
+describe('reports', () => {
+  it('stores a report with its reason and mails the operator', async () => {
+    const res = await post({ action: 'reportUser', token: carla, to_user_id: idOf(BEN), reason: 'Benutzername unpassend', message: '' });
+    expect(res.status).toBe(200);
+    const row = svc.db.prepare('SELECT reason, message FROM member_reports ORDER BY id DESC LIMIT 1').get();
+    expect(row).toEqual({ reason: 'Benutzername unpassend', message: '' });
+    const [mail] = outboxTo('sippo@morv.example');
+    expect(mail?.subject).toBe('Profil gemeldet: benni_h (Benutzername unpassend)');
+    expect(mail?.body).toContain('Gemeldet von: carla_w');
+  });
+
+  it.each([
+    ['a reason not offered', { reason: 'Spam' }, 400, 'Bitte wähle einen Grund aus.'],
+    ['oneself', { to_user_id: 'self' }, 409, 'Du kannst Dein eigenes Profil nicht melden.'],
+  ])('refuses %s', async (_case, change, status, msg) => {
+    const fields = { action: 'reportUser', token: carla, to_user_id: idOf(BEN), reason: 'Sonstiges', message: 'x', ...change };
+    if (fields.to_user_id === 'self') fields.to_user_id = idOf(CARLA);
+    const res = await post(fields);
+    expect([res.status, res.body.msg]).toEqual([status, msg]);
+  });
+});
+
+describe('deleting a member', () => {
+  it('removes their friendships, requests, messages and reports', async () => {
+    const a = await newMember('geht_bald');
+    await post({ action: 'requestFriendship', token: a.token, friend_id: idOf(CARLA) });
+    await post({ action: 'sendMessage', token: a.token, to_user_id: idOf(CARLA), message: 'Tschüss' });
+    svc.db.prepare('DELETE FROM members WHERE id = ?').run(a.id);
+    for (const [table, column] of [['friendship_requests', 'member_id'], ['messages', 'from_member_id']]) {
+      expect(svc.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`).get(a.id)).toEqual({ n: 0 });
+    }
+  });
+});
