@@ -4,6 +4,8 @@ export interface SeenRequest {
   url: string;
   method: string;
   fields: Record<string, string>;
+  /** Fields in the order sent (multipart forms keep theirs). */
+  pairs: [string, string][];
 }
 
 export type Answer =
@@ -21,8 +23,12 @@ export function fakeFetch(answers: Record<string, Answer>) {
     const url = new URL(input, 'http://127.0.0.1/');
     const fields: Record<string, string> = {};
     for (const [k, v] of url.searchParams) fields[k] = v;
-    if (init?.body instanceof URLSearchParams) for (const [k, v] of init.body) fields[k] = v;
-    const req: SeenRequest = { url: url.toString(), method: init?.method ?? 'GET', fields };
+    const pairs: [string, string][] = [];
+    if (init?.body instanceof URLSearchParams || init?.body instanceof FormData) {
+      for (const [k, v] of init.body) pairs.push([k, String(v)]);
+    }
+    for (const [k, v] of pairs) fields[k] = v;
+    const req: SeenRequest = { url: url.toString(), method: init?.method ?? 'GET', fields, pairs };
     seen.push(req);
     const key = fields.action ?? url.pathname;
     let answer = answers[key];

@@ -1,4 +1,5 @@
 import type { KeyValueStorage, LocalNotifications, NoticeCallback, Platform, Unsubscribe } from '../types';
+import { createBrowserCamera } from '../../core/photo';
 import { createBrowserAnalytics } from './analytics';
 import { createBrowserBackgroundPosition } from './background-position';
 import { createBrowserPosition } from './position';
@@ -96,6 +97,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     localNotifications: browserNotifications(win),
     analytics: createBrowserAnalytics(win),
     upload: createBrowserUpload(win.fetch.bind(win)),
+    camera: createBrowserCamera(doc),
     systemAlert: (text) => win.alert(text),
   };
 }
