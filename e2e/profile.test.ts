@@ -135,7 +135,7 @@ test('a new photo and name are shown in the profile again and at the member’s 
   await openFromMenu(page, 'Profil', 'Profil');
   await expect(form.locator('[name="firstname"]')).toHaveValue('Marie');
   await expect(form.locator('[name="username"]')).toHaveValue(username);
-  await expect(form.locator('.profil-photo-img')).toHaveAttribute('src', /\/img\/288x288\/member-\d+-[0-9a-f]+\.jpg$/);
+  await expect(form.locator('.profil-photo-img')).toHaveAttribute('src', /\/img\/288x288\/[0-9a-f]{32}\.jpg$/);
   const photoLoaded = await form.locator('.profil-photo-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
   expect(photoLoaded).toBe(288);
   await page.locator('#modal-secondary').click();
@@ -145,7 +145,7 @@ test('a new photo and name are shown in the profile again and at the member’s 
   await page.locator('.ts-station').first().click();
   const me = page.locator('.ts-member', { hasText: username });
   await expect(me).toHaveCount(1);
-  await expect(me.locator('img')).toHaveAttribute('src', /\/img\/200x200\/member-\d+-[0-9a-f]+\.jpg$/);
+  await expect(me.locator('img')).toHaveAttribute('src', /\/img\/200x200\/[0-9a-f]{32}\.jpg$/);
 });
 
 test('a mobile number is verified with the code from the SMS', async ({ page, service }) => {

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract';
 import { SETTINGS_MSG } from '../src/actions/profile';
+import { PICTURE_MSG } from '../src/pictures/store';
 import { PROFILE_MSG } from '../src/profile/edit';
 import { PHONE_MSG } from '../src/profile/phone';
 import { ANNA, startTestService, type TestService } from './helpers';
@@ -189,7 +190,7 @@ describe('editProfile', () => {
     const pictures = path.join(svc.dataDir, 'pictures');
     const first = await send(profileFields(m.token, m.user, { picture: await jpegDataUri(300, 240) }));
     const name = first.body.user?.picture ?? '';
-    expect(name).toMatch(/^member-\d+-[0-9a-f]{12}\.jpg$/);
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     for (const size of ['144x144', '288x288']) {
       const res = await fetch(`${svc.url}/img/${size}/${name}`);
       expect(res.status).toBe(200);
@@ -207,7 +208,7 @@ describe('editProfile', () => {
   it('refuses a picture that is no photo and keeps the old one', async () => {
     const m = await registerMember(svc);
     const { body } = await send(profileFields(m.token, m.user, { picture: 'data:image/jpeg;base64,bm8gcGljdHVyZQ==' }));
-    expect(body).toEqual({ status: 'error', msg: { '#picture': PROFILE_MSG.pictureUnreadable } });
+    expect(body).toEqual({ status: 'error', msg: { '#picture': PICTURE_MSG.notAPicture } });
     expect(svc.db.prepare('SELECT picture FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe('');
   });
 });
