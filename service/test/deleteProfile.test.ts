@@ -157,7 +157,7 @@ describe('deleteProfile of a member with a car log', () => {
     const token = await svc.login(ANNA);
     const user = ((await (await svc.post({ action: 'getUserData', token })).json()) as Reply).user as UserRecord;
     const memberId = Number(user.id);
-    const car = user.cars[0] as Record<string, unknown>;
+    const car = user.cars[0] as unknown as Record<string, unknown>;
     const fields: [string, string][] = [
       ['action', 'editCar'],
       ['token', token],
@@ -168,7 +168,7 @@ describe('deleteProfile of a member with a car log', () => {
     fields.push(['picture', await jpegDataUri(400, 300, '#336699')]);
     const edited = (await (await postMultipart(svc, fields)).json()) as Reply & { user?: UserRecord };
     expect(edited.status, JSON.stringify(edited.msg)).toBe('success');
-    const carPicture = String((edited.user?.cars[0] as Record<string, unknown>).picture ?? '');
+    const carPicture = String(edited.user?.cars[0]?.picture ?? '');
     expect(carPicture).toMatch(/\.jpg$/);
     const expenses = svc.db.prepare('SELECT COUNT(*) FROM expenses WHERE member_id = ?').pluck().get(memberId) as number;
     expect(expenses).toBeGreaterThan(10);
