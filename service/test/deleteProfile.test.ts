@@ -119,7 +119,8 @@ describe('deleteProfile', () => {
     expect((await svc.post({ action: 'login', email: m.email, password: 'weg damit' })).status).toBe(401);
     const again = await svc.post({ action: 'register', email: m.email, password: 'neu', password2: 'neu', agb: '1' });
     expect(again.status).toBe(200);
-  });
+    // A dozen requests with password hashing: slow on a busy machine.
+  }, 20_000);
 
   it('finds rows owned through other rows, as a car log entry belongs to a car of the member', async () => {
     svc.db.exec(`
