@@ -306,14 +306,15 @@ describe('changeSettings', () => {
   });
 
   it.each([
-    ['an unknown key', { key: 'password_hash', value: '1' }],
-    ['a value other than 0 or 1', { key: 'flag_private', value: 'true' }],
-    ['a missing value', { key: 'flag_private' }],
-  ])('refuses %s with HTTP 400 and a msg', async (_name, fields) => {
+    ['an unknown key', { key: 'password_hash', value: '1' }, SETTINGS_MSG.badKey],
+    ['a value other than 0 or 1', { key: 'flag_private', value: 'true' }, SETTINGS_MSG.badValue],
+    ['a missing value', { key: 'flag_private' }, 'Ungültige Eingabe: value.'],
+  ])('refuses %s with HTTP 400 and a msg, changing nothing', async (_name, fields, msg) => {
     const m = await registerMember(svc);
     const { res, body } = await call({ action: 'changeSettings', token: m.token, ...fields });
     expect(res.status).toBe(400);
-    expect(typeof body.msg).toBe('string');
+    expect(body.msg).toBe(msg);
+    expect((await call({ action: 'getUserData', token: m.token })).body.user?.flag_private).toBe(m.user.flag_private);
   });
 
   it('choosing SMS says when the number is missing or unverified, and ends the push channel', async () => {
