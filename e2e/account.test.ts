@@ -53,8 +53,10 @@ test('a visitor registers, is logged in at once and gets the logged-in menu', as
   const email = freshEmail('reg');
   await register(page, email);
   await expect(page.locator('#app')).toHaveClass(/log-in/);
-  await expectModalClosed(page);
+  await expect(page.locator('#modal-title')).toHaveText('Profil vervollständigen');
   expect(await page.evaluate(() => localStorage.getItem('morv.app.authToken'))).toMatch(/^[0-9a-f]{64}$/);
+  // The session outlives the page: the menu after a reload, without the profile completion.
+  await start(page);
   await page.locator('#toggle-nav').click();
   await expect(page.locator('#nav [data-target="Logout"]')).toBeVisible();
   await expect(page.locator('#nav [data-target="Profil"]')).toBeVisible();
@@ -69,7 +71,8 @@ test('logout lands on the home screen with an empty login token; login brings th
   const email = freshEmail('out');
   await register(page, email, 'pw-1');
   await expect(page.locator('#app')).toHaveClass(/log-in/);
-  await expectModalClosed(page);
+  await expect(page.locator('#modal-title')).toHaveText('Profil vervollständigen');
+  await start(page);
 
   await openFromMenu(page, 'Logout', 'Abmelden');
   await expect(page.locator('#modal-body .logout h2')).toHaveText('Du willst schon gehen?');

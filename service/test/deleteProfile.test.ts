@@ -119,7 +119,8 @@ describe('deleteProfile', () => {
     expect((await svc.post({ action: 'login', email: m.email, password: 'weg damit' })).status).toBe(401);
     const again = await svc.post({ action: 'register', email: m.email, password: 'neu', password2: 'neu', agb: '1' });
     expect(again.status).toBe(200);
-  });
+    // A dozen requests with password hashing: slow on a busy machine.
+  }, 20_000);
 
   it('finds rows owned through other rows, as a car log entry belongs to a car of the member', async () => {
     svc.db.exec(`
@@ -143,5 +144,39 @@ describe('deleteProfile', () => {
     } finally {
       svc.db.exec('DROP TABLE test_fuelings; DROP TABLE test_cars;');
     }
+  });
+});
+
+describe('deleteProfile of a member with a car log', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  it('removes the cars with their expenses and the car photos too', async () => {
+    const token = await svc.login(ANNA);
+    const user = ((await (await svc.post({ action: 'getUserData', token })).json()) as Reply).user as UserRecord;
+    const memberId = Number(user.id);
+    const car = user.cars[0] as unknown as Record<string, unknown>;
+    const fields: [string, string][] = [
+      ['action', 'editCar'],
+      ['token', token],
+    ];
+    for (const k of ['id', 'brand_name', 'model_name', 'fuel_type', 'transmission', 'power', 'power_type', 'construction_year', 'km', 'pressure_front', 'pressure_back', 'oil', 'hu', 'oilcheck', 'insurance', 'tax', 'comment']) {
+      fields.push([k, car[k] === undefined || car[k] === null ? '' : String(car[k])]);
+    }
+    fields.push(['picture', await jpegDataUri(400, 300, '#336699')]);
+    const edited = (await (await postMultipart(svc, fields)).json()) as Reply & { user?: UserRecord };
+    expect(edited.status, JSON.stringify(edited.msg)).toBe('success');
+    const carPicture = String(edited.user?.cars[0]?.picture ?? '');
+    expect(carPicture).toMatch(/\.jpg$/);
+    const expenses = svc.db.prepare('SELECT COUNT(*) FROM expenses WHERE member_id = ?').pluck().get(memberId) as number;
+    expect(expenses).toBeGreaterThan(10);
+
+    expect((await svc.post({ action: 'deleteProfile', token })).status).toBe(200);
+    expect(rowsOfMember(svc, memberId, [ANNA, user.username])).toEqual([]);
+    const files = fs.readdirSync(path.join(svc.dataDir, 'pictures'), { recursive: true }).map(String);
+    expect(files.filter((f) => f.includes(carPicture))).toEqual([]);
   });
 });

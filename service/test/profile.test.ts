@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract';
 import { SETTINGS_MSG } from '../src/actions/profile';
+import { PICTURE_MSG } from '../src/pictures/store';
 import { PROFILE_MSG } from '../src/profile/edit';
 import { PHONE_MSG } from '../src/profile/phone';
 import { ANNA, startTestService, type TestService } from './helpers';
@@ -189,7 +190,7 @@ describe('editProfile', () => {
     const pictures = path.join(svc.dataDir, 'pictures');
     const first = await send(profileFields(m.token, m.user, { picture: await jpegDataUri(300, 240) }));
     const name = first.body.user?.picture ?? '';
-    expect(name).toMatch(/^member-\d+-[0-9a-f]{12}\.jpg$/);
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     for (const size of ['144x144', '288x288']) {
       const res = await fetch(`${svc.url}/img/${size}/${name}`);
       expect(res.status).toBe(200);
@@ -207,7 +208,7 @@ describe('editProfile', () => {
   it('refuses a picture that is no photo and keeps the old one', async () => {
     const m = await registerMember(svc);
     const { body } = await send(profileFields(m.token, m.user, { picture: 'data:image/jpeg;base64,bm8gcGljdHVyZQ==' }));
-    expect(body).toEqual({ status: 'error', msg: { '#picture': PROFILE_MSG.pictureUnreadable } });
+    expect(body).toEqual({ status: 'error', msg: { '#picture': PICTURE_MSG.notAPicture } });
     expect(svc.db.prepare('SELECT picture FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe('');
   });
 });
@@ -305,14 +306,15 @@ describe('changeSettings', () => {
   });
 
   it.each([
-    ['an unknown key', { key: 'password_hash', value: '1' }],
-    ['a value other than 0 or 1', { key: 'flag_private', value: 'true' }],
-    ['a missing value', { key: 'flag_private' }],
-  ])('refuses %s with HTTP 400 and a msg', async (_name, fields) => {
+    ['an unknown key', { key: 'password_hash', value: '1' }, SETTINGS_MSG.badKey],
+    ['a value other than 0 or 1', { key: 'flag_private', value: 'true' }, SETTINGS_MSG.badValue],
+    ['a missing value', { key: 'flag_private' }, 'Ungültige Eingabe: value.'],
+  ])('refuses %s with HTTP 400 and a msg, changing nothing', async (_name, fields, msg) => {
     const m = await registerMember(svc);
     const { res, body } = await call({ action: 'changeSettings', token: m.token, ...fields });
     expect(res.status).toBe(400);
-    expect(typeof body.msg).toBe('string');
+    expect(body.msg).toBe(msg);
+    expect((await call({ action: 'getUserData', token: m.token })).body.user?.flag_private).toBe(m.user.flag_private);
   });
 
   it('choosing SMS says when the number is missing or unverified, and ends the push channel', async () => {

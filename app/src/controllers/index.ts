@@ -4,8 +4,11 @@ import { registerBoxenstoppAddExpense } from './boxenstopp-entry/expense';
 import { registerBoxenstoppAddFuel } from './boxenstopp-entry/fuel';
 import { registerKontaktImpressumDatenschutz } from './KontaktImpressumDatenschutz';
 import { registerLoginLogoutRegister } from './LoginLogoutRegister';
+import { registerEinstellungen } from './Einstellungen/Einstellungen';
 import { registerNoLogin } from './NoLogin';
 import { registerPreisalarm } from './Preisalarm';
+import { registerProfil } from './Profil/Profil';
+import { registerProfilSettings } from './Profil/ProfilSettings';
 import { registerStartseite } from './Startseite';
 import { registerTankstellenradar } from './Tankstellenradar';
 import { type FinderOptions, registerTankstellensuche } from './Tankstellensuche';
@@ -27,4 +30,7 @@ export function registerControllers(ctx: AppContext, page: ScreenOptionsOfPage =
   registerBoxenstopp(ctx);
   registerBoxenstoppAddFuel(ctx);
   registerBoxenstoppAddExpense(ctx);
+  registerProfil(ctx);
+  registerProfilSettings(ctx);
+  registerEinstellungen(ctx);
 }

@@ -6,6 +6,8 @@ export interface SeenRequest {
   fields: Record<string, string>;
   /** Sent as multipart form data. */
   multipart?: boolean;
+  /** Fields in the order sent (multipart forms keep theirs). */
+  pairs: [string, string][];
 }
 
 export type Answer =
@@ -23,10 +25,13 @@ export function fakeFetch(answers: Record<string, Answer>) {
     const url = new URL(input, 'http://127.0.0.1/');
     const fields: Record<string, string> = {};
     for (const [k, v] of url.searchParams) fields[k] = v;
-    if (init?.body instanceof URLSearchParams) for (const [k, v] of init.body) fields[k] = v;
+    const pairs: [string, string][] = [];
     const multipart = typeof FormData !== 'undefined' && init?.body instanceof FormData;
-    if (multipart) for (const [k, v] of init.body as FormData) fields[k] = typeof v === 'string' ? v : `(file ${v.name})`;
-    const req: SeenRequest = { url: url.toString(), method: init?.method ?? 'GET', fields, ...(multipart ? { multipart } : {}) };
+    if (init?.body instanceof URLSearchParams || multipart) {
+      for (const [k, v] of init.body as URLSearchParams | FormData) pairs.push([k, typeof v === 'string' ? v : `(file ${v.name})`]);
+    }
+    for (const [k, v] of pairs) fields[k] = v;
+    const req: SeenRequest = { url: url.toString(), method: init?.method ?? 'GET', fields, pairs, ...(multipart ? { multipart } : {}) };
     seen.push(req);
     const key = fields.action ?? url.pathname;
     let answer = answers[key];

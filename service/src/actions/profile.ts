@@ -116,11 +116,14 @@ export const profileActions = [
     methods: ['POST'],
     schema: z.object({
       token: tokenField,
-      key: z.string().max(64).refine((k) => (SETTING_KEYS as readonly string[]).includes(k), { message: SETTINGS_MSG.badKey }),
-      value: z.string().max(8).refine((v) => v === '0' || v === '1', { message: SETTINGS_MSG.badValue }),
+      key: z.string().max(64),
+      value: z.string().max(8),
     }),
     handler(ctx, input) {
       const memberId = ctx.requireMember(input.token);
+      // Checked here rather than in the schema, so that the member reads what was wrong.
+      if (!(SETTING_KEYS as readonly string[]).includes(input.key)) throw new ActionError(400, SETTINGS_MSG.badKey);
+      if (input.value !== '0' && input.value !== '1') throw new ActionError(400, SETTINGS_MSG.badValue);
       const key = input.key as SettingKey;
       saveSetting(ctx.db, memberId, key, input.value === '1' ? 1 : 0);
       const reply = { status: 'success' as const, user: user(ctx, memberId) };

@@ -1,14 +1,14 @@
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { deleteMember } from '../db/profile';
-import { removePictureFiles } from './photo';
+import { pictureSettings, removePicture } from '../pictures/store';
 
 /** Deletes the member for good; the pictures go once the rows that name them are gone. */
 export async function deleteProfile(db: Db, config: Config, log: FastifyBaseLogger, memberId: number): Promise<void> {
   const deleted = deleteMember(db, memberId);
   if (!deleted) return;
-  await removePictureFiles(path.join(config.dataDir, 'pictures'), deleted.pictures);
+  const settings = pictureSettings(config);
+  for (const name of deleted.pictures) await removePicture(settings, name);
   log.info({ member: memberId, pictures: deleted.pictures.length }, 'member deleted');
 }

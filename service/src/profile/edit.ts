@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FieldMessages, SettingKey } from '../../../contract/actions/profile';
 import { hashPassword } from '../auth/passwords';
 import { hashToken } from '../auth/sessions';
@@ -13,7 +12,7 @@ import {
   type SettingValues,
   usernameTakenByOther,
 } from '../db/profile';
-import { removePictureFiles, storeMemberPhoto } from './photo';
+import { PictureRefused, pictureSettings, removePicture, storePicture } from '../pictures/store';
 
 export const PROFILE_MSG = {
   usernameMissing: 'Bitte gib Deinen Benutzernamen ein!',
@@ -24,7 +23,6 @@ export const PROFILE_MSG = {
   salutationMissing: 'Bitte wähle Deine Anrede!',
   firstnameMissing: 'Bitte gib Deinen Vornamen ein!',
   lastnameMissing: 'Bitte gib Deinen Nachnamen ein!',
-  pictureUnreadable: 'Das Foto konnte nicht gelesen werden. Bitte wähle ein anderes Foto.',
   verifyPhone: 'Bitte verifiziere Deine neue Mobiltelefonnummer mit „Verifizieren“, damit Du den Preisalarm per SMS erhalten kannst.',
   passwordChanged: 'Dein Passwort wurde geändert. Auf Deinen anderen Geräten musst Du Dich neu anmelden.',
 } as const;
@@ -40,17 +38,19 @@ export interface EditContext {
 
 export type EditOutcome = { ok: true; msg?: string } | { ok: false; msg: FieldMessages };
 
-const picturesDir = (config: Config) => path.join(config.dataDir, 'pictures');
-
-/** Stores a new photo; the member's earlier picture files go once the record names the new one. */
-async function newPhoto(ctx: EditContext, memberId: number, picture: string | undefined) {
-  if (picture === undefined || picture === '') return { name: undefined, failed: false };
-  const name = await storeMemberPhoto(picturesDir(ctx.config), memberId, picture);
-  return { name, failed: name === undefined };
+/** Stores a new photo; the member's earlier picture goes once the record names the new one. */
+async function newPhoto(ctx: EditContext, picture: string | undefined): Promise<{ name?: string; refused?: string }> {
+  if (picture === undefined || picture === '') return {};
+  try {
+    return { name: await storePicture(pictureSettings(ctx.config), picture) };
+  } catch (err) {
+    if (err instanceof PictureRefused) return { refused: err.msg };
+    throw err;
+  }
 }
 
-async function dropOldPhoto(ctx: EditContext, before: string, now: string | undefined) {
-  if (now !== undefined && before !== '' && before !== now) await removePictureFiles(picturesDir(ctx.config), [before]);
+async function dropPhoto(ctx: EditContext, name: string | undefined): Promise<void> {
+  if (name) await removePicture(pictureSettings(ctx.config), name);
 }
 
 export interface ProfileInput extends ProfileFields {
@@ -72,8 +72,8 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
 
   const before = memberContact(ctx.db, memberId);
   if (!before) return { ok: false, msg: {} };
-  const photo = await newPhoto(ctx, memberId, input.picture);
-  if (photo.failed) return { ok: false, msg: { '#picture': PROFILE_MSG.pictureUnreadable } };
+  const photo = await newPhoto(ctx, input.picture);
+  if (photo.refused) return { ok: false, msg: { '#picture': photo.refused } };
   const passwordHash = input.password === '' ? undefined : await hashPassword(input.password);
   let saved: { phoneChanged: boolean };
   try {
@@ -93,14 +93,14 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
       { passwordHash, keepTokenHash: hashToken(input.token), picture: photo.name, now: ctx.now },
     );
   } catch (err) {
-    if (photo.name) await removePictureFiles(picturesDir(ctx.config), [photo.name]);
+    await dropPhoto(ctx, photo.name);
     // Another member took the name or address in the meantime.
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
       return { ok: false, msg: { '#email': PROFILE_MSG.emailTaken } };
     }
     throw err;
   }
-  await dropOldPhoto(ctx, before.picture, photo.name);
+  if (photo.name && before.picture !== '') await dropPhoto(ctx, before.picture);
   const notes: string[] = [];
   if (saved.phoneChanged && input.mobile_phone.trim() !== '') notes.push(PROFILE_MSG.verifyPhone);
   if (passwordHash) notes.push(PROFILE_MSG.passwordChanged);
@@ -143,8 +143,8 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
 
   const before = memberContact(ctx.db, memberId);
   if (!before) return { ok: false, msg: {} };
-  const photo = await newPhoto(ctx, memberId, input.picture);
-  if (photo.failed) return { ok: false, msg: { '#picture': PROFILE_MSG.pictureUnreadable } };
+  const photo = await newPhoto(ctx, input.picture);
+  if (photo.refused) return { ok: false, msg: { '#picture': photo.refused } };
   try {
     saveInitialProfile(
       ctx.db,
@@ -160,12 +160,12 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
       photo.name,
     );
   } catch (err) {
-    if (photo.name) await removePictureFiles(picturesDir(ctx.config), [photo.name]);
+    await dropPhoto(ctx, photo.name);
     if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
       return { ok: false, msg: { '#username': PROFILE_MSG.usernameTaken } };
     }
     throw err;
   }
-  await dropOldPhoto(ctx, before.picture, photo.name);
+  if (photo.name && before.picture !== '') await dropPhoto(ctx, before.picture);
   return { ok: true };
 }

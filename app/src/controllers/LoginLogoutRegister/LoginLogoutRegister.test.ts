@@ -219,12 +219,8 @@ describe('Register', () => {
     expect(s.$('[name="agb"]').checked).toBe(true);
   });
 
-  it.each([
-    ['closes the registration when no profile completion exists', false],
-    ['opens the profile completion', true],
-  ])('a successful registration logs in, registers for pushes and %s', async (_case, withProfile) => {
+  it('a successful registration logs in, registers for pushes and opens the profile completion', async () => {
     const s = accountScreens({ register: { json: { status: 'success', msg: 'ok', user: { token: TOKEN, username: 'SIPPO-1' } } } });
-    if (withProfile) s.ctx.morv.controller('ProfilSettings', () => ({ title: 'Profil vervollständigen', template: 'x' }));
     await s.open('Register');
     s.type('[name="email"]', 'neu@morv.example');
     s.type('[name="password"]', 'x');
@@ -234,8 +230,8 @@ describe('Register', () => {
     expect(s.requests('register')[0].fields).toEqual({ action: 'register', email: 'neu@morv.example', password: 'x', password2: 'x', agb: '1' });
     expect(s.ctx.user.isLoggedIn()).toBe(true);
     expect(s.ctx.morv.registerPush).toHaveBeenCalled();
-    if (withProfile) expect(s.ctx.ui.modal).toHaveBeenCalledWith('ProfilSettings');
-    else expect(s.ctx.ui.modalClose).toHaveBeenCalled();
+    expect(s.ctx.ui.modal).toHaveBeenCalledWith('ProfilSettings');
+    expect(s.ctx.ui.modalClose).not.toHaveBeenCalled();
   });
 
   it('a refused registration shows the message and keeps values, nobody logged in', async () => {
@@ -267,7 +263,6 @@ describe('a reply that arrives after its screen went away', () => {
   async function sendThenClose(name: string, action: string, answer: { status?: number; json?: unknown }, fill: (s: ReturnType<typeof accountScreens>) => void) {
     const slow = held(answer);
     const s = accountScreens({ [action]: slow.reply });
-    if (name === 'Register') s.ctx.morv.controller('ProfilSettings', () => ({ title: 'Profil', template: 'x' }));
     await s.open(name);
     fill(s);
     await s.primary();

@@ -53,12 +53,7 @@ export function createRegister(ctx: AppContext): ControllerFactory {
       );
       restore = undefined;
       if (!reply) return;
-      if (ctx.morv.getController('ProfilSettings')) {
-        ctx.ui.modal('ProfilSettings');
-      } else {
-        // Until the profile completion exists, the new member lands in the app itself.
-        void ctx.ui.modalClose();
-      }
+      ctx.ui.modal('ProfilSettings');
     }
 
     return {
