@@ -11,7 +11,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', include: ['service/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'service',
+          include: ['service/**/*.test.ts', 'contract/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['service/test/global-setup.ts'],
+        },
       },
     ],
   },

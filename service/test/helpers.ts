@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type Db } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
 import { buildServer } from '../src/server';
+import { inject } from 'vitest';
 
 export const DEMO_PASSWORD = 'morv-demo-2026';
 export const ANNA = 'anna@morv.example';
@@ -61,6 +62,9 @@ export async function startTestService(
     MORV_REGISTER_MAX_PER_ADDRESS: '1000',
     ...options.env,
   });
+  const seeded = inject('seededDataDir');
+  // The run's seeded folder holds the default demo password; another one must be seeded here.
+  if (seeded && config.demoPassword === DEMO_PASSWORD) fs.cpSync(seeded, config.dataDir, { recursive: true });
   const db = openDatabase(config.dataDir);
   await seedIfEmpty(db, config.demoPassword);
   const app = await buildServer({ config, db, actions: options.actions, logStream: options.logStream });
