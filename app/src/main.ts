@@ -1,7 +1,6 @@
 import '../styles/main.css';
 import { createAppFor, createContext, runsOutsideShell } from './core/boot';
 import { setupDates } from './core/dates';
-import { createBrowserCamera } from './core/photo';
 import { registerModules } from './modules';
 import { createBrowserPlatform } from './platform/browser';
 import { registerGermanChartCulture } from './widgets/chart';
@@ -25,8 +24,6 @@ function start(platform: Platform) {
 }
 
 const platform = createBrowserPlatform(window);
-// A plain browser takes photos through a file input.
-platform.camera ??= createBrowserCamera(document);
 const outside = runsOutsideShell(window.location.href, import.meta.env.VITE_MORV_DEVELOPMENT_PATH ?? '/morv-dev/');
 if (outside || !platform.insideShell) {
   platform.lifecycle.onDeviceReady(() => {
