@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { CarExpenses, CarRecord } from '../contract/records';
 import { hashPassword } from '../service/src/auth/passwords';
+import { carLog } from '../service/src/carlogFigures';
 import { renderReceipt, type ReceiptSpec } from '../service/test/support/receipts';
 import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
 import type { RunningService } from './service';
@@ -175,4 +176,52 @@ test('a cost without category is refused; an entry is changed and deleted', asyn
   await page.locator('#alert-ok').click();
   await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
   expect((await log(service, driver)).expense).toEqual([]);
+});
+
+test('fuelings added from the car log update its list, its chart and the average; a row opens its fueling', async ({ page, service }) => {
+  const driver = await newDriver(service);
+  await start(page, driver);
+  await page.locator('#toggle-nav').click();
+  await page.locator('#nav [data-target="Boxenstopp"] > button').click();
+  const view = page.locator('#main-body > .view.active[data-controller="Boxenstopp"]');
+  // A member with one car sees its detail at once.
+  await expect(page.locator('#main-title')).toHaveText('Detail');
+  await expect(view.locator('.bs-fuelaverage')).toHaveText('0,0');
+
+  const add = async (fill: (f: ReturnType<typeof form>) => Promise<void>) => {
+    await view.locator('.bs-add-fuel').click();
+    await expect(page.locator('#modal-title')).toHaveText('Tankvorgang');
+    await fill(form(page));
+    await page.locator('#modal-primary').click();
+    await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
+  };
+  await add(async (f) => {
+    await f.locator('[name="amount"]').fill('40');
+    await f.locator('[name="price"]').fill('70');
+  });
+  await add(async (f) => {
+    await f.locator('[name="mileage-type"]').selectOption('km');
+    await f.locator('[name="mileage"]').fill('650');
+    await f.locator('[name="amount"]').fill('39,1');
+    await f.locator('[name="price"]').fill('69,95');
+  });
+
+  const figures = carLog((await log(service, driver)).expense);
+  expect(figures.fuel.map((e) => e.mileage)).toEqual([48213, 48863]);
+  await expect(view.locator('.bs-fuelaverage')).toHaveText(
+    new Intl.NumberFormat('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(figures.fuelaverage),
+  );
+  expect(figures.fuelaverage).toBeGreaterThan(0);
+  const month = new Intl.DateTimeFormat('de-DE', { month: '2-digit', year: '2-digit' }).format(new Date()).replace('.', '/');
+  await expect(view.locator('.bs-chart-fuel canvas')).toHaveAttribute('aria-label', `Getankte Liter je Monat, ${month} bis ${month}`);
+  await view.locator('.bs-toggle-fuel').click();
+  const rows = view.locator('.bs-list-fuel tbody tr');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: '39,1l' })).toHaveCount(1);
+
+  await rows.filter({ hasText: '39,1l' }).locator('td').first().click();
+  await expect(page.locator('#modal-title')).toHaveText('Tankvorgang');
+  await expect(form(page).locator('[name="amount"]')).toHaveValue('39.1');
+  await expect(form(page).locator('.bx-delete')).toBeVisible();
+  await expect(page.locator('#modal-body .bx-scanner')).toBeHidden();
 });
