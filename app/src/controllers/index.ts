@@ -9,6 +9,7 @@ import { registerNoLogin } from './NoLogin';
 import { registerPreisalarm } from './Preisalarm';
 import { registerProfil } from './Profil/Profil';
 import { registerProfilSettings } from './Profil/ProfilSettings';
+import { registerSippo } from './Sippo';
 import { registerStartseite } from './Startseite';
 import { registerTankstellenradar } from './Tankstellenradar';
 import { type FinderOptions, registerTankstellensuche } from './Tankstellensuche';
@@ -33,4 +34,5 @@ export function registerControllers(ctx: AppContext, page: ScreenOptionsOfPage =
   registerProfil(ctx);
   registerProfilSettings(ctx);
   registerEinstellungen(ctx);
+  registerSippo(ctx);
 }

@@ -6,6 +6,8 @@ export class RequestFailure extends Error {
     readonly status: number,
     readonly responseText = '',
     readonly responseJSON: unknown = undefined,
+    /** The HTTP reason phrase ("Internal Server Error"), empty when none came. */
+    readonly statusText = '',
   ) {
     super(status === 0 ? 'no connection' : `HTTP ${status}`);
     this.name = 'RequestFailure';
@@ -105,9 +107,9 @@ export function createBackend(deps: {
     } catch {
       parsed = false;
     }
-    if (!res.ok) throw new RequestFailure(res.status, text, parsed ? json : undefined);
+    if (!res.ok) throw new RequestFailure(res.status, text, parsed ? json : undefined, res.statusText);
     // A reply that is not JSON fails like an HTTP error, never like "offline".
-    if (!parsed) throw new RequestFailure(res.status, text, undefined);
+    if (!parsed) throw new RequestFailure(res.status, text, undefined, res.statusText);
     return json as T;
   }
 

@@ -8,6 +8,13 @@ const PROFILES = {
     ALLOWED_ATTR: ['href'],
     ALLOWED_URI_REGEXP: /^(?:https:|mailto:|tel:)/i,
   },
+  // Member messages: formatting and links only; a link leads to the web or is one of the
+  // friendship links the inbox acts on itself.
+  communityMessage: {
+    ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'br', 'a'],
+    ALLOWED_ATTR: ['href'],
+    ALLOWED_URI_REGEXP: /^(?:https?:\/\/|\?(?:action=confirm_friend&id=\d+|user_id=\d+)$)/i,
+  },
   operator: {
     ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'img'],
     ALLOWED_ATTR: ['src', 'alt', 'width', 'height'],
