@@ -31,11 +31,14 @@ export type ReportReason = (typeof REPORT_REASONS)[number];
 type UserReply = { status: 'success'; user: UserRecord };
 
 export interface CommunityActions {
-  /** The member's inbox, newest first; `messages` is absent when there are none. */
+  /**
+   * The member's inbox, newest first; `messages` is absent when there are none. `user` carries
+   * the current record, so friendships confirmed elsewhere reach the app.
+   */
   getMessages: {
     method: 'POST';
     fields: { token: string };
-    reply: { status: 'success'; messages?: MessageRecord[] };
+    reply: { status: 'success'; messages?: MessageRecord[]; user: UserRecord };
   };
   /** Marks a message of the member's own inbox read; HTTP 404 for any other message. */
   markAsRead: {

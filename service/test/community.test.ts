@@ -74,7 +74,9 @@ describe('the inbox', () => {
 
   it('answers without a list when the inbox is empty', async () => {
     const m = await newMember('leer_postfach');
-    expect((await post({ action: 'getMessages', token: m.token })).body).toEqual({ status: 'success' });
+    const { body } = await post({ action: 'getMessages', token: m.token });
+    expect(body).not.toHaveProperty('messages');
+    expect((body.user as { username: string }).username).toBe('leer_postfach');
   });
 
   it('keeps a message as written and delivers it with every tag escaped', async () => {

@@ -86,7 +86,8 @@ export const communityActions = [
     handler(ctx, { token }) {
       const memberId = ctx.requireMember(token);
       const messages = listMessages(ctx.db, memberId).map(messageRecord);
-      return messages.length > 0 ? { status: 'success', messages } : { status: 'success' };
+      const reply = userReply(ctx, memberId);
+      return messages.length > 0 ? { ...reply, messages } : reply;
     },
   }),
   defineAction('markAsRead', {

@@ -72,6 +72,14 @@ describe('Sippo', () => {
     expect(view.querySelector('.sippo-count')?.textContent).toBe('0 Nachrichten (0 ungelesen)');
   });
 
+  it('draws the strip again when the inbox reply brings a friendship confirmed elsewhere', async () => {
+    const user = { id: '1', username: 'anna_s', friends: [{ friend_id: '42', username: 'jonas_k', picture: '' }] };
+    const h = await sippo({ getMessages: { json: { status: 'success', user } } }, []);
+    const view = (await show(h.ctx)).getView();
+    expect(view.querySelector('.sippo-nofriends')).toBeNull();
+    expect(Array.from(view.querySelectorAll('.sippo-carousel .sippo-friend-name'), (n) => n.textContent)).toEqual(['jonas_k']);
+  });
+
   it('opens an unread row once with markAsRead, and closing and opening again sends nothing', async () => {
     const h = await sippo();
     const view = (await show(h.ctx)).getView();

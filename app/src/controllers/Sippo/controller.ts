@@ -24,6 +24,7 @@ export function createSippo(ctx: AppContext): ControllerFactory {
     let templateReady = false;
     let generation = 0;
     let waitingForOnline: (() => void) | undefined;
+    let shownFriends = '';
     let config: ReturnType<typeof build>;
 
     const friends = () => (ctx.user.getData('friends') ?? []) as Friend[];
@@ -52,6 +53,12 @@ export function createSippo(ctx: AppContext): ControllerFactory {
       });
     }
 
+    function showFriends(gen: number) {
+      shownFriends = JSON.stringify(friends());
+      config.models.friends?.({ friends: friends() });
+      screen.setTimeout(() => buildCarousel(gen), 0);
+    }
+
     function updateCount() {
       const el = container.querySelector<HTMLElement>('.sippo-count');
       if (!el) return;
@@ -67,8 +74,7 @@ export function createSippo(ctx: AppContext): ControllerFactory {
       const gen = ++generation;
       const box = inbox();
       if (box) box.textContent = LOADING_MESSAGES;
-      config.models.friends?.({ friends: friends() });
-      screen.setTimeout(() => buildCarousel(gen), 0);
+      showFriends(gen);
       screen.setTimeout(() => {
         if (gen === generation) void load();
       }, 100);
@@ -102,6 +108,11 @@ export function createSippo(ctx: AppContext): ControllerFactory {
         return;
       }
       box?.replaceChildren();
+      // The reply's user record may know of friendships confirmed elsewhere meanwhile.
+      if (JSON.stringify(friends()) !== shownFriends) {
+        destroyCarousel();
+        showFriends(generation);
+      }
       messages = Array.isArray(reply.messages) ? [...reply.messages] : [];
       updateCount();
       const gen = generation;
