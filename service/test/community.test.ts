@@ -267,6 +267,17 @@ describe('reports', () => {
   });
 });
 
+describe('the seeded community', () => {
+  it('has members who keep favourites but cannot log in', async () => {
+    const res = await post({ action: 'login', email: 'jonas.krueger@morv.example', password: 'morv-demo-2026' });
+    expect(res.status).toBe(401);
+    const favs = svc.db
+      .prepare("SELECT count(*) AS n FROM favourites f JOIN members m ON m.id = f.member_id WHERE m.email = 'jonas.krueger@morv.example'")
+      .get();
+    expect(favs).toEqual({ n: 2 });
+  });
+});
+
 describe('deleting a member', () => {
   it('removes their friendships, requests, messages and reports', async () => {
     const a = await newMember('geht_bald');

@@ -271,8 +271,9 @@ export async function seedIfEmpty(db: Db, demoPassword: string, now: Date = new 
   const stations = generateStations();
   // Hash before the transaction: scrypt is asynchronous, the transaction is not.
   const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(demoPassword)));
-  // The community's further members cannot log in: their password is random and never kept.
-  const lockedHash = await hashPassword(randomBytes(24).toString('base64'));
+  // The community's further members cannot log in: a key of random bytes is the hash of no known
+  // password, and costs the seeding no extra key derivation.
+  const lockedHash = ['scrypt', 16384, 8, 1, randomBytes(16).toString('base64'), randomBytes(64).toString('base64')].join('$');
   const at = now.getTime();
 
   let seeded = false;
