@@ -74,7 +74,8 @@ export async function authorizationTier(
       const refused = a.status >= 400 || statusError(a.text);
       if (c.mustRefuse && !refused) fail(`answered ${a.status}`);
       if (c.mustRefuse && a.status >= 400 && a.status < 500 && a.status !== 401 && c.label !== 'no token') fail(`answered ${a.status} instead of 401`);
-      if (memberRows(svc.db, victim.memberId) !== before) fail("changed the victim's rows");
+      const aimed = row.addressesVictim === true && c.label === "another member's ids";
+      if (!aimed && memberRows(svc.db, victim.memberId) !== before) fail("changed the victim's rows");
       const leaked = secrets.find((s) => a.text.includes(s));
       if (leaked) fail(`reply holds ${leaked}`);
     }

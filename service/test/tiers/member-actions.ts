@@ -12,6 +12,10 @@ export interface Victim {
   carId: string;
   fuelId: string;
   expenseId: string;
+  /** A message in the victim's inbox. */
+  messageId: string;
+  /** Another member, who asked the victim for friendship or is its friend. */
+  otherMemberId: string;
 }
 
 export interface MemberActionCase {
@@ -20,6 +24,11 @@ export interface MemberActionCase {
    * action takes no ids and only ever acts on the sender's own rows.
    */
   foreign: ((v: Victim) => Fields) | null;
+  /**
+   * The action addresses the victim by design (a message, a friendship request, a report, its
+   * public profile): the victim's rows may change, but no reply may carry its private data.
+   */
+  addressesVictim?: boolean;
   /** Valid fields besides `token` for actions without ids, so that only the token decides. */
   fields?: Fields;
   /** Without any token: refused (default), or answered without member data ('public', 'ignored'). */
@@ -116,4 +125,13 @@ export const MEMBER_ACTIONS: Record<string, MemberActionCase> = {
   verifyCode: { foreign: null, fields: { code: '123456' } },
   deleteProfile: { foreign: null },
   changeSettings: { foreign: null, fields: { key: 'flag_private', value: '1' } },
+  getMessages: { foreign: null },
+  markAsRead: { foreign: (v) => ({ msgid: v.messageId }) },
+  deleteMessage: { foreign: (v) => ({ msgid: v.messageId }) },
+  requestFriendship: { foreign: (v) => ({ friend_id: String(v.memberId) }), addressesVictim: true },
+  confirm_friend: { foreign: (v) => ({ friend_id: v.otherMemberId }) },
+  endFriendship: { foreign: (v) => ({ friend_id: v.otherMemberId }) },
+  getUserDetails: { foreign: (v) => ({ uid: String(v.memberId) }), addressesVictim: true },
+  sendMessage: { foreign: (v) => ({ to_user_id: String(v.memberId), message: 'Hallo Ben' }), addressesVictim: true },
+  reportUser: { foreign: (v) => ({ to_user_id: String(v.memberId), reason: 'Sonstiges', message: 'Test' }), addressesVictim: true },
 };

@@ -3,7 +3,9 @@ import { hashToken } from '../../src/auth/sessions';
 import { ANNA, BEN, CARLA, type TestService } from '../helpers';
 import { CAR_FIELDS, type Victim } from './member-actions';
 
+/** Written into the victim's car log, which nobody else may read. */
 export const VICTIM_SECRET = 'Geheimfach-Ben-4711';
+const CAR_COMMENT = 'Dachbox für den Urlaub';
 
 async function json<T>(res: Response): Promise<T> {
   if (res.status !== 200) throw new Error(`setup request failed with ${res.status}: ${await res.text()}`);
@@ -19,8 +21,9 @@ export const demoMembers = (svc: TestService) => [ANNA, BEN, CARLA].map((e) => m
 /** Ben with a car, a fueling and an expense: the member whose rows the matrix aims at. */
 export async function prepareVictim(svc: TestService): Promise<Victim> {
   const token = await svc.login(BEN);
-  const withCar = await json<{ user: UserRecord }>(await svc.post({ action: 'editCar', token, id: '', ...CAR_FIELDS, comment: VICTIM_SECRET }));
-  const car = withCar.user.cars.find((c) => c.comment === VICTIM_SECRET);
+  // A car's comment is public in the member detail; the private secret goes into the car log.
+  const withCar = await json<{ user: UserRecord }>(await svc.post({ action: 'editCar', token, id: '', ...CAR_FIELDS, comment: CAR_COMMENT }));
+  const car = withCar.user.cars.find((c) => c.comment === CAR_COMMENT);
   if (!car) throw new Error('victim car missing');
   const entry = { token, car_id: String(car.id), id: '', expense_date: '2026-12-20' };
   const saved = [
@@ -38,8 +41,18 @@ export async function prepareVictim(svc: TestService): Promise<Victim> {
   const user = await json<{ user: UserRecord }>(await svc.post({ action: 'getUserData', token }));
   const stations = user.user.stations.map((s) => s.station_id);
   const all = svc.db.prepare('SELECT station_number FROM stations ORDER BY station_number').pluck().all() as string[];
+  const ben = memberId(svc, BEN);
+  const carla = memberId(svc, CARLA);
+  const inbox = () => svc.db.prepare('SELECT id FROM messages WHERE member_id = ? ORDER BY id LIMIT 1').pluck().get(ben) as number | undefined;
+  if (inbox() === undefined) {
+    await svc.post({ action: 'sendMessage', token: await svc.login(CARLA), to_user_id: String(ben), message: 'Hallo Ben, bis Samstag!' });
+  }
+  const messageId = inbox();
+  if (messageId === undefined) throw new Error('victim has no message');
   return {
-    memberId: memberId(svc, BEN),
+    memberId: ben,
+    messageId: String(messageId),
+    otherMemberId: String(carla),
     email: BEN,
     username: user.user.username,
     station: stations[0] ?? all[0] ?? '',
