@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actions } from '../src/actions';
+import { ANNA, DEMO_PASSWORD, startTestService, type TestService } from './helpers';
+import { postFrom } from './support/from-address';
+import { authorizationTier, memberActions } from './tiers/authorization';
+import { badInputTier } from './tiers/bad-input';
+import { crashTier } from './tiers/crash';
+import { emptyFigures, type Figures, figuresTable } from './tiers/figures';
+import { MEMBER_ACTIONS } from './tiers/member-actions';
+import { demoMembers, prepareTokens, prepareVictim, VICTIM_SECRET } from './tiers/setup';
+
+/** Inputs per action; `npm run fuzz` raises it. */
+const RUNS = Number(process.env.MORV_FUZZ_RUNS ?? '200');
+const SEED = Number(process.env.MORV_FUZZ_SEED ?? '20261224');
+
+const rows: Figures[] = [];
+
+afterAll(() => {
+  if (rows.length > 0) console.log(`\nHardening figures (${RUNS} inputs per action, seed ${SEED})\n${figuresTable(rows)}\n`);
+});
+
+describe('bad input', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ env: { MORV_LOGIN_DELAY_MS: '0' } });
+  });
+  afterAll(() => svc.close());
+
+  it('to every action in every body kind gives no 5xx, JSON { msg } on every refusal, an intact database and untouched demo members', { timeout: 600_000 }, async () => {
+    const res = await svc.post({ action: 'register', email: 'fuzz@morv.example', password: 'x', password2: 'x', agb: '1' });
+    const token = ((await res.json()) as { user: { token: string } }).user.token;
+    const result = await badInputTier(svc, actions, { runsPerAction: RUNS, seed: SEED, token, protectedMembers: demoMembers(svc) });
+    rows.push(result.figures);
+    expect(result.failures).toEqual([]);
+    expect(result.figures.inputs).toBeGreaterThanOrEqual(actions.length * RUNS);
+    expect(result.figures.serverErrors).toBe(0);
+    expect(result.figures.badEnvelopes).toBe(0);
+  });
+});
+
+describe('authorization matrix', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  it('has a row for every member action of the endpoint', () => {
+    const missing = memberActions(actions)
+      .map((a) => a.name)
+      .filter((name) => !(name in MEMBER_ACTIONS));
+    expect(missing).toEqual([]);
+    const stale = Object.keys(MEMBER_ACTIONS).filter((name) => !actions.some((a) => a.name === name));
+    expect(stale).toEqual([]);
+  });
+
+  it("gives no success with another member's ids or a missing, garbage, expired or ended token", { timeout: 120_000 }, async () => {
+    const victim = await prepareVictim(svc);
+    const tokens = await prepareTokens(svc);
+    const result = await authorizationTier(svc, actions, victim, tokens, [victim.email, VICTIM_SECRET]);
+    rows.push(result.figures);
+    expect(result.missing).toEqual([]);
+    expect(result.failures).toEqual([]);
+    expect(result.figures.inputs).toBeGreaterThanOrEqual(memberActions(actions).length * 4);
+  });
+});
+
+describe('limits under concurrent bursts', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({
+      env: {
+        MORV_LOGIN_MAX_FAILURES_ACCOUNT: '5',
+        MORV_LOGIN_SLOW_AFTER_FAILURES: '10',
+        MORV_LOGIN_DELAY_MS: '20',
+        MORV_LOGIN_MAX_DELAY_MS: '100',
+        MORV_RESET_MAX_PER_ACCOUNT: '3',
+        MORV_REGISTER_MAX_PER_ADDRESS: '5',
+      },
+    });
+  });
+  afterAll(() => svc.close());
+
+  it('keep login, reset and register within their limits, and the owner gets in', { timeout: 120_000 }, async () => {
+    const figures = emptyFigures('limits');
+    const burst = async (n: number, make: (i: number) => Promise<{ status: number }>) => {
+      const replies = await Promise.all(Array.from({ length: n }, (_, i) => make(i)));
+      figures.inputs += n;
+      figures.serverErrors += replies.filter((r) => r.status >= 500).length;
+      return replies.map((r) => r.status);
+    };
+    // Checked logins beyond the limit (401 or 200) would be guesses that got through.
+    const login = await burst(100, (i) => postFrom(svc.url, '127.0.5.1', { action: 'login', email: ANNA, password: i === 50 ? DEMO_PASSWORD : `falsch${i}` }));
+    figures.unexpectedSuccesses += Math.max(0, login.filter((s) => s !== 429).length - 5);
+    const resets = await burst(50, () => postFrom(svc.url, '127.0.5.2', { action: 'restorePassword', email: ANNA }));
+    const mails = svc.db.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND subject LIKE '%Passwort%'").pluck().get(ANNA) as number;
+    figures.unexpectedSuccesses += Math.max(0, mails - 3);
+    const registers = await burst(40, (i) =>
+      postFrom(svc.url, '127.0.5.3', { action: 'register', email: `burst${i}@morv.example`, password: 'x', password2: 'x', agb: '1' }),
+    );
+    figures.unexpectedSuccesses += Math.max(0, registers.filter((s) => s === 200).length - 5);
+    // A stranger spread over many addresses slows the account down but cannot lock its owner out.
+    await burst(60, (i) => postFrom(svc.url, `127.0.6.${1 + (i % 12)}`, { action: 'login', email: ANNA, password: `falsch${i}` }));
+    const owner = await postFrom(svc.url, '127.0.7.1', { action: 'login', email: ANNA, password: DEMO_PASSWORD });
+    figures.inputs++;
+    if (owner.status !== 200) figures.unexpectedSuccesses++;
+    rows.push(figures);
+    expect(resets.every((s) => s === 200)).toBe(true);
+    expect(owner.status).toBe(200);
+    expect(figures.serverErrors).toBe(0);
+    expect(figures.unexpectedSuccesses).toBe(0);
+  });
+});
+
+describe('kill -9 during a write burst', () => {
+  it('loses no acknowledged write and leaves an intact database', { timeout: 120_000 }, async () => {
+    const result = await crashTier({ burstMs: 1500, concurrency: 12 });
+    rows.push(result.figures);
+    expect(result.failures).toEqual([]);
+    expect(result.figures.writesLost).toBe(0);
+    expect(result.figures.inputs).toBeGreaterThan(0);
+  });
+});

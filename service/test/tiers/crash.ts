@@ -1,0 +1,89 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { tempDir } from '../helpers';
+import { emptyFigures, type Figures } from './figures';
+import { integrity } from './victims';
+
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+
+/**
+ * Starts the service program, sends a burst of writes, kills it with SIGKILL in the middle and
+ * counts the acknowledged writes missing from the database afterwards.
+ */
+export async function crashTier(opts: { burstMs: number; concurrency: number }): Promise<{ figures: Figures; failures: string[] }> {
+  const figures = emptyFigures('kill -9 during writes');
+  const failures: string[] = [];
+  const data = tempDir('morv-crash-');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', MORV_DATA: data, MORV_LOG_LEVEL: 'silent', MORV_APP_DIST: path.join(data, 'no-app') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 60_000);
+      child.stdout?.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /listening on (http:\/\/[^/]+)\//.exec(out);
+        if (m?.[1]) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+    });
+    const acknowledged = new Set<string>();
+    let stop = false;
+    let n = 0;
+    const writer = async () => {
+      while (!stop) {
+        const message = `Absturztest ${n++}`;
+        try {
+          const res = await fetch(`${url}/app_api/`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({
+              action: 'sendKontakt',
+              salutation: 'Herr',
+              vorname: 'Jan',
+              nachname: 'Krause',
+              email: 'jan.krause@example.de',
+              betreff: 'Absturz',
+              message,
+            }).toString(),
+          });
+          figures.inputs++;
+          if (res.status === 200) acknowledged.add(message);
+          else if (res.status >= 500) figures.serverErrors++;
+        } catch {
+          // The connection broke with the process: not acknowledged.
+        }
+      }
+    };
+    const writers = Array.from({ length: opts.concurrency }, writer);
+    await new Promise((r) => setTimeout(r, opts.burstMs));
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await exited;
+    stop = true;
+    await Promise.all(writers);
+
+    const db = new Database(path.join(data, 'morv.sqlite'));
+    try {
+      const check = integrity(db);
+      if (!check.ok) failures.push(`integrity after the kill: ${check.detail}`);
+      const stored = new Set(db.prepare("SELECT message FROM contact_messages WHERE betreff = 'Absturz'").pluck().all() as string[]);
+      for (const m of acknowledged) if (!stored.has(m)) figures.writesLost++;
+      if (acknowledged.size === 0) failures.push('no write was acknowledged before the kill');
+      return { figures, failures };
+    } finally {
+      db.close();
+    }
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    fs.rmSync(data, { recursive: true, force: true });
+  }
+}
