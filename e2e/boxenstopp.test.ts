@@ -82,7 +82,7 @@ const de1 = (n: number) => new Intl.NumberFormat('de-DE', { minimumFractionDigit
 const de2 = (n: number) => new Intl.NumberFormat('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(n);
 
 /** Taps the right-most segment drawn in that colour, found by reading the canvas below its legend. */
-async function tapSegment(page: Page, chart: Locator, rgb: [number, number, number]) {
+async function tapSegment(_page: Page, chart: Locator, rgb: [number, number, number]) {
   const canvas = chart.locator('canvas');
   await expect(canvas).toHaveCount(1);
   const spot = await canvas.evaluate((el: HTMLCanvasElement, [r, g, b]) => {

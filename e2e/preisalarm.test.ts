@@ -27,9 +27,9 @@ async function newMember(service: RunningService, favourites: string[]): Promise
       .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, ?, ?, ?)')
       .run(email, hash, `pa_${tag}`, Date.now());
     id = Number(lastInsertRowid);
-    favourites.forEach((station, position) =>
-      db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, ?, ?)').run(Number(lastInsertRowid), station, position, Date.now()),
-    );
+    favourites.forEach((station, position) => {
+      db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, ?, ?)').run(Number(lastInsertRowid), station, position, Date.now());
+    });
   } finally {
     db.close();
   }

@@ -5,7 +5,11 @@ import { loadConfig } from '../src/config';
 import { ANNA, BEN, DEMO_PASSWORD, startTestService, type TestService } from './helpers';
 import { postFrom } from './support/from-address';
 
-const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
+const tally = (statuses: number[]) => {
+  const counts: Record<number, number> = {};
+  for (const s of statuses) counts[s] = (counts[s] ?? 0) + 1;
+  return counts;
+};
 
 describe('login limits under concurrency', () => {
   let svc: TestService;

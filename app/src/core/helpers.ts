@@ -138,7 +138,7 @@ export function wordwrap(
   if (!text) return text;
   const w = Number.isFinite(width) && width >= 1 ? Math.floor(width) : 75;
   // "." never matches a line break, "$" is the end of the whole text.
-  const pattern = `.{1,${w}}(?:\\s|$)` + (cut ? `|.{${w}}|.+$` : `|\\S+?(?:\\s|$)`);
+  const pattern = `.{1,${w}}(?:\\s|$)${cut ? `|.{${w}}|.+$` : `|\\S+?(?:\\s|$)`}`;
   const pieces = text.match(new RegExp(pattern, 'gu'));
   return pieces ? pieces.join(brk) : '';
 }

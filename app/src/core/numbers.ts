@@ -12,9 +12,9 @@ function plainDecimal(value: number): string {
   if (!m) return text;
   const digits = m[1] + (m[2] ?? '');
   const point = m[1].length + Number(m[3]);
-  if (point <= 0) return '0.' + '0'.repeat(-point) + digits;
+  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`;
   if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
-  return digits.slice(0, point) + '.' + digits.slice(point);
+  return `${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /**
@@ -96,6 +96,6 @@ export function formatNumber(value: number, mask: string): string {
   let out = intDigits === '0' && !m.forceInteger ? '' : group(intDigits, m.groupSign);
   if (m.decimals > 0) out += m.decimalSign + fracDigits;
   // No "-0,0" for small negatives that round to zero.
-  if (value < 0 && /[1-9]/.test(fixed)) out = '-' + out;
+  if (value < 0 && /[1-9]/.test(fixed)) out = `-${out}`;
   return out;
 }

@@ -243,7 +243,7 @@ export function createRadar(ctx: AppContext): Radar {
         return;
       }
       if (failure === 408 || code === 2 || code === 3) {
-        const message = `<b>${NOT_FOUND_TITLE}</b><br>` + (android() ? GPS_QUESTION : '') + STILL_TRYING;
+        const message = `<b>${NOT_FOUND_TITLE}</b><br>${android() ? GPS_QUESTION : ''}${STILL_TRYING}`;
         if (inFront()) {
           ctx.ui.alert(
             { body: message, okbutton: 'OK', cancelbutton: 'Radar beenden' },

@@ -147,7 +147,7 @@ export function createStations(deps: {
       }
       throw failure;
     }
-    if (!reply || reply.status !== 'success' || typeof reply.stations !== 'object' || reply.stations === null) {
+    if (reply?.status !== 'success' || typeof reply.stations !== 'object' || reply.stations === null) {
       logout();
       // Fails without a request: the start-up screen then shows the general failure text.
       throw undefined;

@@ -32,7 +32,7 @@ interface Row {
   next: ShellState;
   raised: string[];
   /** What the next transition shows: a deferred message replays there, a dropped one does not. */
-  then?: { send: Send; state: ShellState; raised: string[] };
+  followedBy?: { send: Send; state: ShellState; raised: string[] };
 }
 
 const menuItem = (target: string) => (kit: ShellKit) => kit.clickEntry(target);
@@ -44,7 +44,7 @@ const rows: Row[] = [
     send: 'click.nav',
     next: 'uninitialized',
     raised: [],
-    then: { send: (k) => k.start(), state: 'idle', raised: ['view.didAppear Startseite', 'UI.idle'] },
+    followedBy: { send: (k) => k.start(), state: 'idle', raised: ['view.didAppear Startseite', 'UI.idle'] },
   },
   { state: 'uninitialized', send: 'show.back', next: 'uninitialized', raised: [] },
 
@@ -58,7 +58,7 @@ const rows: Row[] = [
     send: 'search.location',
     next: 'idle',
     raised: [],
-    then: { send: 'click.search', state: 'search_open', raised: [] },
+    followedBy: { send: 'click.search', state: 'search_open', raised: [] },
   },
 
   { state: 'nav_open', send: 'click.back', next: 'idle', raised: ['UI.nav.close', 'UI.idle'] },
@@ -82,14 +82,14 @@ const rows: Row[] = [
     send: 'show.back',
     next: 'nav_open',
     raised: [],
-    then: { send: 'click.nav', state: 'back', raised: ['UI.nav.close', 'UI.idle', 'UI.back.enter'] },
+    followedBy: { send: 'click.nav', state: 'back', raised: ['UI.nav.close', 'UI.idle', 'UI.back.enter'] },
   },
   {
     state: 'nav_open',
     send: 'click.search',
     next: 'nav_open',
     raised: [],
-    then: { send: 'click.nav', state: 'search_open', raised: ['UI.nav.close', 'UI.idle'] },
+    followedBy: { send: 'click.nav', state: 'search_open', raised: ['UI.nav.close', 'UI.idle'] },
   },
 
   { state: 'back', send: 'click.nav', next: 'nav_open_back', raised: ['UI.back.exit'] },
@@ -101,7 +101,7 @@ const rows: Row[] = [
     send: 'click.search',
     next: 'back',
     raised: [],
-    then: { send: 'hide.back', state: 'idle', raised: ['UI.back.exit', 'UI.idle'] },
+    followedBy: { send: 'hide.back', state: 'idle', raised: ['UI.back.exit', 'UI.idle'] },
   },
 
   { state: 'nav_open_back', send: 'click.nav', next: 'back', raised: ['UI.back.enter'] },
@@ -124,14 +124,14 @@ const rows: Row[] = [
     send: 'click.back',
     next: 'nav_open_back',
     raised: [],
-    then: { send: 'click.nav', state: 'back', raised: ['UI.back.enter', 'UI.back.click'] },
+    followedBy: { send: 'click.nav', state: 'back', raised: ['UI.back.enter', 'UI.back.click'] },
   },
   {
     state: 'nav_open_back',
     send: 'hide.back',
     next: 'nav_open_back',
     raised: [],
-    then: { send: 'click.nav', state: 'idle', raised: ['UI.back.enter', 'UI.back.exit', 'UI.idle'] },
+    followedBy: { send: 'click.nav', state: 'idle', raised: ['UI.back.enter', 'UI.back.exit', 'UI.idle'] },
   },
 
   { state: 'search_open', send: 'click.nav', next: 'nav_open', raised: [] },
@@ -156,7 +156,7 @@ const rows: Row[] = [
     send: 'hide.back',
     next: 'search_open',
     raised: [],
-    then: { send: 'click.search', state: 'idle', raised: ['UI.idle'] },
+    followedBy: { send: 'click.search', state: 'idle', raised: ['UI.idle'] },
   },
 ];
 
@@ -167,11 +167,11 @@ describe('the shell machine', () => {
     run(kit, row.send);
     expect(kit.ui.state).toBe(row.next);
     expect(kit.events).toEqual(row.raised);
-    if (row.then) {
+    if (row.followedBy) {
       kit.events.length = 0;
-      run(kit, row.then.send);
-      expect(kit.ui.state).toBe(row.then.state);
-      expect(kit.events).toEqual(row.then.raised);
+      run(kit, row.followedBy.send);
+      expect(kit.ui.state).toBe(row.followedBy.state);
+      expect(kit.events).toEqual(row.followedBy.raised);
     }
   });
 

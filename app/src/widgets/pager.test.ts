@@ -66,7 +66,9 @@ describe('createPager', () => {
     ['swiping right on the first page', (t: ReturnType<typeof setup>) => t.swipe(120), 4, 'fünf'],
     ['swiping left on the first page', (t: ReturnType<typeof setup>) => t.swipe(-120), 1, 'zwei'],
     ['prev on the first page', (t: ReturnType<typeof setup>) => t.pager.prev(), 4, 'fünf'],
-    ['next five times', (t: ReturnType<typeof setup>) => [1, 2, 3, 4, 5].forEach(() => t.pager.next()), 0, 'eins'],
+    ['next five times', (t: ReturnType<typeof setup>) => {
+      for (let i = 0; i < 5; i++) t.pager.next();
+    }, 0, 'eins'],
     ['a tap on the fourth dot', (t: ReturnType<typeof setup>) => (t.indicator.children[3] as HTMLElement).click(), 3, 'vier'],
     ['goTo the third page', (t: ReturnType<typeof setup>) => t.pager.goTo(2), 2, 'drei'],
     ['a short drag', (t: ReturnType<typeof setup>) => t.swipe(20), 0, 'eins'],

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { UserRecord } from '../../../contract/records';
 import { buildUserRecord } from '../db/userRecord';
 import { MSG } from '../http/errors';
 import { stationReplies } from '../stationCache';
@@ -14,7 +15,7 @@ export const stationActions = [
       token: tokenField.optional().default(''),
     }),
     handler(ctx, { token }) {
-      let user;
+      let user: UserRecord | undefined;
       if (token !== '') {
         const memberId = ctx.memberForToken(token);
         user = memberId === null ? undefined : buildUserRecord(ctx.db, memberId, ctx.now);

@@ -288,7 +288,9 @@ export async function seedIfEmpty(db: Db, demoPassword: string, now: Date = new 
     );
     for (const s of stations) insertStation.run({ ...s, hours: JSON.stringify(s.hours) });
 
-    DEMO_MEMBERS.forEach((m, i) => insertMember(db, m, hashes[i] ?? '', stations, at));
+    DEMO_MEMBERS.forEach((m, i) => {
+      insertMember(db, m, hashes[i] ?? '', stations, at);
+    });
     seedDemoCars(db, now);
     seedCommunity(db, stations, lockedHash, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);

@@ -70,5 +70,5 @@ export async function prepareTokens(svc: TestService) {
   svc.db.prepare('UPDATE sessions SET last_used_at = last_used_at - ? WHERE token_hash = ?').run(91 * 24 * 3600_000, hashToken(expired));
   const ended = await svc.login(CARLA);
   await svc.post({ action: 'logout', token: ended });
-  return { attacker, expired, ended, garbage: 'f'.repeat(63) + 'g' };
+  return { attacker, expired, ended, garbage: `${'f'.repeat(63)}g` };
 }

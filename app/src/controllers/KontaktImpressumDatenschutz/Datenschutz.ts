@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context';
 import type { ControllerFactory } from '../../core/controllers';
-import { ReturnTarget, headerButtons } from './info';
+import { type ReturnTarget, headerButtons } from './info';
 
 /** Terms and privacy with the analytics consent (a modal); may lead back to the form it came from. */
 export function createDatenschutz(ctx: AppContext): ControllerFactory {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../core/context';
 import { createFormMessages, hideKeyboard } from '../forms';
 import type { ControllerFactory } from '../../core/controllers';
-import { KONTAKT_FIELDS, KontaktValues, checkKontakt, headerButtons } from './info';
+import { KONTAKT_FIELDS, type KontaktValues, checkKontakt, headerButtons } from './info';
 
 /** The contact form (a modal). */
 export function createKontakt(ctx: AppContext): ControllerFactory {

@@ -2,7 +2,7 @@ import type { AppContext } from '../../core/context';
 import type { UserData } from '../../core/records';
 import { createFormMessages, hideKeyboard } from '../forms';
 import type { ControllerFactory } from '../../core/controllers';
-import { LOGIN_MSG, LoginValues, checkLogin, field, primary } from './rules';
+import { LOGIN_MSG, type LoginValues, checkLogin, field, primary } from './rules';
 
 /** The login form (a modal); a member lands on the price alarm. */
 export function createLogin(ctx: AppContext): ControllerFactory {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../core/context';
 import { createFormMessages, hideKeyboard } from '../forms';
 import type { ControllerFactory } from '../../core/controllers';
-import { LOGIN_MSG, RegisterValues, checkRegister, field } from './rules';
+import { LOGIN_MSG, type RegisterValues, checkRegister, field } from './rules';
 
 /** The registration form (a modal); its values survive a look at the terms. */
 export function createRegister(ctx: AppContext): ControllerFactory {

@@ -47,7 +47,7 @@ export function cardsFor(
 /** Index of the fuel page shown first: the preferred fuel's, else Diesel's. */
 export function firstPage(preferred: string | null | undefined): number {
   const i = FUEL_ORDER.indexOf((preferred ?? '') as (typeof FUEL_ORDER)[number]);
-  return i < 0 ? 0 : i;
+  return Math.max(i , 0);
 }
 
 export interface Card {

@@ -66,9 +66,9 @@ describe('quote of a reply', () => {
     [
       'words of at most ten letters, 100 characters, give two lines; the first keeps the blank it broke at',
       'abcdefghi '.repeat(10).trim(),
-      ['abcdefghi '.repeat(6), 'abcdefghi '.repeat(3) + 'abcdefghi'],
+      ['abcdefghi '.repeat(6), `${'abcdefghi '.repeat(3)}abcdefghi`],
     ],
-    ['a word of 70 characters stays whole on its own line', `kurz ${'x'.repeat(70)} ende`, ['kurz ', 'x'.repeat(70) + ' ', 'ende']],
+    ['a word of 70 characters stays whole on its own line', `kurz ${'x'.repeat(70)} ende`, ['kurz ', `${'x'.repeat(70)} `, 'ende']],
     ['blank lines are dropped', 'eins\n\n\n  \nzwei', ['eins', 'zwei']],
     ['a quote of a quote is quoted again', '> alt\n> älter', ['> alt', '> älter']],
   ])('%s', (_case, text, lines) => {

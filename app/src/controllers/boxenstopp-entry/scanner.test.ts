@@ -67,8 +67,9 @@ describe('receipt scanner', () => {
     const sent = s.device.uploads[0];
     expect(sent?.url).toBe('/app_api/ocr/scan.php');
     expect(sent?.options).toEqual({ fileKey: 'scan', fileName: 'tankbeleg.jpg', mimeType: 'image/jpeg' });
-    expect((sent?.file as Blob).type).toBe('image/jpeg');
-    expect(await (sent?.file as Blob).text()).toBe('simulated');
+    const file = sent?.file as Blob;
+    expect(file.type).toBe('image/jpeg');
+    expect(await file.text()).toBe('simulated');
   });
 
   it('fills the form from a reading, shows it for checking and counts a success; temporary photos go', async () => {
