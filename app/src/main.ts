@@ -2,6 +2,7 @@ import '../styles/main.css';
 import { createAppFor, createContext, runsOutsideShell } from './core/boot';
 import { setupDates } from './core/dates';
 import { registerModules } from './modules';
+import { registerServiceWorker } from './offline/register';
 import { createBrowserPlatform } from './platform/browser';
 import { registerGermanChartCulture } from './widgets/chart';
 import type { Platform } from './platform/types';
@@ -26,6 +27,7 @@ function start(platform: Platform) {
 const platform = createBrowserPlatform(window);
 const outside = runsOutsideShell(window.location.href, import.meta.env.VITE_MORV_DEVELOPMENT_PATH ?? '/morv-dev/');
 if (outside || !platform.insideShell) {
+  registerServiceWorker(window);
   platform.lifecycle.onDeviceReady(() => {
     start(platform);
     // Outside the shell the title reloads the page from the server.
