@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium';
 import { expect, test, waitForReady } from './fixtures';
-import { startService } from './service';
+import { startService, TEST_APP_DIST } from './service';
 
 // Only these tests let the page's service worker run.
 test.use({ serviceWorkers: 'allow' });
@@ -120,7 +120,7 @@ test('started offline with a fresh station table stored, the app shows its scree
 
 test('an online reload after a new build takes the new version, and the worker keeps only the new files', async ({ page }) => {
   const dist = mkdtempSync(join(tmpdir(), 'morv-e2e-dist-'));
-  cpSync('dist/app', dist, { recursive: true });
+  cpSync(TEST_APP_DIST, dist, { recursive: true });
   const service = await startService({ MORV_APP_DIST: dist });
   try {
     await openControlled(page, service.url);
