@@ -1,5 +1,6 @@
 import '../styles/main.css';
 import { createAppFor, createContext, runsOutsideShell } from './core/boot';
+import { nameUntitledHeading } from './core/a11y';
 import { installKeyboard } from './core/focus';
 import { closeSearchBarOnBack, trackShellStates } from './core/shellHistory';
 import { setupDates } from './core/dates';
@@ -36,6 +37,7 @@ if (outside || !platform.insideShell) {
   backKey.keys.onBack(() => closeSearchBarOnBack(document));
   platform.keys ??= backKey.keys;
   installKeyboard(document);
+  nameUntitledHeading(document);
   platform.lifecycle.onDeviceReady(() => {
     start(platform);
     trackShellStates(document, backKey.setDepth);

@@ -80,8 +80,35 @@ export function installKeyboard(doc: Document): KeyboardShell {
     }
   }
 
+  /** Elements this module made inert, so that it takes back only its own. */
+  const madeInert = new Set<HTMLElement>();
+
+  /** What lies behind an open modal or alert is out of reach for assistive technology too. */
+  function shadeBehind(now: Set<Layer>) {
+    const behind = new Set<HTMLElement>();
+    const add = (id: string) => {
+      const el = byId(id);
+      if (el) behind.add(el);
+    };
+    if (now.has('modal') || now.has('alert')) add('main');
+    if (now.has('alert') && now.has('modal')) add('modal');
+    for (const el of madeInert) {
+      if (!behind.has(el)) {
+        el.removeAttribute('inert');
+        madeInert.delete(el);
+      }
+    }
+    for (const el of behind) {
+      if (!el.hasAttribute('inert')) {
+        el.setAttribute('inert', '');
+        madeInert.add(el);
+      }
+    }
+  }
+
   function sync() {
     const now = new Set(LAYERS.filter((l) => isOpen(l.rootClass)).map((l) => l.layer));
+    shadeBehind(now);
     // Closed ones first, so a layer that replaces another (a modal chosen in the menu) remembers the right place.
     for (const l of LAYERS) {
       if (open.has(l.layer) && !now.has(l.layer)) {
@@ -103,15 +130,16 @@ export function installKeyboard(doc: Document): KeyboardShell {
     if (e.defaultPrevented || e.isComposing) return;
     if (e.key === 'Escape') {
       const layer = top()?.layer;
-      const press = (id: string) => {
+      const press = (id: string, evenHidden = false) => {
         const b = byId(id);
-        if (!b || !usable(b)) return false;
+        if (!b || (!evenHidden && !usable(b))) return false;
         b.click();
         return true;
       };
       let done = false;
       if (layer === 'alert') done = press('alert-cancel') || press('alert-ok');
-      else if (layer === 'modal') done = press('modal-secondary');
+      // A modal that hides its left button still closes, as it does with the back key.
+      else if (layer === 'modal') done = press('modal-secondary', true);
       else if (layer === 'menu') done = press('toggle-nav');
       else if (byId('searchbar')?.classList.contains('is-open')) done = press('back-search');
       if (done) e.preventDefault();
