@@ -3,7 +3,7 @@ import type { Bus } from './bus';
 import { isOfflineError } from './connectivity';
 import type { AppContext } from './context';
 import type { Html } from './html';
-import { sanitize } from './sanitize';
+import { sanitizeWhenReady } from './sanitize';
 import { createScreen, type Screen, type ScreenControl, type ScreenEvents } from './screen';
 
 // biome-ignore lint: screens define their own data shapes
@@ -138,7 +138,7 @@ export function createControllerRegistry(deps: {
       try {
         text = await deps.backend.getText(templateAddress(cfg.template), { timeout: 5000, cache: true });
         // Markup from another address is shown, never evaluated.
-        if (remote) text = sanitize(text, 'imprint');
+        if (remote) text = await sanitizeWhenReady(text, 'imprint');
       } catch (failure) {
         failed = true;
         text = isOfflineError(failure) ? TEMPLATE_OFFLINE : TEMPLATE_FAILED;
