@@ -36,6 +36,8 @@ export type ControllerFactory = (container: HTMLElement, screen: Screen) => Cont
 /** A screen whose body is a module of its own, imported when it is first shown. */
 export interface LazyFactory {
   load: () => Promise<ControllerFactory>;
+  /** The title shown while the body is still coming (the header is set when the screen is shown). */
+  title?: string;
 }
 
 /** What the shell must know of a screen before it is ever shown. */
@@ -244,7 +246,7 @@ export function createControllerRegistry(deps: {
         config?.refresh?.();
       },
       getView: () => container,
-      getTitle: () => config?.title ?? '',
+      getTitle: () => config?.title ?? (typeof source === 'function' ? '' : (source.title ?? '')),
       config: () => config,
       isLoaded: () => loaded,
       held: () => screen.held(),
