@@ -114,6 +114,10 @@ export function createLeafletMap(options: MapOptions): FinderMap {
         m.options.title = title;
         m.getElement()?.setAttribute('title', title);
       },
+      setAlt(alt) {
+        m.options.alt = alt;
+        m.getElement()?.setAttribute('alt', alt);
+      },
     };
     if (position) m.addTo(map);
     return api;
