@@ -63,6 +63,11 @@ test('a visitor meets no accessibility finding on any screen, menu, modal or ale
   await page.locator('.ts-filter').click();
   await page.locator('.ts-station').first().click();
   await expect(page.locator('#main-title')).toHaveText('MORV Tankstelle');
+  // The price picture's text says the prices it shows.
+  await expect(page.locator('.leaflet-marker-icon[src*="action=getMarker"]')).toHaveAttribute(
+    'alt',
+    /^MORV Preise: Super E10 \d,\d{3} €, Super \d,\d{3} €, Super Plus \d,\d{3} €, Diesel \d,\d{3} €$/,
+  );
   found.push(...(await findings(page, 'Tankstellensuche detail')));
   await page.locator('#back-search').click();
 
