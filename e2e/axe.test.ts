@@ -105,7 +105,10 @@ test('a visitor meets no accessibility finding on any screen, menu, modal or ale
   expect(found).toEqual([]);
 });
 
-test('a member meets no accessibility finding on the price alarm, its editor, the menu and the logout', async ({ page }) => {
+test('a member meets no accessibility finding on the price alarm, its editor, the car log, its car editor, the menu and the logout', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
   const email = `axe-${Date.now()}-${Math.random().toString(16).slice(2)}@morv.example`;
   const res = await page.request.post('/app_api/', {
     form: { action: 'register', email, password: DEMO_PASSWORD, password2: DEMO_PASSWORD, agb: '1' },
@@ -122,6 +125,13 @@ test('a member meets no accessibility finding on the price alarm, its editor, th
   await page.locator('.pa-card[data-station="XJ00010"] [data-action="edit"]').click();
   await expect(page.locator('#modal-primary')).toHaveText('Speichern');
   found.push(...(await findings(page, 'PreisalarmEdit')));
+  await closeModal(page);
+  await fromMenu(page, 'Boxenstopp');
+  await expect(page.locator('#main-body > .view.active[data-controller="Boxenstopp"] .bs-add-car')).toBeVisible();
+  found.push(...(await findings(page, 'Boxenstopp')));
+  await page.locator('#main-body > .view.active[data-controller="Boxenstopp"] .bs-add-car').click();
+  await expect(page.locator('#modal-title')).toHaveText('Auto bearbeiten');
+  found.push(...(await findings(page, 'BoxenstoppEditCar')));
   await closeModal(page);
   await page.locator('#toggle-nav').click();
   found.push(...(await findings(page, 'menu, logged in')));

@@ -119,6 +119,8 @@ test('started offline with a fresh station table stored, the app shows its scree
 });
 
 test('an online reload after a new build takes the new version, and the worker keeps only the new files', async ({ page }) => {
+  // It starts a service of its own, on a copy of the build.
+  test.setTimeout(60_000);
   const dist = mkdtempSync(join(tmpdir(), 'morv-e2e-dist-'));
   cpSync(TEST_APP_DIST, dist, { recursive: true });
   const service = await startService({ MORV_APP_DIST: dist });
