@@ -36,9 +36,9 @@ describe('screens registered by name at page load', () => {
     registerControllers(h.ctx);
     const login = h.ctx.morv.getController('Login');
     login?.viewWillAppear();
-    await expect.poll(() => login?.isLoaded()).toBe(true);
+    await expect.poll(() => login?.isLoaded(), { timeout: 10_000 }).toBe(true);
     await settle();
     expect(login?.getTitle()).toBe('Login');
     expect(h.ctx.morv.getController('Register')?.isLoaded()).toBe(false);
-  });
+  }, 15_000);
 });

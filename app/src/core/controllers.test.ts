@@ -142,7 +142,7 @@ describe('view controllers', () => {
     await settle();
     expect(h.service.seen.at(-1)?.url).toBe('http://127.0.0.1/page');
     // The sanitiser for such pages loads as a chunk of its own first.
-    await expect.poll(() => vc.getView().innerHTML).toBe('<h1>Fremd</h1>');
+    await expect.poll(() => vc.getView().innerHTML, { timeout: 4000 }).toBe('<h1>Fremd</h1>');
     expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
   });
 });

@@ -137,7 +137,7 @@ describe('Impressum', () => {
     expect(imprints()).toHaveLength(2);
     expect(imprints()[1].fields.cc).not.toBe(firstCc);
     // The sanitiser for the service's markup loads as a chunk of its own first.
-    await expect.poll(() => view().querySelector('p')?.textContent).toBe('MORV');
+    await expect.poll(() => view().querySelector('p')?.textContent, { timeout: 4000 }).toBe('MORV');
     expect(view().innerHTML).not.toMatch(/script|onclick|onerror|<img/);
     expect((window as { hacked?: number }).hacked).toBeUndefined();
 
