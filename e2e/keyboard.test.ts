@@ -126,13 +126,22 @@ test("the browser's back closes a station detail, a modal, the menu and the sear
   await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
   await expect(page.locator('#main-title')).toHaveText('MORV Tankstellenfinder');
 
-  // States closed by their own buttons leave no history behind: one more back leaves no state open.
-  await page.locator('.ts-station').first().click();
-  await expect(page.locator('#back-search')).toHaveClass(/is-back/);
-  await page.locator('#back-search').click();
-  await expect(page.locator('#back-search')).toHaveClass(/is-search/);
+  // States closed by their own buttons leave no history behind.
+  const entries = await page.evaluate(() => history.length);
+  await page.locator('#toggle-nav').click();
+  await expect(page.locator('#app')).toHaveClass(/showMenu/);
+  await settle(page);
+  await page.locator('#nav [data-target="Impressum"] button').click();
+  await expect(page.locator('#app')).toHaveClass(/modal-show/);
+  await page.locator('#modal-primary').click();
+  await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
+  await page.locator('#toggle-nav').click();
+  await expect(page.locator('#app')).toHaveClass(/showMenu/);
+  await page.locator('#toggle-nav').click();
+  await expect(page.locator('#app')).not.toHaveClass(/showMenu/);
+  await expect.poll(() => page.evaluate(() => (history.state as { morvLayer?: number } | null)?.morvLayer ?? 0)).toBe(0);
+  expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(entries + 2);
   expect(page.url()).toBe(address);
-  expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
 });
 
 test('after a reload the back button still closes what is open', async ({ page }) => {
