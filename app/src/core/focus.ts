@@ -15,6 +15,7 @@ const LAYERS: ReadonlyArray<{ layer: Layer; rootClass: string; id: string }> = [
   { layer: 'menu', rootClass: 'showMenu', id: 'nav' },
 ];
 
+// Focus moves never scroll: a layer that slides in would otherwise pull the page along with it.
 const FOCUSABLE =
   'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
@@ -56,12 +57,12 @@ export function installKeyboard(doc: Document): KeyboardShell {
           ? focusablesIn(container)[0]
           : undefined;
     if (first) {
-      first.focus();
+      first.focus({ preventScroll: true });
       return;
     }
     // The modal itself takes the focus, so its title is read first and Tab then goes through it.
     if (!container.hasAttribute('tabindex')) container.setAttribute('tabindex', '-1');
-    container.focus();
+    container.focus({ preventScroll: true });
   }
 
   function giveBack(layer: Layer) {
@@ -74,7 +75,7 @@ export function installKeyboard(doc: Document): KeyboardShell {
     const container = byId(LAYERS.find((l) => l.layer === layer)?.id ?? '');
     if (!lost && !(container && active && container.contains(active))) return;
     if (back && back.isConnected && usable(back) && (!below || byId(below.id)?.contains(back))) {
-      back.focus();
+      back.focus({ preventScroll: true });
     } else if (below) {
       enter(below);
     }
@@ -152,7 +153,7 @@ export function installKeyboard(doc: Document): KeyboardShell {
     const items = focusablesIn(container);
     if (items.length === 0) {
       e.preventDefault();
-      container.focus();
+      container.focus({ preventScroll: true });
       return;
     }
     const active = doc.activeElement;
@@ -160,10 +161,10 @@ export function installKeyboard(doc: Document): KeyboardShell {
     const inside = active !== null && container.contains(active);
     if (e.shiftKey && (index === 0 || !inside)) {
       e.preventDefault();
-      items[items.length - 1].focus();
+      items[items.length - 1].focus({ preventScroll: true });
     } else if (!e.shiftKey && (index === items.length - 1 || !inside)) {
       e.preventDefault();
-      items[0].focus();
+      items[0].focus({ preventScroll: true });
     }
   }
 
