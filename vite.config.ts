@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { precompress } from './build/precompress.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
 
 /** Origins of absolute setting addresses, so the page's security policy admits exactly those. */
 function origins(values: Array<string | undefined>): string {
@@ -33,7 +35,11 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: 'public',
     envDir: '..',
-    plugins: [contentSecurityPolicy(env), precompress()],
+    plugins: [
+      contentSecurityPolicy(env),
+      serviceWorker({ source: fileURLToPath(new URL('./app/src/offline/worker.ts', import.meta.url)) }),
+      precompress(),
+    ],
     build: {
       outDir: '../dist/app',
       emptyOutDir: true,

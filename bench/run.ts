@@ -5,7 +5,7 @@ console.log('Station store (median of 501 runs after 300 warm-up runs)');
 benchStations();
 
 // Further figures live beside this file, one module per screen family.
-for (const name of ['finder', 'scan', 'carlog', 'hardening']) {
+for (const name of ['finder', 'scan', 'carlog', 'hardening', 'service', 'web']) {
   const file = new URL(`./${name}.ts`, import.meta.url);
   if (existsSync(file)) {
     const mod = (await import(file.href)) as { default?: () => Promise<void> | void; run?: () => Promise<void> | void };

@@ -1,8 +1,13 @@
 import '../styles/main.css';
 import { createAppFor, createContext, runsOutsideShell } from './core/boot';
+import { nameUntitledHeading } from './core/a11y';
+import { installKeyboard } from './core/focus';
+import { closeSearchBarOnBack, trackShellStates } from './core/shellHistory';
 import { setupDates } from './core/dates';
 import { registerModules } from './modules';
+import { registerServiceWorker } from './offline/register';
 import { createBrowserPlatform } from './platform/browser';
+import { createBrowserBackKey } from './platform/browser/history';
 import { registerGermanChartCulture } from './widgets/chart';
 import type { Platform } from './platform/types';
 
@@ -26,8 +31,16 @@ function start(platform: Platform) {
 const platform = createBrowserPlatform(window);
 const outside = runsOutsideShell(window.location.href, import.meta.env.VITE_MORV_DEVELOPMENT_PATH ?? '/morv-dev/');
 if (outside || !platform.insideShell) {
+  registerServiceWorker(window);
+  // In a browser its back button is the back key, and the keyboard reaches every layer.
+  const backKey = createBrowserBackKey(window);
+  backKey.keys.onBack(() => closeSearchBarOnBack(document));
+  platform.keys ??= backKey.keys;
+  installKeyboard(document);
+  nameUntitledHeading(document);
   platform.lifecycle.onDeviceReady(() => {
     start(platform);
+    trackShellStates(document, backKey.setDepth);
     // Outside the shell the title reloads the page from the server.
     document.getElementById('main-title')?.addEventListener('click', () => platform.reload());
   });

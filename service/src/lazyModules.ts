@@ -13,8 +13,13 @@ export function allCities(): City[] {
   return cityList;
 }
 
+/** The picture library's module itself. */
+export function pictureLibrary(): typeof Sharp {
+  sharpModule ??= require('sharp') as typeof Sharp;
+  return sharpModule;
+}
+
 /** The picture library. */
 export function sharp(...args: Parameters<typeof Sharp>): ReturnType<typeof Sharp> {
-  sharpModule ??= require('sharp') as typeof Sharp;
-  return sharpModule(...args);
+  return pictureLibrary()(...args);
 }

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../build/precompress';
 import { pickEncoding } from '../src/http/compression';
+import { prepareJson, serializeReply } from '../src/http/preparedJson';
 import { encode, type Fields, startTestService, tempDir, type TestService } from './helpers';
 
 interface RawReply {
@@ -64,6 +65,22 @@ describe('choosing the encoding', () => {
   });
 });
 
+describe('replies holding kept parts', () => {
+  const kept = prepareJson({ XJ00001: { city: 'Görlitz' }, XJ00002: { city: 'Zittau' } });
+  it.each([
+    ['a kept member between others', { status: 'success', stations: kept, user: { id: '7' } }],
+    ['a kept member first', { stations: kept, status: 'success' }],
+    ['a kept member last, after a left-out one', { status: 'success', gone: undefined, stations: kept }],
+    ['only a kept member', { stations: kept }],
+    ['two kept members', { a: kept, b: kept }],
+    ['the kept value itself', kept],
+    ['nothing kept', { status: 'error', msg: 'Grüße' }],
+  ])('read as JSON the same as when serialized whole: %s', (_case, body) => {
+    const text = serializeReply(body);
+    expect(text).toBe(JSON.stringify(body));
+  });
+});
+
 describe('replies of the endpoint', () => {
   let svc: TestService;
   beforeAll(async () => {
@@ -94,15 +111,22 @@ describe('replies of the endpoint', () => {
     expect(Object.keys(table.stations)).toHaveLength(320);
   });
 
-  it('carry the same member reply compressed and uncompressed, with the user record beside the kept table', async () => {
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+  ])('carry the same member reply with Accept-Encoding %j, sent as %s, as uncompressed', async (accept, encoding) => {
     const token = await svc.login();
     const form = { ...stationsRequest, token };
-    const [br, plain] = await Promise.all(
-      ['br', 'identity'].map((e) => raw(svc.url, '/app_api/', { form, headers: { 'accept-encoding': e } })),
+    const [packed, plain] = await Promise.all(
+      [accept, 'identity'].map((e) => raw(svc.url, '/app_api/', { form, headers: { 'accept-encoding': e } })),
     );
-    expect(br.headers['content-encoding']).toBe('br');
-    expect(br.body.equals(plain.raw)).toBe(true);
-    const reply = JSON.parse(plain.raw.toString('utf8')) as { stations: Record<string, unknown>; user: { email: string } };
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toBe('accept-encoding');
+    expect(packed.body.equals(plain.raw)).toBe(true);
+    expect(packed.raw.length).toBeLessThan(plain.raw.length / 4);
+    const reply = JSON.parse(plain.raw.toString('utf8')) as { status: string; stations: Record<string, unknown>; user: { email: string } };
+    expect(reply.status).toBe('success');
     expect(reply.user.email).toBe('anna@morv.example');
     expect(Object.keys(reply.stations)).toHaveLength(320);
   });

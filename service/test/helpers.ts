@@ -10,6 +10,11 @@ import { openDatabase, type Db } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
 import { buildServer } from '../src/server';
 import { inject } from 'vitest';
+import { pictureLibrary } from '../src/lazyModules';
+
+// The service reads the picture library on first use; suites store pictures in their tests, so it
+// is read while the file loads, and a test's time is its own.
+pictureLibrary();
 
 export const DEMO_PASSWORD = 'morv-demo-2026';
 export const ANNA = 'anna@morv.example';

@@ -1,38 +1,77 @@
 import type { AppContext } from '../core/context';
-import { registerBoxenstopp } from './Boxenstopp';
-import { registerBoxenstoppAddExpense } from './boxenstopp-entry/expense';
-import { registerBoxenstoppAddFuel } from './boxenstopp-entry/fuel';
-import { registerKontaktImpressumDatenschutz } from './KontaktImpressumDatenschutz';
-import { registerLoginLogoutRegister } from './LoginLogoutRegister';
+import type { MapFactory } from '../widgets/map';
 import { registerEinstellungen } from './Einstellungen/Einstellungen';
+import { registerLazily } from './lazy';
 import { registerNoLogin } from './NoLogin';
-import { registerPreisalarm } from './Preisalarm';
 import { registerProfil } from './Profil/Profil';
 import { registerProfilSettings } from './Profil/ProfilSettings';
 import { registerSippo } from './Sippo';
 import { registerStartseite } from './Startseite';
-import { registerTankstellenradar } from './Tankstellenradar';
-import { type FinderOptions, registerTankstellensuche } from './Tankstellensuche';
+import { FINDER_OPTIONS } from './Tankstellensuche/options';
+import { TITLE_LIST } from './Tankstellensuche/texts';
 
-/** Registers every screen of the app; each family lives in its own file. */
 /** What a page may hand its screens: the browser tests' build passes its own map loader. */
 export interface ScreenOptionsOfPage {
-  loadMap?: FinderOptions['loadMap'];
+  loadMap?: () => Promise<MapFactory>;
 }
 
+/**
+ * Registers every screen of the app by name. The home screen, the visitors' forms and the
+ * profile, settings and community screens come with the page; every other family's body is a chunk of its
+ * own, loaded when one of its screens is first shown.
+ */
 export function registerControllers(ctx: AppContext, page: ScreenOptionsOfPage = {}): void {
   registerStartseite(ctx);
   registerNoLogin(ctx);
-  registerLoginLogoutRegister(ctx);
-  registerKontaktImpressumDatenschutz(ctx);
-  registerTankstellensuche(ctx, { loadMap: page.loadMap });
-  registerTankstellenradar(ctx);
-  registerPreisalarm(ctx);
-  registerBoxenstopp(ctx);
-  registerBoxenstoppAddFuel(ctx);
-  registerBoxenstoppAddExpense(ctx);
   registerProfil(ctx);
   registerProfilSettings(ctx);
   registerEinstellungen(ctx);
   registerSippo(ctx);
+  registerLazily(
+    ctx,
+    [
+      { name: 'Login', title: 'Login' },
+      { name: 'Password', title: 'Passwort vergessen?' },
+      { name: 'Logout', title: 'Abmelden' },
+      { name: 'Register', title: 'Registrieren' },
+    ],
+    () => import('./LoginLogoutRegister').then((m) => m.registerLoginLogoutRegister),
+  );
+  registerLazily(
+    ctx,
+    [
+      { name: 'Kontakt', title: 'Kontakt' },
+      { name: 'Impressum', title: 'Impressum' },
+      { name: 'Datenschutz', title: 'AGB/Datenschutz' },
+    ],
+    () => import('./KontaktImpressumDatenschutz').then((m) => m.registerKontaktImpressumDatenschutz),
+  );
+  registerLazily(ctx, [{ name: 'Tankstellensuche', title: TITLE_LIST, options: FINDER_OPTIONS }], () =>
+    import('./Tankstellensuche').then((m) => (c: AppContext) => m.registerTankstellensuche(c, { loadMap: page.loadMap })),
+  );
+  registerLazily(ctx, [{ name: 'Tankstellenradar', title: 'MORV Tankstellenradar' }], () =>
+    import('./Tankstellenradar').then((m) => m.registerTankstellenradar),
+  );
+  registerLazily(
+    ctx,
+    [
+      { name: 'Preisalarm', title: 'Preisalarm', options: { start: 'member' } },
+      { name: 'PreisalarmEdit', title: 'Preisalarm' },
+    ],
+    () => import('./Preisalarm').then((m) => m.registerPreisalarm),
+  );
+  registerLazily(
+    ctx,
+    [
+      { name: 'Boxenstopp', title: 'Boxenstopp' },
+      { name: 'BoxenstoppEditCar', title: 'Auto bearbeiten' },
+    ],
+    () => import('./Boxenstopp').then((m) => m.registerBoxenstopp),
+  );
+  registerLazily(ctx, [{ name: 'BoxenstoppAddFuel', title: 'Tankvorgang' }], () =>
+    import('./boxenstopp-entry/fuel').then((m) => m.registerBoxenstoppAddFuel),
+  );
+  registerLazily(ctx, [{ name: 'BoxenstoppAddExpense', title: 'Ausgabe' }], () =>
+    import('./boxenstopp-entry/expense').then((m) => m.registerBoxenstoppAddExpense),
+  );
 }

@@ -141,6 +141,8 @@ describe('view controllers', () => {
     vc.viewWillAppear();
     await settle();
     expect(h.service.seen.at(-1)?.url).toBe('http://127.0.0.1/page');
-    expect(vc.getView().innerHTML).toBe('<h1>Fremd</h1>');
+    // The sanitiser for such pages loads as a chunk of its own first.
+    await expect.poll(() => vc.getView().innerHTML, { timeout: 4000 }).toBe('<h1>Fremd</h1>');
+    expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@ import type { Bus } from './bus';
 import { isOfflineError } from './connectivity';
 import type { AppContext } from './context';
 import type { Html } from './html';
-import { sanitize } from './sanitize';
+import { sanitizeWhenReady } from './sanitize';
 import { createScreen, type Screen, type ScreenControl, type ScreenEvents } from './screen';
 
 // biome-ignore lint: screens define their own data shapes
@@ -36,6 +36,8 @@ export type ControllerFactory = (container: HTMLElement, screen: Screen) => Cont
 /** A screen whose body is a module of its own, imported when it is first shown. */
 export interface LazyFactory {
   load: () => Promise<ControllerFactory>;
+  /** The title shown while the body is still coming (the header is set when the screen is shown). */
+  title?: string;
 }
 
 /** What the shell must know of a screen before it is ever shown. */
@@ -138,7 +140,7 @@ export function createControllerRegistry(deps: {
       try {
         text = await deps.backend.getText(templateAddress(cfg.template), { timeout: 5000, cache: true });
         // Markup from another address is shown, never evaluated.
-        if (remote) text = sanitize(text, 'imprint');
+        if (remote) text = await sanitizeWhenReady(text, 'imprint');
       } catch (failure) {
         failed = true;
         text = isOfflineError(failure) ? TEMPLATE_OFFLINE : TEMPLATE_FAILED;
@@ -244,7 +246,7 @@ export function createControllerRegistry(deps: {
         config?.refresh?.();
       },
       getView: () => container,
-      getTitle: () => config?.title ?? '',
+      getTitle: () => config?.title ?? (typeof source === 'function' ? '' : (source.title ?? '')),
       config: () => config,
       isLoaded: () => loaded,
       held: () => screen.held(),

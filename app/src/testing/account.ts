@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import { registerControllers } from '../controllers';
 import type { AppContext } from '../core/context';
 import type { Answer } from './fake-fetch';
 import { harness, newDevice, settle } from './harness';
+import { registerEveryScreen } from './screens';
 
 const TEMPLATES = ['Login', 'Passwort', 'Logout', 'Register', 'Kontakt', 'Datenschutz'];
 
@@ -31,7 +31,7 @@ export function accountScreens(answers: Record<string, Answer> = {}, device = ne
   };
   ctx.ga = { trackEvent: vi.fn(), init: vi.fn(), trackPage: vi.fn(), exit: vi.fn(), stopTracking: vi.fn(() => ctx.storage.setItem('trackMe', '0')) };
   ctx.morv.registerPush = vi.fn();
-  registerControllers(ctx);
+  registerEveryScreen(ctx);
 
   async function open(name: string, args?: unknown) {
     const vc = ctx.morv.getController(name);

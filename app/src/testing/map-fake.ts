@@ -133,6 +133,9 @@ export function createFakeMap(options: MapOptions): FakeMap {
         },
         hasClickHandler: () => click !== undefined,
         setTitle() {},
+        setAlt(alt: string) {
+          m.icon = { ...m.icon, alt } as typeof m.icon;
+        },
         click: () => click?.(),
       };
       map.markers.push(m);

@@ -84,7 +84,8 @@ export function createLeafletMap(options: MapOptions): FinderMap {
       keyboard: opts.clickable,
       zIndexOffset: opts.zIndex ?? 0,
       title: opts.title ?? '',
-      alt: opts.icon?.alt ?? opts.title ?? '',
+      // A marker that can be tapped is a button: it needs a name even when its picture is decoration.
+      alt: (opts.clickable ? opts.icon?.alt || opts.title : (opts.icon?.alt ?? opts.title)) ?? '',
     });
     m.on('click', () => click?.());
     const api: MapMarker = {
@@ -94,6 +95,8 @@ export function createLeafletMap(options: MapOptions): FinderMap {
       },
       getPosition: () => position,
       setIcon(icon) {
+        // The text alternative belongs to the picture shown, not to the one the marker began with.
+        if (icon.alt !== undefined) m.options.alt = icon.alt;
         m.setIcon(leafletIcon(icon));
       },
       setMap(on) {
@@ -110,6 +113,10 @@ export function createLeafletMap(options: MapOptions): FinderMap {
       setTitle(title) {
         m.options.title = title;
         m.getElement()?.setAttribute('title', title);
+      },
+      setAlt(alt) {
+        m.options.alt = alt;
+        m.getElement()?.setAttribute('alt', alt);
       },
     };
     if (position) m.addTo(map);

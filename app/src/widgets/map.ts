@@ -28,6 +28,8 @@ export interface MapMarker {
   /** Replaces the click handler; the removal takes it away again. */
   onClick(cb: (() => void) | undefined): Removal;
   setTitle(title: string): void;
+  /** The text alternative of the picture shown, for a picture whose content is known only later. */
+  setAlt(alt: string): void;
 }
 
 export interface FinderMap {

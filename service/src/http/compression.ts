@@ -6,24 +6,24 @@ export type Encoding = 'br' | 'gzip';
 /** Replies shorter than this go out as they are: compressing them saves next to nothing. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-/**
- * The encoding to answer with: brotli before gzip, each unless refused with q=0.
- * Anything else (identity, deflate, none) is sent uncompressed.
- */
-export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
-  if (!header) return undefined;
-  const accepted = new Set<string>();
-  let star = false;
+/** The encodings of ours a client takes: each unless refused with q=0; "*" stands for gzip. */
+export function acceptedEncodings(header: string | string[] | undefined): Set<Encoding> {
+  const accepted = new Set<Encoding>();
+  if (!header) return accepted;
   for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (q !== undefined && Number(q.slice(2)) === 0) continue;
-    if (name === '*') star = true;
-    else accepted.add(name);
+    if (name === 'br') accepted.add('br');
+    else if (name === 'gzip' || name === 'x-gzip' || name === '*') accepted.add('gzip');
   }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip') || accepted.has('x-gzip')) return 'gzip';
-  return star ? 'gzip' : undefined;
+  return accepted;
+}
+
+/** The encoding to answer with: brotli before gzip; anything else (identity, deflate, none) goes uncompressed. */
+export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = acceptedEncodings(header);
+  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
 }
 
 /** Fast settings for replies made per request; prepared replies use the strongest ones once. */

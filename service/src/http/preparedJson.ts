@@ -1,11 +1,18 @@
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { addVary, COMPRESS_MIN_BYTES, compress, type Encoding, pickEncoding } from './compression';
+import { acceptedEncodings, addVary, COMPRESS_MIN_BYTES, compress, type Encoding } from './compression';
 
 /** A value serialized once, with its compressed forms made when first asked for. */
 class Prepared {
   private readonly encoded = new Map<Encoding, Buffer>();
-  constructor(readonly text: string) {}
-  bytes(encoding: Encoding): Buffer {
+  private deflated?: Buffer;
+  readonly crc: number;
+  readonly bytes: Buffer;
+  constructor(readonly text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+    this.crc = zlib.crc32(this.bytes);
+  }
+  whole(encoding: Encoding): Buffer {
     let b = this.encoded.get(encoding);
     if (!b) {
       b = compress(this.text, encoding, true);
@@ -13,45 +20,111 @@ class Prepared {
     }
     return b;
   }
+  /** Raw deflate blocks ending on a byte boundary, so that other blocks can follow them. */
+  blocks(): Buffer {
+    this.deflated ??= zlib.deflateRawSync(this.bytes, { level: 9, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    return this.deflated;
+  }
 }
 
 const prepared = new WeakMap<object, Prepared>();
 
 /**
  * Marks a value that does not change as long as it lives (callers make a new
- * one instead of changing it), so that replies holding it reuse its JSON text,
- * and a reply that is this value itself reuses its compressed forms too.
+ * one instead of changing it), so that replies holding it reuse its JSON text
+ * and its compressed form, and a reply that is this value itself is sent in
+ * its kept compressed forms.
  */
 export function prepareJson<T extends object>(value: T): T {
   if (!prepared.has(value)) prepared.set(value, new Prepared(JSON.stringify(value)));
   return Object.freeze(value);
 }
 
-const preparedText = (v: unknown) => (typeof v === 'object' && v !== null ? prepared.get(v)?.text : undefined);
+const preparedOf = (v: unknown) => (typeof v === 'object' && v !== null ? prepared.get(v) : undefined);
+
+/** A reply's JSON text in pieces: the prepared members as they are kept, the rest as new text. */
+type Piece = string | Prepared;
+
+function pieces(body: unknown): Piece[] {
+  const whole = preparedOf(body);
+  if (whole) return [whole];
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return [JSON.stringify(body) ?? 'null'];
+  const members = Object.entries(body);
+  if (!members.some(([, v]) => preparedOf(v))) return [JSON.stringify(body)];
+  const out: Piece[] = [];
+  let text = '{';
+  let first = true;
+  for (const [key, value] of members) {
+    const kept = preparedOf(value);
+    const json = kept ? undefined : JSON.stringify(value);
+    if (!kept && json === undefined) continue;
+    text += `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    if (kept) {
+      out.push(text, kept);
+      text = '';
+    } else {
+      text += json;
+    }
+  }
+  out.push(`${text}}`);
+  return out.filter((p) => p !== '');
+}
 
 /** JSON text of a reply body: prepared members are spliced in instead of being serialized again. */
 export function serializeReply(body: unknown): string {
-  const whole = preparedText(body);
-  if (whole !== undefined) return whole;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return JSON.stringify(body);
-  const members = Object.entries(body);
-  if (!members.some(([, v]) => preparedText(v) !== undefined)) return JSON.stringify(body);
-  const parts: string[] = [];
-  for (const [key, value] of members) {
-    const text = preparedText(value) ?? JSON.stringify(value);
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
-  }
-  return `{${parts.join(',')}}`;
+  return pieces(body)
+    .map((p) => (typeof p === 'string' ? p : p.text))
+    .join('');
 }
 
-/** Sends a reply body as JSON; a prepared body goes out in its kept compressed form. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+const FINAL_BLOCK = zlib.deflateRawSync(Buffer.alloc(0));
+
+/** A gzip stream of the pieces: kept deflate blocks of the prepared ones, new blocks for the rest. */
+function gzipPieces(list: Piece[]): Buffer {
+  const parts: Buffer[] = [GZIP_HEADER];
+  let crc = 0;
+  let size = 0;
+  for (const p of list) {
+    if (typeof p === 'string') {
+      const bytes = Buffer.from(p, 'utf8');
+      parts.push(zlib.deflateRawSync(bytes, { level: 6, finishFlush: zlib.constants.Z_SYNC_FLUSH }));
+      crc = zlib.crc32(bytes, crc);
+      size += bytes.length;
+    } else {
+      parts.push(p.blocks());
+      crc = zlib.crc32(p.bytes, crc);
+      size += p.bytes.length;
+    }
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(size % 2 ** 32, 4);
+  parts.push(FINAL_BLOCK, trailer);
+  return Buffer.concat(parts);
+}
+
+/**
+ * Sends a reply body as JSON. A prepared body goes out in its kept compressed
+ * form; one that holds prepared members is sent as gzip made of their kept
+ * deflate blocks and new ones for the rest, since compressing the whole text
+ * anew for each request would cost more than everything else the request does.
+ */
 export function sendJson(req: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  const whole = typeof body === 'object' && body !== null ? prepared.get(body) : undefined;
-  if (whole && whole.text.length >= COMPRESS_MIN_BYTES) {
+  const list = pieces(body);
+  if (list.length === 1 && typeof list[0] === 'string') return reply.send(list[0]);
+  const length = list.reduce((n, p) => n + (typeof p === 'string' ? p.length : p.text.length), 0);
+  if (length >= COMPRESS_MIN_BYTES) {
     addVary(reply);
-    const encoding = pickEncoding(req.headers['accept-encoding']);
-    if (encoding) return reply.header('content-encoding', encoding).send(whole.bytes(encoding));
+    const accepted = acceptedEncodings(req.headers['accept-encoding']);
+    const whole = list.length === 1 ? list[0] : undefined;
+    if (whole instanceof Prepared && accepted.size > 0) {
+      const encoding = accepted.has('br') ? 'br' : 'gzip';
+      return reply.header('content-encoding', encoding).send(whole.whole(encoding));
+    }
+    if (accepted.has('gzip')) return reply.header('content-encoding', 'gzip').send(gzipPieces(list));
   }
-  return reply.send(whole ? whole.text : serializeReply(body));
+  return reply.send(serializeReply(body));
 }

@@ -136,7 +136,8 @@ describe('Impressum', () => {
     await s.open('Impressum');
     expect(imprints()).toHaveLength(2);
     expect(imprints()[1].fields.cc).not.toBe(firstCc);
-    expect(view().querySelector('p')?.textContent).toBe('MORV');
+    // The sanitiser for the service's markup loads as a chunk of its own first.
+    await expect.poll(() => view().querySelector('p')?.textContent, { timeout: 4000 }).toBe('MORV');
     expect(view().innerHTML).not.toMatch(/script|onclick|onerror|<img/);
     expect((window as { hacked?: number }).hacked).toBeUndefined();
 

@@ -86,10 +86,38 @@ export function createStationMarkers(state: FinderState, onTap: (number: string)
 
 export type PriceMarker = ReturnType<typeof createPriceMarker>;
 
+/**
+ * The prices the price picture shows, as its text alternative: "MORV Preise:
+ * Super E10 1,789 €, …" from the picture's own texts (fuel, price, tenth of a cent).
+ */
+export function pricesOfPicture(svg: string, parser: DOMParser = new DOMParser()): string | undefined {
+  const doc = parser.parseFromString(svg, 'image/svg+xml');
+  if (doc.querySelector('parsererror')) return undefined;
+  const [head, ...texts] = [...doc.querySelectorAll('text')].map((t) => (t.textContent ?? '').trim());
+  const rows: string[] = [];
+  for (let i = 0; i < texts.length; i += 3) {
+    const [fuel, price = '', tenth = ''] = texts.slice(i, i + 3);
+    // Read out as German prices are written: with a decimal comma.
+    if (fuel && price) rows.push(`${fuel} ${`${price}${tenth}`.replace('.', ',')} €`);
+  }
+  return head && rows.length > 0 ? `${head}: ${rows.join(', ')}` : undefined;
+}
+
 /** The price picture the service draws for the shown station, standing above its point. */
 export function createPriceMarker(ctx: AppContext, screen: Screen, state: FinderState, stations: StationMarkers) {
   let marker: MapMarker | undefined;
   let pan: ReturnType<Screen['setTimeout']> | undefined;
+  let shown = 0;
+
+  /** Reads the picture's prices for its text alternative; a picture that cannot be read keeps the plain one. */
+  async function describe(url: string, mine: number) {
+    try {
+      const alt = pricesOfPicture(await ctx.backend.getText(url, { timeout: 5000 }));
+      if (alt && mine === shown && marker?.isOnMap()) marker.setAlt(alt);
+    } catch {
+      // the picture itself still shows the prices
+    }
+  }
 
   function icon(number: string): MarkerIcon {
     return priceIconOf(
@@ -103,6 +131,7 @@ export function createPriceMarker(ctx: AppContext, screen: Screen, state: Finder
       const map = state.map;
       if (!map) return;
       const point = { lat: Number(station.lat), lng: Number(station.lng) };
+      const mine = ++shown;
       if (!marker) marker = map.createMarker({ clickable: false, zIndex: 1000, icon: PRICE_ERROR_ICON });
       marker.setPosition(point);
       marker.setMap(true);
@@ -110,8 +139,10 @@ export function createPriceMarker(ctx: AppContext, screen: Screen, state: Finder
         marker.setIcon(PRICE_ERROR_ICON);
         ctx.ui.alert({ body: TEXT.pricesOffline, okbutton: 'OK' });
       } else {
-        marker.setIcon(icon(station.station_number));
+        const price = icon(station.station_number);
+        marker.setIcon(price);
         stations.get(station.station_number)?.setMap(false);
+        void describe(price.url, mine);
       }
       screen.clearTimeout(pan);
       pan = screen.setTimeout(() => {

@@ -1,0 +1,9 @@
+import type { ScreenOptions } from '../../core/controllers';
+
+/** The search bar and opened radar notices lead here; a station given while shown opens its detail. */
+export const FINDER_OPTIONS: ScreenOptions = {
+  searchTarget: true,
+  stationTarget: true,
+  readyEvent: 'tssuche.isReady',
+  takesArgumentWhenCurrent: true,
+};

@@ -1,0 +1,83 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { startService } from '../e2e/service';
+import { load, type LoadResult } from './load';
+
+/**
+ * Service figures: memory at start, and the rate and p99 latency of the hot
+ * reads with 50 connections on loopback, beside a bare Fastify route in the same run.
+ */
+
+const CONNECTIONS = 50;
+const SECONDS = 5;
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
+
+function rssMB(pid: number): number {
+  const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
+  return m ? Number(m[1]) / 1024 : Number.NaN;
+}
+
+async function startBare(): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bareServer.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = out.match(/listening on (http:\/\/\S+)/);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST' as const,
+  headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': BROWSER_ENCODINGS },
+  body: new URLSearchParams(fields).toString(),
+});
+
+function line(name: string, r: LoadResult, floor?: LoadResult): string {
+  const ratio = floor ? `  (${((100 * r.perSecond) / floor.perSecond).toFixed(0)} % of the bare route)` : '';
+  return `  ${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   errors ${r.errors}${ratio}`;
+}
+
+export async function run(): Promise<void> {
+  const service = await startService({ MORV_LOG_LEVEL: 'error', MORV_APP_DIST: 'dist/app' });
+  const bare = await startBare();
+  try {
+    // The first start seeds the database; memory is read on a second start of the same data.
+    await service.restart();
+    await new Promise((r) => setTimeout(r, 1000));
+    const rss = rssMB(service.pid);
+    console.log(`\nService (reference service, ${CONNECTIONS} connections, ${SECONDS} s each, loopback, Accept-Encoding "${BROWSER_ENCODINGS}")`);
+    console.log(`  RSS at start: ${rss.toFixed(0)} MB (target <= 150 MB); load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`);
+
+    const login = await fetch(`${service.url}app_api/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ action: 'login', email: 'anna@morv.example', password: 'morv-demo-2026' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+
+    const cases: Array<[string, Parameters<typeof load>[0]]> = [
+      ['bare Fastify route (GET /)', { url: bare.url, connections: CONNECTIONS, seconds: SECONDS }],
+      ['getStationData, no login', { url: `${service.url}app_api/`, ...form({ action: 'getStationData', lastUpdate: '0' }), connections: CONNECTIONS, seconds: SECONDS }],
+      ['getStationData, member', { url: `${service.url}app_api/`, ...form({ action: 'getStationData', lastUpdate: '0', token }), connections: CONNECTIONS, seconds: SECONDS }],
+      ['getUserData', { url: `${service.url}app_api/`, ...form({ action: 'getUserData', token }), connections: CONNECTIONS, seconds: SECONDS }],
+      ['check_version', { url: `${service.url}app_api/?action=check_version&version=1.7.31`, connections: CONNECTIONS, seconds: SECONDS }],
+    ];
+    let floor: LoadResult | undefined;
+    for (const [name, opts] of cases) {
+      await load({ ...opts, seconds: 1 });
+      const r = await load(opts);
+      console.log(line(name, r, floor));
+      floor ??= r;
+    }
+    console.log(`  RSS after the load: ${rssMB(service.pid).toFixed(0)} MB`);
+  } finally {
+    bare.stop();
+    await service.stop();
+  }
+}
