@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import { generateStations } from '../src/db/seed';
+import { drawStations, formatStationTable, STATION_TABLE_FILE } from '../src/db/seedStations';
 import { AREA_CODES } from '../src/db/seedData';
 import { postcodeIndex } from '../src/geo/postcodes';
 import { CAR_FREE_ISLANDS, distanceKm } from '../src/geo/towns';
@@ -7,6 +9,11 @@ import { CAR_FREE_ISLANDS, distanceKm } from '../src/geo/towns';
 const stations = generateStations();
 
 describe('the seeded stations', () => {
+  // Drawing takes a second or two, more on a busy machine.
+  it('are the table the generator draws, as committed', { timeout: 60_000 }, () => {
+    expect(formatStationTable(drawStations())).toBe(fs.readFileSync(STATION_TABLE_FILE, 'utf8'));
+  });
+
   it('each carry a postal code of their own town', () => {
     const { byCode } = postcodeIndex();
     const wrong = stations.filter((s) => !(byCode.get(s.zip) ?? []).some((p) => p.town === s.city));

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { StationRecord } from '../../../contract/records';
 import { inGermany } from '../geo/atlas';
 import { postcodeIndex } from '../geo/postcodes';
@@ -65,18 +67,13 @@ function pickSites(rng: Rng, towns: Town[]): Site[] {
     const t = towns.find((x) => x.name === name && x.state === state);
     if (t) add(t, true);
   }
-  // The rest in smaller towns, a town's chance growing with its size.
-  const rest = towns.filter((t) => t.population >= 2500 && !count.has(t.id));
-  let weight = rest.reduce((sum, t) => sum + Math.sqrt(t.population), 0);
-  while (sites.length < STATION_COUNT && rest.length > 0) {
-    let roll = (rng.next() / 2 ** 32) * weight;
-    let i = 0;
-    while (i < rest.length - 1 && roll >= Math.sqrt(rest[i]?.population ?? 0)) roll -= Math.sqrt(rest[i++]?.population ?? 0);
-    const [t] = rest.splice(i, 1);
-    if (!t) break;
-    weight -= Math.sqrt(t.population);
-    add(t);
-  }
+  // The rest in smaller towns, a town's chance growing with its size (weighted draws without
+  // repeats: each town gets a key, the smallest keys win).
+  const rest = towns
+    .filter((t) => t.population >= 2500 && !count.has(t.id))
+    .map((t) => ({ t, key: -Math.log((rng.next() + 1) / 2 ** 32) / Math.sqrt(t.population) }))
+    .sort((a, b) => a.key - b.key || a.t.id - b.t.id);
+  for (const { t } of rest.slice(0, Math.max(0, STATION_COUNT - sites.length))) add(t);
   return sites;
 }
 
@@ -124,11 +121,12 @@ function weighted(rng: Rng, choices: readonly (readonly [string, number])[]): st
   return choices[choices.length - 1]?.[0] ?? '';
 }
 
-let stations: SeedStation[] | undefined;
-
-/** The demo station table, numbered XJ00001… in postal code order. */
-export function generateStations(): SeedStation[] {
-  if (stations) return stations.map((s) => ({ ...s, hours: [...s.hours] }));
+/**
+ * Draws the demo station table, numbered XJ00001… in postal code order. It takes a second or two
+ * (the gazetteer, the postal codes and the outline of Germany), so the table is drawn once by
+ * `npx tsx scripts/make-stations.ts` and kept as STATION_TABLE_FILE, which the seed reads.
+ */
+export function drawStations(): SeedStation[] {
   const rng = createRng(`${SEED}:stations`);
   const index = postcodeIndex();
   const sites = pickSites(rng, stationTowns());
@@ -159,6 +157,17 @@ export function generateStations(): SeedStation[] {
   drafts.sort((a, b) =>
     a.zip !== b.zip ? (a.zip < b.zip ? -1 : 1) : a.city !== b.city ? (a.city < b.city ? -1 : 1) : a.lat - b.lat || a.lng - b.lng,
   );
-  stations = drafts.map((d, i) => ({ station_number: `XJ${String(i + 1).padStart(5, '0')}`, ...d }));
-  return generateStations();
+  return drafts.map((d, i) => ({ station_number: `XJ${String(i + 1).padStart(5, '0')}`, ...d }));
+}
+
+export const STATION_TABLE_FILE = fileURLToPath(new URL('./seedStations.json', import.meta.url));
+
+/** One station a line, so a change to the table reads well in a diff. */
+export function formatStationTable(stations: readonly SeedStation[]): string {
+  return `[\n${stations.map((s) => JSON.stringify(s)).join(',\n')}\n]\n`;
+}
+
+/** The demo station table as drawn by drawStations(). */
+export function generateStations(): SeedStation[] {
+  return JSON.parse(fs.readFileSync(STATION_TABLE_FILE, 'utf8')) as SeedStation[];
 }

@@ -35,9 +35,9 @@ let germany: Country | undefined;
 
 type CountriesTopology = Topology<{ countries: GeometryCollection<{ name: string }> }>;
 
-function readTopology(): CountriesTopology {
+function readTopology(scale: '10m' | '50m' = '10m'): CountriesTopology {
   // Read, not required: the module cache would keep the whole world's topology.
-  const file = createRequire(import.meta.url).resolve('world-atlas/countries-10m.json');
+  const file = createRequire(import.meta.url).resolve(`world-atlas/countries-${scale}.json`);
   return JSON.parse(fs.readFileSync(file, 'utf8')) as CountriesTopology;
 }
 
@@ -81,7 +81,6 @@ export function loadAtlas(): Atlas {
   const lines = mesh(topo, topo.objects.countries, (a, b) => a !== b) as MultiLineString;
   const borders = lines.coordinates.filter((line) => overlapsRegion(bboxOf([line])));
   atlas = { countries, borders };
-  germany = countries.find((c) => c.id === GERMANY_ID);
   return atlas;
 }
 
@@ -101,11 +100,11 @@ export function inCountry(country: Country, lat: number, lng: number): boolean {
   return country.polygons.some(([outer, ...holes]) => outer !== undefined && inRing(lng, lat, outer) && !holes.some((h) => inRing(lng, lat, h)));
 }
 
-/** On German land (the coast as Natural Earth draws it at 1:10m). */
+/** On German land (the coast as Natural Earth draws it at 1:50m, within a few hundred metres). */
 export function inGermany(lat: number, lng: number): boolean {
   if (!germany) {
     // Only Germany's outline: the seed needs no more of the world.
-    const topo = readTopology();
+    const topo = readTopology('50m');
     const g = topo.objects.countries.geometries.find((x) => String(x.id) === GERMANY_ID);
     germany = g ? toCountry(topo, g) : undefined;
   }
