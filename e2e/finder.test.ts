@@ -379,11 +379,17 @@ test("a station's marker tapped in a detail opens its detail and gives the first
   await settleAnimations(page);
   // The first station's marker gives way to the price picture.
   await expect(markers(page)).toHaveCount(count - 1);
-  for (let i = 0; i < 3; i++) {
+  // Out until the second station shows beside the first.
+  const second = markers(page).and(page.locator(`[title^="${streets[1]},"]`));
+  const shown = async () => {
+    const b = await second.boundingBox();
+    return b !== null && b.x >= 0 && b.x + b.width <= 375 && b.y >= 44 && b.y + b.height <= 44 + 270;
+  };
+  for (let i = 0; i < 8 && !(await shown()); i++) {
     await page.locator('.leaflet-control-zoom-out').click();
     await settleAnimations(page);
   }
-  await markers(page).and(page.locator(`[title^="${streets[1]},"]`)).click();
+  await second.click();
   await expect(page.locator('.ts-detail .ts-address b')).toHaveText(streets[1]);
   await expect(price).toHaveCount(1);
   // The second station's marker gives way to the price picture in its turn; the first is back.

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadAtlas } from '../src/geo/atlas';
 import { PALETTE, project, renderTileSvg, TILE_STYLE } from '../src/geo/tiles';
 import { germanTowns } from '../src/geo/towns';
 import { startTestService, type TestService } from './helpers';
@@ -17,9 +18,11 @@ const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i
 
 describe('base map tiles', () => {
   let svc: TestService;
+  // The first tile reads the atlas, which takes a moment on a busy machine.
   beforeAll(async () => {
     svc = await startTestService();
-  });
+    loadAtlas();
+  }, 60_000);
   afterAll(() => svc.close());
 
   it.each([6, 10, 14])('draws the tile over Leipzig at zoom %i as a 256 × 256 picture with its name', async (z) => {

@@ -29,7 +29,7 @@ function resolve(value: string, base: string): string {
 }
 
 /** Credits of the data the reference service's tiles are drawn from. */
-export const TILE_ATTRIBUTION = 'Karte: MORV · Daten: Natural Earth, GeoNames (CC BY 4.0)';
+export const TILE_ATTRIBUTION = 'Karte © MORV · Natural Earth · GeoNames';
 
 /** Resolves a tile address like the others, keeping its {z}/{x}/{y} placeholders readable. */
 function tileAddress(value: string, base: string): string {
