@@ -29,7 +29,7 @@ export interface PostcodeIndex {
   byTownId: ReadonlyMap<number, readonly string[]>;
 }
 
-export const normaliseName = (s: string) => s.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('de-DE');
+export const normaliseName = (s: string) => s.normalize('NFC').trim().replace(/\s+/g, ' ').toLowerCase();
 
 /** Ways a municipality's name may be written in the town list: "Werder (Havel)" → "werder". */
 export function nameKeys(name: string): string[] {
