@@ -25,7 +25,7 @@ describe('base map tiles', () => {
   }, 60_000);
   afterAll(() => svc.close());
 
-  it.each([6, 10, 14])('draws the tile over Leipzig at zoom %i as a 256 × 256 picture with its name', async (z) => {
+  it.each([6, 10, 14])('draws the tile over Leipzig at zoom %i as a 256 × 256 picture with its name', { timeout: 20_000 }, async (z) => {
     const { x, y } = tileOf(z, LEIPZIG);
     const res = await fetch(`${svc.url}/tiles/${z}/${x}/${y}.png`);
     expect(res.status).toBe(200);

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { MultiLineString, MultiPolygon, Polygon, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 
 /**
- * Land, countries and borders of Central Europe from `world-atlas` (Natural Earth 1:10m),
- * read on first use and cut to the region the map shows, so the rest of the world is not kept.
+ * Land, countries and borders of Central Europe from `world-atlas` (Natural Earth 1:10m), cut to
+ * the region the map shows. Converting the world's topology takes a second or two, so
+ * `npx tsx scripts/make-atlas.ts` does it once and keeps the region in ATLAS_FILE, read on first use.
  */
 
 export type Ring = Position[];
@@ -27,29 +29,10 @@ export interface Atlas {
 }
 
 /** The part of the world the base map draws (west, south, east, north). */
-export const REGION: readonly [number, number, number, number] = [-2, 43, 25, 58];
+export const REGION: readonly [number, number, number, number] = [-5, 42, 27, 60];
 export const GERMANY_ID = '276';
 
 let atlas: Atlas | undefined;
-let germany: Country | undefined;
-
-type CountriesTopology = Topology<{ countries: GeometryCollection<{ name: string }> }>;
-
-function readTopology(scale: '10m' | '50m' = '10m'): CountriesTopology {
-  // Read, not required: the module cache would keep the whole world's topology.
-  const file = createRequire(import.meta.url).resolve(`world-atlas/countries-${scale}.json`);
-  return JSON.parse(fs.readFileSync(file, 'utf8')) as CountriesTopology;
-}
-
-function toCountry(topo: CountriesTopology, g: CountriesTopology['objects']['countries']['geometries'][number]): Country | undefined {
-  const f = feature(topo, g) as unknown as { geometry: Polygon | MultiPolygon | null };
-  const geom = f.geometry;
-  if (!geom) return undefined;
-  const all = geom.type === 'Polygon' ? [geom.coordinates] : geom.coordinates;
-  const polygons = all.filter((rings) => rings[0] && overlapsRegion(bboxOf([rings[0]])));
-  if (polygons.length === 0) return undefined;
-  return { id: String(g.id), name: (g.properties as { name?: string } | undefined)?.name ?? '', polygons, bbox: bboxOf(polygons.map((p) => p[0] ?? [])) };
-}
 
 function bboxOf(rings: Ring[]): [number, number, number, number] {
   let w = Infinity;
@@ -70,17 +53,91 @@ function bboxOf(rings: Ring[]): [number, number, number, number] {
 const overlapsRegion = ([w, s, e, n]: [number, number, number, number]) =>
   e >= REGION[0] && w <= REGION[2] && n >= REGION[1] && s <= REGION[3];
 
-export function loadAtlas(): Atlas {
-  if (atlas) return atlas;
-  const topo = readTopology();
+type CountriesTopology = Topology<{ countries: GeometryCollection<{ name: string }> }>;
+
+export const ATLAS_FILE = fileURLToPath(new URL('./atlas-europe.json', import.meta.url));
+
+// About ten metres: finer than the 1:10m coast, and half the file.
+const round = (ring: Ring): Ring => ring.map(([x = 0, y = 0]) => [Math.round(x * 1e4) / 1e4, Math.round(y * 1e4) / 1e4]);
+
+/** Sutherland–Hodgman against the region's rectangle. */
+function clipToRegion(ring: Ring): Ring {
+  const [w, s, e, n] = REGION;
+  const at = (a: Position, b: Position, axis: 0 | 1, v: number): Position => {
+    const [ax = 0, ay = 0] = a;
+    const [bx = 0, by = 0] = b;
+    const t = axis === 0 ? (v - ax) / (bx - ax) : (v - ay) / (by - ay);
+    return axis === 0 ? [v, ay + (by - ay) * t] : [ax + (bx - ax) * t, v];
+  };
+  const edges: Array<[(p: Position) => boolean, 0 | 1, number]> = [
+    [(p) => (p[0] ?? 0) >= w, 0, w],
+    [(p) => (p[0] ?? 0) <= e, 0, e],
+    [(p) => (p[1] ?? 0) >= s, 1, s],
+    [(p) => (p[1] ?? 0) <= n, 1, n],
+  ];
+  let out = ring;
+  for (const [inside, axis, v] of edges) {
+    const input = out;
+    out = [];
+    for (let i = 0; i < input.length; i++) {
+      const cur = input[i] as Position;
+      const prev = input[(i + input.length - 1) % input.length] as Position;
+      if (inside(cur)) {
+        if (!inside(prev)) out.push(at(prev, cur, axis, v));
+        out.push(cur);
+      } else if (inside(prev)) out.push(at(prev, cur, axis, v));
+    }
+  }
+  return out;
+}
+
+/** A line's runs inside the region. */
+function linesInRegion(line: Ring): Ring[] {
+  const [w, s, e, n] = REGION;
+  const runs: Ring[] = [];
+  let run: Ring = [];
+  for (const p of line) {
+    const [x = 0, y = 0] = p;
+    if (x >= w && x <= e && y >= s && y <= n) run.push(p);
+    else {
+      if (run.length >= 2) runs.push(run);
+      run = [];
+    }
+  }
+  if (run.length >= 2) runs.push(run);
+  return runs;
+}
+
+/** The region's part of the world atlas, from `world-atlas` itself. */
+export function makeAtlas(): Atlas {
+  const file = createRequire(import.meta.url).resolve('world-atlas/countries-10m.json');
+  const topo = JSON.parse(fs.readFileSync(file, 'utf8')) as CountriesTopology;
   const countries: Country[] = [];
   for (const g of topo.objects.countries.geometries) {
-    const c = toCountry(topo, g);
-    if (c) countries.push(c);
+    const geom = (feature(topo, g) as unknown as { geometry: Polygon | MultiPolygon | null }).geometry;
+    if (!geom) continue;
+    const all = geom.type === 'Polygon' ? [geom.coordinates] : geom.coordinates;
+    const polygons = all
+      .filter((rings) => rings[0] && overlapsRegion(bboxOf([rings[0]])))
+      .map((rings) => rings.map((r) => round(clipToRegion(r))))
+      // A polygon whose outline lies outside goes, holes and all.
+      .filter((rings) => (rings[0]?.length ?? 0) >= 3)
+      .map((rings) => rings.filter((r) => r.length >= 3));
+    if (polygons.length === 0) continue;
+    const name = (g.properties as { name?: string } | undefined)?.name ?? '';
+    countries.push({ id: String(g.id), name, polygons, bbox: bboxOf(polygons.map((p) => p[0] ?? [])) });
   }
   const lines = mesh(topo, topo.objects.countries, (a, b) => a !== b) as MultiLineString;
-  const borders = lines.coordinates.filter((line) => overlapsRegion(bboxOf([line])));
-  atlas = { countries, borders };
+  const borders = lines.coordinates.flatMap(linesInRegion).map(round);
+  return { countries, borders };
+}
+
+export function formatAtlas(a: Atlas): string {
+  return `${JSON.stringify(a)}\n`;
+}
+
+export function loadAtlas(): Atlas {
+  atlas ??= JSON.parse(fs.readFileSync(ATLAS_FILE, 'utf8')) as Atlas;
   return atlas;
 }
 
@@ -100,13 +157,8 @@ export function inCountry(country: Country, lat: number, lng: number): boolean {
   return country.polygons.some(([outer, ...holes]) => outer !== undefined && inRing(lng, lat, outer) && !holes.some((h) => inRing(lng, lat, h)));
 }
 
-/** On German land (the coast as Natural Earth draws it at 1:50m, within a few hundred metres). */
+/** On German land (the coast as Natural Earth draws it at 1:10m). */
 export function inGermany(lat: number, lng: number): boolean {
-  if (!germany) {
-    // Only Germany's outline: the seed needs no more of the world.
-    const topo = readTopology('50m');
-    const g = topo.objects.countries.geometries.find((x) => String(x.id) === GERMANY_ID);
-    germany = g ? toCountry(topo, g) : undefined;
-  }
-  return germany ? inCountry(germany, lat, lng) : false;
+  const de = loadAtlas().countries.find((c) => c.id === GERMANY_ID);
+  return de ? inCountry(de, lat, lng) : false;
 }
