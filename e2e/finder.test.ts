@@ -39,6 +39,8 @@ async function searchFor(page: Page, text: string) {
   await expect(page.locator('#searchbar')).toHaveClass(/is-open/);
   await page.locator('#q').fill(text);
   await page.locator('#q').press('Enter');
+  // The service reads its place lists on the first search, which takes a moment on a busy machine.
+  await expect(page.locator('.ts-status.is-visible')).toHaveCount(0, { timeout: 15_000 });
 }
 
 const markers = (page: Page) => page.locator('.leaflet-marker-icon[src$="marker-station.svg"]');
@@ -78,6 +80,8 @@ test("a search by a station's town shows that station", async ({ page }) => {
 test('an ambiguous search lists the choices without ", Deutschland", and a choice moves the map', async ({ page }) => {
   await start(page);
   await openFinder(page);
+  // The search at the device's position first, so its list cannot follow the choices.
+  await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
   await searchFor(page, 'Neukirchen');
   const header = page.locator('.ts-list-header');
   await expect(header).toContainText(/^Es wurden \d+ Ergebnisse für Ihren Suchbegriff gefunden:$/);
