@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadAtlas } from '../src/geo/atlas';
+import { ATLAS_FILE, formatAtlas, loadAtlas, makeAtlas } from '../src/geo/atlas';
 import { PALETTE, project, renderTileSvg, TILE_STYLE } from '../src/geo/tiles';
 import { germanTowns } from '../src/geo/towns';
 import { startTestService, type TestService } from './helpers';
@@ -64,6 +64,10 @@ describe('base map tiles', () => {
     expect(second.headers.get('cache-control')).toBe('public, max-age=604800');
     expect(Buffer.from(await second.arrayBuffer()).equals(onDisk)).toBe(true);
     expect(Buffer.from(await first.arrayBuffer()).equals(onDisk)).toBe(true);
+  });
+
+  it('reads the atlas cut as committed, which is what the world atlas gives', { timeout: 60_000 }, () => {
+    expect(formatAtlas(makeAtlas())).toBe(fs.readFileSync(ATLAS_FILE, 'utf8'));
   });
 
   it.each([
