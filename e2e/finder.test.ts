@@ -370,8 +370,21 @@ test('in the detail the locate button brings a price picture that was moved away
     .toBe(true);
 });
 
+/** Halfway between the two Köln stations nearest each other, so at least two are in view. */
+async function betweenTwoStations(page: Page) {
+  const rows = (await table(page)).filter((s) => s.city === 'Köln');
+  let best = { d: Infinity, latitude: KOELN.latitude, longitude: KOELN.longitude };
+  for (const a of rows)
+    for (const b of rows) {
+      const d = (a.lat - b.lat) ** 2 + (a.lng - b.lng) ** 2;
+      if (a !== b && d < best.d) best = { d, latitude: (a.lat + b.lat) / 2, longitude: (a.lng + b.lng) / 2 };
+    }
+  return { latitude: best.latitude, longitude: best.longitude };
+}
+
 test("a station's marker tapped in a detail opens its detail and gives the first station its marker back", async ({ page }) => {
   await start(page);
+  await start(page, await betweenTwoStations(page));
   await openFinder(page);
   await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
   const count = await page.locator('.ts-station').count();
