@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { sharp } from '../lazyModules';
 import { GERMANY_ID, loadAtlas, type Ring } from './atlas';
 import { germanQuarters, germanTowns, townRadiusKm, type Town } from './towns';
 
