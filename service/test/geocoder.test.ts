@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildGazetteer } from '../src/http/geocoder';
 import { startTestService, type TestService } from './helpers';
 
 interface Place {
@@ -15,9 +16,11 @@ describe('geocoder', () => {
     const res = await fetch(`${svc.url}/geocoder/search?${q}`);
     return { status: res.status, body: (await res.json()) as Place[] };
   };
+  // The first search reads the place lists, which takes a moment on a busy machine.
   beforeAll(async () => {
     svc = await startTestService();
-  });
+    buildGazetteer();
+  }, 60_000);
   afterAll(() => svc.close());
 
   it('finds a town with position, bounding box and a display name ending in ", Deutschland"', async () => {

@@ -45,7 +45,8 @@ describe('the demo data', () => {
     expect(a.prepare(favs).all()).toEqual(b.prepare(favs).all());
   });
 
-  it('has between 1,000 and 1,500 stations numbered XJ00001 onwards with every field', () => {
+  // Some twenty thousand checks.
+  it('has between 1,000 and 1,500 stations numbered XJ00001 onwards with every field', { timeout: 30_000 }, () => {
     const stations = generateStations();
     expect(stations.length).toBeGreaterThanOrEqual(1000);
     expect(stations.length).toBeLessThanOrEqual(1500);
