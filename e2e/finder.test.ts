@@ -400,7 +400,9 @@ test("a station's marker tapped in a detail opens its detail and gives the first
   const second = markers(page).and(page.locator(`[title^="${streets[1]},"]`));
   const shown = async () => {
     const b = await second.boundingBox();
-    return b !== null && b.x >= 0 && b.x + b.width <= 375 && b.y >= 44 && b.y + b.height <= 44 + 270;
+    // Inside the map as the detail shows it, clear of its controls.
+    const m = await page.locator('.ts-map-area').boundingBox();
+    return b !== null && m !== null && b.x >= m.x + 50 && b.x + b.width <= m.x + m.width - 60 && b.y >= m.y + 10 && b.y + b.height <= m.y + m.height - 20;
   };
   for (let i = 0; i < 8 && !(await shown()); i++) {
     await page.locator('.leaflet-control-zoom-out').click();
@@ -413,4 +415,20 @@ test("a station's marker tapped in a detail opens its detail and gives the first
   await expect(markers(page).and(page.locator(`[title^="${streets[1]},"]`))).toHaveCount(0);
   await expect(markers(page).and(page.locator(`[title^="${streets[0]},"]`))).toHaveCount(1);
   await expect(markers(page)).toHaveCount(count - 1);
+});
+
+test('the open filter panel leaves the locate button free to tap', async ({ page }) => {
+  await start(page);
+  await openFinder(page);
+  await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
+  await page.locator('.ts-filter').click();
+  const panel = page.locator('.ts-filter-panel');
+  await expect(panel).toBeVisible();
+  const p = await panel.boundingBox();
+  const l = await page.locator('.ts-locate').boundingBox();
+  expect(p && l && p.x >= l.x + l.width).toBe(true);
+  // Nothing lies on the button: a tap reaches it.
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.ts-locate') !== null, [(l?.x ?? 0) + 22, (l?.y ?? 0) + 22]);
+  expect(hit).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('finder-filter-open.png') });
 });
