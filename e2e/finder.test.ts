@@ -39,6 +39,8 @@ async function searchFor(page: Page, text: string) {
   await expect(page.locator('#searchbar')).toHaveClass(/is-open/);
   await page.locator('#q').fill(text);
   await page.locator('#q').press('Enter');
+  // The service reads its place lists on the first search, which takes a moment on a busy machine.
+  await expect(page.locator('.ts-status.is-visible')).toHaveCount(0, { timeout: 15_000 });
 }
 
 const markers = (page: Page) => page.locator('.leaflet-marker-icon[src$="marker-station.svg"]');
@@ -78,6 +80,8 @@ test("a search by a station's town shows that station", async ({ page }) => {
 test('an ambiguous search lists the choices without ", Deutschland", and a choice moves the map', async ({ page }) => {
   await start(page);
   await openFinder(page);
+  // The search at the device's position first, so its list cannot follow the choices.
+  await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
   await searchFor(page, 'Neukirchen');
   const header = page.locator('.ts-list-header');
   await expect(header).toContainText(/^Es wurden \d+ Ergebnisse für Ihren Suchbegriff gefunden:$/);
@@ -366,8 +370,21 @@ test('in the detail the locate button brings a price picture that was moved away
     .toBe(true);
 });
 
+/** Halfway between the two Köln stations nearest each other, so at least two are in view. */
+async function betweenTwoStations(page: Page) {
+  const rows = (await table(page)).filter((s) => s.city === 'Köln');
+  let best = { d: Infinity, latitude: KOELN.latitude, longitude: KOELN.longitude };
+  for (const a of rows)
+    for (const b of rows) {
+      const d = (a.lat - b.lat) ** 2 + (a.lng - b.lng) ** 2;
+      if (a !== b && d < best.d) best = { d, latitude: (a.lat + b.lat) / 2, longitude: (a.lng + b.lng) / 2 };
+    }
+  return { latitude: best.latitude, longitude: best.longitude };
+}
+
 test("a station's marker tapped in a detail opens its detail and gives the first station its marker back", async ({ page }) => {
   await start(page);
+  await start(page, await betweenTwoStations(page));
   await openFinder(page);
   await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
   const count = await page.locator('.ts-station').count();
@@ -379,15 +396,39 @@ test("a station's marker tapped in a detail opens its detail and gives the first
   await settleAnimations(page);
   // The first station's marker gives way to the price picture.
   await expect(markers(page)).toHaveCount(count - 1);
-  for (let i = 0; i < 3; i++) {
+  // Out until the second station shows beside the first.
+  const second = markers(page).and(page.locator(`[title^="${streets[1]},"]`));
+  const shown = async () => {
+    const b = await second.boundingBox();
+    // Inside the map as the detail shows it, clear of its controls.
+    const m = await page.locator('.ts-map-area').boundingBox();
+    return b !== null && m !== null && b.x >= m.x + 50 && b.x + b.width <= m.x + m.width - 60 && b.y >= m.y + 10 && b.y + b.height <= m.y + m.height - 20;
+  };
+  for (let i = 0; i < 8 && !(await shown()); i++) {
     await page.locator('.leaflet-control-zoom-out').click();
     await settleAnimations(page);
   }
-  await markers(page).and(page.locator(`[title^="${streets[1]},"]`)).click();
+  await second.click();
   await expect(page.locator('.ts-detail .ts-address b')).toHaveText(streets[1]);
   await expect(price).toHaveCount(1);
   // The second station's marker gives way to the price picture in its turn; the first is back.
   await expect(markers(page).and(page.locator(`[title^="${streets[1]},"]`))).toHaveCount(0);
   await expect(markers(page).and(page.locator(`[title^="${streets[0]},"]`))).toHaveCount(1);
   await expect(markers(page)).toHaveCount(count - 1);
+});
+
+test('the open filter panel leaves the locate button free to tap', async ({ page }) => {
+  await start(page);
+  await openFinder(page);
+  await expect(page.locator('.ts-list-header')).toContainText('gefunden.');
+  await page.locator('.ts-filter').click();
+  const panel = page.locator('.ts-filter-panel');
+  await expect(panel).toBeVisible();
+  const p = await panel.boundingBox();
+  const l = await page.locator('.ts-locate').boundingBox();
+  expect(p && l && p.x >= l.x + l.width).toBe(true);
+  // Nothing lies on the button: a tap reaches it.
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.ts-locate') !== null, [(l?.x ?? 0) + 22, (l?.y ?? 0) + 22]);
+  expect(hit).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('finder-filter-open.png') });
 });

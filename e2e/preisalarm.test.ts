@@ -242,3 +242,26 @@ test('an expired alarm is renewed for seven days; removing its station asks with
   await expect(page.locator('.pa-card-add')).toHaveCount(1);
   await expect(card(page, 'XJ00041')).toBeVisible();
 });
+
+test('a price typed with a comma or a point is saved as whole cents; a tenth of a cent is refused', async ({ page, service }) => {
+  const member = await newMember(service, ['XJ00050']);
+  await startAs(page, member);
+  const prices = await currentPrices(page, 'XJ00050');
+  // Super Plus costs more than any price typed here.
+  expect(Number(prices.L001)).toBeGreaterThan(1.46);
+  await openEditor(page, 'XJ00050');
+  const form = page.locator('#modal-body form');
+  const price = form.locator('[name="price"]');
+  await expect(price).toHaveAttribute('type', 'text');
+  await expect(price).toHaveAttribute('inputmode', 'decimal');
+  await form.locator('[name="fueltype"]').selectOption('L001');
+  await price.pressSequentially('1,459');
+  await expect(price).toHaveValue('1,459');
+  await page.locator('#modal-primary').click();
+  await expect(form.locator('ul.error')).toHaveText('Bitte gib nur ganze Beträge als Wunschpreis ein!');
+  await price.fill('');
+  await price.pressSequentially('1,45');
+  await page.locator('#modal-primary').click();
+  await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
+  await expect(card(page, 'XJ00050').locator('.pa-alarm-info')).toContainText('Super Plus € 1.450');
+});

@@ -99,18 +99,25 @@ test('the radar screen shows its texts and switches the radar; the choice surviv
   expect(await page.evaluate(() => [localStorage.getItem('radar'), localStorage.getItem('radarWatchID')])).toEqual(['disabled', 'null']);
 });
 
-test('refused notices on the radar screen: the permission message, and the button back to "Radar aktivieren"', async ({ page, context, service }) => {
+test('refused notices on the radar screen: their own message, asked on the tap, and the button back to "Radar aktivieren"', async ({ page, context, service }) => {
   await context.clearPermissions();
   await context.grantPermissions(['geolocation']);
   await openRadarScreen(page, context, service);
   const toggle = page.locator('.view[data-controller="Tankstellenradar"] .tsradar-toggle');
   await expect(toggle).toHaveText('Radar aktivieren');
   await page.evaluate(() => {
-    // the browser's own prompt cannot be answered from a test: the user refuses it
-    Notification.requestPermission = () => Promise.resolve('denied');
+    // the browser's own prompt cannot be answered from a test: the user refuses it, and the test
+    // notes whether the page asked within the tap (a browser asks only then)
+    const w = window as unknown as { askedInTap?: boolean };
+    Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+    Notification.requestPermission = () => {
+      w.askedInTap = navigator.userActivation.isActive;
+      return Promise.resolve('denied');
+    };
   });
   await toggle.click();
-  await expect(page.locator('#alert-body')).toHaveText('Bitte der MORV App die Berechtigung geben, auf Deine Positionsdaten zuzugreifen.');
+  await expect(page.locator('#alert-body')).toHaveText('Bitte der MORV App die Berechtigung geben, Dir Mitteilungen zu senden.');
+  expect(await page.evaluate(() => (window as unknown as { askedInTap?: boolean }).askedInTap)).toBe(true);
   await page.locator('#alert-ok').click();
   await expect(toggle).toHaveText('Radar aktivieren');
   await expect(toggle).toHaveAttribute('aria-pressed', 'false');

@@ -24,7 +24,7 @@ test('at 1280 × 800 the start page keeps a phone-wide column with its text in v
   await waitForReady(page);
   await expect(page.locator('#main-body')).not.toHaveClass(/is-loading/);
   const app = await page.locator('#app').boundingBox();
-  expect(app && app.width).toBe(480);
+  expect(app?.width).toBe(480);
   expect(app && Math.round(app.x + app.width / 2)).toBe(640);
 
   const heading = page.locator('.startseite .pager-holder.is-current h2');

@@ -16,6 +16,7 @@ import { MSG } from './http/errors';
 import { registerOriginCheck } from './http/origin';
 import { scanPlugin } from './http/scan';
 import { picturesPlugin } from './http/pictures';
+import { tilesPlugin } from './http/tiles';
 import { loggerOptions } from './logging';
 import { defaultMarkerFile, staticMapPlugin } from './http/staticmap';
 
@@ -61,6 +62,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   await app.register(geocoderPlugin, { db });
   await app.register(staticMapPlugin, { db, markerFile: defaultMarkerFile(config.appDist) });
   await app.register(scanPlugin, { config });
+  await app.register(tilesPlugin, { dir: path.join(config.dataDir, 'tiles') });
   await app.register(endpointPlugin, { config, db, actions: opts.actions ?? allActions });
 
   const serveApp = hasAppDist(config.appDist);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../build/precompress';
+import { STATION_COUNT } from '../src/db/seed';
 import { pickEncoding } from '../src/http/compression';
 import { prepareJson, serializeReply } from '../src/http/preparedJson';
 import { encode, type Fields, startTestService, tempDir, type TestService } from './helpers';
@@ -108,7 +109,7 @@ describe('replies of the endpoint', () => {
     expect(br.raw.length).toBeLessThan(plain.raw.length / 4);
     const table = JSON.parse(plain.raw.toString('utf8')) as { status: string; stations: Record<string, unknown> };
     expect(table.status).toBe('success');
-    expect(Object.keys(table.stations)).toHaveLength(320);
+    expect(Object.keys(table.stations)).toHaveLength(STATION_COUNT);
   });
 
   it.each([
@@ -128,7 +129,7 @@ describe('replies of the endpoint', () => {
     const reply = JSON.parse(plain.raw.toString('utf8')) as { status: string; stations: Record<string, unknown>; user: { email: string } };
     expect(reply.status).toBe('success');
     expect(reply.user.email).toBe('anna@morv.example');
-    expect(Object.keys(reply.stations)).toHaveLength(320);
+    expect(Object.keys(reply.stations)).toHaveLength(STATION_COUNT);
   });
 
   it('leave short replies uncompressed', async () => {
@@ -159,7 +160,7 @@ describe('replies of the endpoint', () => {
 
     svc.db.prepare('DELETE FROM stations WHERE station_number = ?').run(number);
     const fewer = await table();
-    expect(Object.keys(fewer.stations)).toHaveLength(319);
+    expect(Object.keys(fewer.stations)).toHaveLength(STATION_COUNT - 1);
     expect(fewer.stations[number]).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildGazetteer } from '../src/http/geocoder';
 import { startTestService, type TestService } from './helpers';
 
 interface Place {
@@ -15,9 +16,11 @@ describe('geocoder', () => {
     const res = await fetch(`${svc.url}/geocoder/search?${q}`);
     return { status: res.status, body: (await res.json()) as Place[] };
   };
+  // The first search reads the place lists, which takes a moment on a busy machine.
   beforeAll(async () => {
     svc = await startTestService();
-  });
+    buildGazetteer();
+  }, 60_000);
   afterAll(() => svc.close());
 
   it('finds a town with position, bounding box and a display name ending in ", Deutschland"', async () => {
@@ -73,5 +76,56 @@ describe('geocoder', () => {
 
   it('refuses an unknown format', async () => {
     expect((await search({ q: 'Köln', format: 'xml' })).status).toBe(400);
+  });
+});
+
+describe('geocoder postal codes', () => {
+  let svc: TestService;
+  const search = async (q: string) => {
+    const params = new URLSearchParams({ q, format: 'jsonv2', countrycodes: 'de', 'accept-language': 'de' });
+    const res = await fetch(`${svc.url}/geocoder/search?${params}`);
+    return (await res.json()) as Place[];
+  };
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    ['04109', ['04109, Leipzig, Sachsen, Deutschland'], 51.34, 12.37],
+    ['04109 Leipzig', ['04109, Leipzig, Sachsen, Deutschland'], 51.34, 12.37],
+    ['Leipzig', ['Leipzig, Sachsen, Deutschland'], 51.34, 12.37],
+    ['10115', ['10115, Berlin, Berlin, Deutschland'], 52.52, 13.41],
+    ['99998 Mühlhausen', ['99998, Mühlhausen, Thüringen, Deutschland'], 51.21, 10.45],
+  ])('finds "%s"', async (q, names, lat, lng) => {
+    const body = await search(q);
+    expect(body.map((p) => p.display_name)).toEqual(names);
+    expect(Number(body[0]?.lat)).toBeCloseTo(lat, 1);
+    expect(Number(body[0]?.lon)).toBeCloseTo(lng, 1);
+  });
+
+  it('lists every town of a code several towns share', async () => {
+    expect((await search('99998')).map((p) => p.display_name)).toEqual([
+      '99998, Körner, Thüringen, Deutschland',
+      '99998, Mühlhausen, Thüringen, Deutschland',
+    ]);
+  });
+
+  it("gives a big city's code the city's whole area as its box", async () => {
+    const [place] = await search('04109');
+    const [s, n, w, e] = (place?.boundingbox ?? []).map(Number);
+    // Leipzig reaches about 7 km from its centre each way.
+    expect((n ?? 0) - (s ?? 0)).toBeGreaterThan(0.1);
+    expect((e ?? 0) - (w ?? 0)).toBeGreaterThan(0.15);
+  });
+
+  it('finds a municipality the town list lacks at its postal code', async () => {
+    const [place] = await search('Milower Land');
+    expect(place?.display_name).toBe('Milower Land, Brandenburg, Deutschland');
+    expect(Number(place?.lat)).toBeCloseTo(52.6, 0);
+  });
+
+  it('answers a code nobody has with nothing', async () => {
+    expect(await search('00000')).toEqual([]);
   });
 });

@@ -45,16 +45,20 @@ describe('the demo data', () => {
     expect(a.prepare(favs).all()).toEqual(b.prepare(favs).all());
   });
 
-  it('has at least 300 stations numbered XJ00001 onwards with every field', () => {
+  // Some twenty thousand checks.
+  it('has between 1,000 and 1,500 stations numbered XJ00001 onwards with every field', { timeout: 30_000 }, () => {
     const stations = generateStations();
-    expect(stations.length).toBeGreaterThanOrEqual(300);
+    expect(stations.length).toBeGreaterThanOrEqual(1000);
+    expect(stations.length).toBeLessThanOrEqual(1500);
     stations.forEach((s, i) => {
       expect(s.station_number).toBe(`XJ${String(i + 1).padStart(5, '0')}`);
       expect(Object.keys(s).sort()).toEqual(FIELDS);
       expect(s.zip).toMatch(/^\d{5}$/);
       expect(s.street).toMatch(/^\S.* \d{1,3}[a-c]?$/);
       expect(s.city.length).toBeGreaterThan(0);
-      expect(s.phone).toMatch(/^0[2-9]\d{2} \d{6,7}$/);
+      // The town's area code with about eleven digits in all, or the tenant's mobile number.
+      expect(s.phone).toMatch(/^(?:0[2-9]\d{1,4} \d{5,8}|01[5-7]\d \d{7})$/);
+      expect(s.phone.replace(' ', '')).toHaveLength(11);
       expect(s.paechter.length).toBeGreaterThan(0);
       expect(s.hours.length).toBeGreaterThan(0);
       for (const line of s.hours) expect(line).toMatch(/^[A-Z][a-z]+(-[A-Z][a-z])?: /);

@@ -74,7 +74,7 @@ export function installKeyboard(doc: Document): KeyboardShell {
     // Only when the focus was in the closed layer (or is nowhere): a screen may have moved it on purpose.
     const container = byId(LAYERS.find((l) => l.layer === layer)?.id ?? '');
     if (!lost && !(container && active && container.contains(active))) return;
-    if (back && back.isConnected && usable(back) && (!below || byId(below.id)?.contains(back))) {
+    if (back?.isConnected && usable(back) && (!below || byId(below.id)?.contains(back))) {
       back.focus({ preventScroll: true });
     } else if (below) {
       enter(below);

@@ -9,6 +9,7 @@ import {
   createLocationService,
   GEOCODER_FAILED,
   GEOCODER_OFFLINE,
+  NO_CODE,
   positionFailureMessage,
   requestCurrentPosition,
 } from './location';
@@ -178,6 +179,15 @@ describe('LocationService locate', () => {
     service.getPosition();
     expect(seen.map((s) => s[0])).toEqual(['geolocation.start', 'geolocation.success']);
     expect(seen[1][1][0]).toEqual({ latitude: 52.5, longitude: 13.4 });
+  });
+
+  it('passes a failure that carries no code on without one, with the text of a position not found', async () => {
+    const answers: PositionFailure[] = [];
+    const broken = { position: { getCurrentPosition: () => Promise.reject(new Error('kaputt')) } };
+    requestCurrentPosition(broken as never, () => {}, (f) => answers.push(f));
+    await settle();
+    expect(answers).toEqual([{ code: NO_CODE, message: 'kaputt' }]);
+    expect(positionFailureMessage(answers[0], false)).toBe(NOT_FOUND_OTHER);
   });
 
   it('uses the plain position facility without a background service, and fails with code 2 without either', async () => {

@@ -31,13 +31,17 @@ export function positionFailureMessage(failure: Partial<PositionFailure> | undef
   return NOT_FOUND + (android ? RETRY_ANDROID : RETRY_OTHER);
 }
 
+/** The code of a position failure that came without one. */
+export const NO_CODE = 0;
+
 function asFailure(error: unknown): PositionFailure {
   if (error && typeof error === 'object' && typeof (error as { code?: unknown }).code === 'number') {
     const { code, message } = error as { code: number; message?: unknown };
     return { code, message: typeof message === 'string' ? message : undefined };
   }
-  // Anything the service cannot express in the three codes counts as "unavailable".
-  return { code: 2, message: error instanceof Error ? error.message : undefined };
+  // 0: the device gave no code. It is no "unavailable" (2): it gets the plain "OK" alert, not the
+  // retry question, and the text of a position not found.
+  return { code: NO_CODE, message: error instanceof Error ? error.message : undefined };
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   ERROR_NOTICE_ID,
   installRadar,
   noticeId,
+  NOTICE_PERMISSION_TEXT,
   PERMISSION_TEXT,
   RADAR_CONFIG,
   RADAR_OFF,
@@ -280,13 +281,19 @@ describe('radar', () => {
     expect(device.scheduled.get(ERROR_NOTICE_ID)?.text).toBe(RADAR_OFF);
   });
 
-  it('refused notice permission takes the permission failure path', async () => {
+  it.each([
+    ['position refused', 1, true, 'disabled', [PERMISSION_TEXT]],
+    ['notifications refused', undefined, false, 'disabled', [NOTICE_PERMISSION_TEXT]],
+    ['both granted', undefined, true, 'enabled', []],
+  ])('switched on with %s: the radar ends as it should, with its own message', async (_case, position, notices, status, alerts) => {
     const { device, radar, alertBodies } = await setup();
-    device.notificationPermission = false;
+    device.notificationPermission = notices;
     radar.enable();
+    // The background service reports a refused position through its failure callback.
+    if (position !== undefined) radar.error(position);
     await settle();
-    expect(radar.status()).toBe('disabled');
-    expect(alertBodies()).toEqual([PERMISSION_TEXT]);
+    expect(radar.status()).toBe(status);
+    expect(alertBodies()).toEqual(alerts);
   });
 
   it('one-shot requests ask with the radar mark and pass failures with their code', async () => {

@@ -16,6 +16,7 @@ export const START_FAILED = '<b>Das Radar konnte nicht gestartet werden..</b><br
 export const GPS_QUESTION = 'Ist das GPS aktiviert? ';
 export const RADAR_OFF = 'Das MORV Tankstellenradar wurde deaktiviert.';
 export const PERMISSION_TEXT = 'Bitte der MORV App die Berechtigung geben, auf Deine Positionsdaten zuzugreifen.';
+export const NOTICE_PERMISSION_TEXT = 'Bitte der MORV App die Berechtigung geben, Dir Mitteilungen zu senden.';
 export const NOT_FOUND_TITLE = 'Deine Position wurde nicht gefunden.';
 export const STILL_TRYING = 'Das Radar versucht weiterhin Deine Position zu ermitteln.';
 
@@ -168,6 +169,12 @@ export function createRadar(ctx: AppContext): Radar {
     announce(nearest, coords);
   }
 
+  /** The position may be granted: the radar goes off for want of notices, and says so. */
+  function noticesRefused() {
+    radar.disable();
+    if (inFront()) ctx.ui.alert({ body: NOTICE_PERMISSION_TEXT, okbutton: 'OK' });
+  }
+
   const radar: Radar = {
     init() {
       ctx.platform.backgroundPosition?.configure(
@@ -191,12 +198,13 @@ export function createRadar(ctx: AppContext): Radar {
         () => startFailed(),
       );
       // Notices need their own permission where the device asks for one; without it the radar
-      // cannot do its work in the background.
+      // cannot do its work in the background. Asked here, within the tap that switches the radar
+      // on: a browser asks only then.
       notices()
         ?.requestPermission()
         .then(
           (granted) => {
-            if (!granted && watching) radar.error({ code: 20 });
+            if (!granted && watching) noticesRefused();
           },
           () => {},
         );

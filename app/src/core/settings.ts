@@ -28,6 +28,15 @@ function resolve(value: string, base: string): string {
   }
 }
 
+/** Credits of the data the reference service's tiles are drawn from. */
+export const TILE_ATTRIBUTION = 'Karte © MORV · Natural Earth · GeoNames';
+
+/** Resolves a tile address like the others, keeping its {z}/{x}/{y} placeholders readable. */
+function tileAddress(value: string, base: string): string {
+  if (value === '') return '';
+  return resolve(value, base).replace(/%7B([a-z])%7D/gi, '{$1}');
+}
+
 export function readSettings(pageURL: string, overrides: Partial<Settings> = {}): Settings {
   const pick = (name: string, fallback: string) => env[name] ?? fallback;
   const s: Settings = {
@@ -38,8 +47,9 @@ export function readSettings(pageURL: string, overrides: Partial<Settings> = {})
     trackingId: pick('VITE_MORV_TRACKING_ID', 'MORV-REF-1'),
     analyticsURL: resolve(pick('VITE_MORV_ANALYTICS_URL', '/collect'), pageURL),
     mapKey: pick('VITE_MORV_MAP_KEY', ''),
-    tileURL: pick('VITE_MORV_TILE_URL', ''),
-    tileAttribution: pick('VITE_MORV_TILE_ATTRIBUTION', ''),
+    // The reference service draws its own base map; an empty setting draws only Germany's outline.
+    tileURL: tileAddress(pick('VITE_MORV_TILE_URL', '/tiles/{z}/{x}/{y}.png'), pageURL),
+    tileAttribution: pick('VITE_MORV_TILE_ATTRIBUTION', TILE_ATTRIBUTION),
     geocoderURL: resolve(pick('VITE_MORV_GEOCODER_URL', '/geocoder/'), pageURL),
     staticMapURL: resolve(pick('VITE_MORV_STATIC_MAP_URL', '/staticmap'), pageURL),
     requestTimeout: Number(pick('VITE_MORV_REQUEST_TIMEOUT_MS', '30000')) || 30_000,

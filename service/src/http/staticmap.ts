@@ -174,7 +174,8 @@ export async function renderStaticMap(query: StaticMapQuery, places: MapPlace[],
 
   let dots = '';
   const towns = new Map<string, { x: number; y: number }>();
-  for (const p of places) {
+  // From far away the chain's stations would only speckle the country.
+  for (const p of zoom < 8 ? [] : places) {
     const { x, y } = toPx(p);
     if (!inView(x, y, 40 * scale)) continue;
     dots += `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(zoom < 8 ? 2 : 4) * scale}" fill="#fbba00" stroke="#1d1d1b" stroke-width="${scale}"/>`;

@@ -23,12 +23,18 @@ export function createLogin(ctx: AppContext): ControllerFactory {
         messages.show(errors, f);
         return;
       }
-      // Closed before the answer came: the login was given up together with its form.
-      const reply = await screen.request(() => ctx.call('login', values), { loading: true, failure: { msgOr: LOGIN_MSG.loginFailed } });
+      // The service made a session once the reply came: it is kept even when the form was closed
+      // meanwhile (the back key can do that); only the way on belongs to the form.
+      const reply = await screen.request(() => ctx.call('login', values), {
+        loading: true,
+        failure: { msgOr: LOGIN_MSG.loginFailed },
+        always: (answer) => {
+          ctx.user.setData(typeof answer === 'object' ? (answer as unknown as UserData) : {});
+          ctx.morv.registerPush();
+        },
+      });
       if (!reply) return;
       hideKeyboard(ctx.doc);
-      ctx.user.setData(typeof reply === 'object' ? (reply as unknown as UserData) : {});
-      ctx.morv.registerPush();
       void ctx.ui.modalClose();
       ctx.ui.closeNav();
       ctx.ui.show('Preisalarm');

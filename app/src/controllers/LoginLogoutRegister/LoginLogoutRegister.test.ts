@@ -284,7 +284,7 @@ describe('a reply that arrives after its screen went away', () => {
   };
 
   it.each([
-    ['an accepted login is given up', 'Login', 'login', { json: { token: TOKEN } }, login, false],
+    ['an accepted login keeps its session but opens nothing', 'Login', 'login', { json: { token: TOKEN } }, login, true],
     ['a refused login shows nothing', 'Login', 'login', { status: 401, json: { msg: 'falsch' } }, login, false],
     ['a registration keeps the new session but opens nothing', 'Register', 'register', { json: { user: { token: TOKEN } } }, register, true],
     ['a refused registration shows nothing', 'Register', 'register', { status: 409, json: { msg: 'vergeben' } }, register, false],

@@ -432,6 +432,31 @@ describe('PreisalarmEdit', () => {
     expect(ctx.user.getData('stations')).toEqual(reply.user.stations);
   });
 
+  it.each([
+    ['1,45', { price: '1.450' }],
+    ['1.45', { price: '1.450' }],
+    ['1,459', { message: MSG_PRICE_CENTS }],
+  ])('in a browser the price field is text with a decimal keyboard: "%s" gives %o', async (typed, expected) => {
+    const reply = { status: 'success', user: { stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: alarm('XJ00001', 1) }] } };
+    const { ctx, service } = await screens(
+      { stations: [{ station_id: 'XJ00001', prices: { ...PRICES, L003: '1.469' }, has_alarm: false }] },
+      { answers: { editAlarm: { json: reply } } },
+    );
+    const view = (await openEditor(ctx, 'XJ00001')).getView();
+    const price = view.querySelector<HTMLInputElement>('[name="price"]') as HTMLInputElement;
+    expect([price.type, price.inputMode]).toEqual(['text', 'decimal']);
+    price.value = typed;
+    ctx.bus.trigger('modal.primary.click');
+    await settle();
+    const sent = service.seen.filter((r) => r.fields.action === 'editAlarm');
+    if ('price' in expected) {
+      expect(sent.map((r) => r.fields.price)).toEqual([expected.price]);
+    } else {
+      expect(sent).toEqual([]);
+      expect(view.querySelector('ul.error')?.textContent).toBe(expected.message);
+    }
+  });
+
   it.each(['editAlarm', 'deleteAlarm'])('%s answered after the editor closed keeps the record but closes nothing', async (action) => {
     const reply = { status: 'success', user: { stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: false }] } };
     const { ctx, service } = await screens(

@@ -76,9 +76,6 @@ export function createEditor(ctx: AppContext): ControllerFactory {
       config.models?.stationInfo?.(data);
       config.models?.alarmInfo?.(data);
       if (android()) {
-        // Some Android keyboards offer no decimal sign for number fields.
-        const price = field('price');
-        if (price) price.type = 'text';
         for (const name of TIME_FIELDS) alarm[name] = String(alarm[name] ?? '').slice(0, 5);
         for (const name of TIME_FIELDS) {
           const input = field(name);
@@ -195,10 +192,6 @@ export function createEditor(ctx: AppContext): ControllerFactory {
         bindEvents() {
           // Bound on the container: at the first appearance the form arrives after this.
           const f = container;
-          if (android()) {
-            const price = field('price');
-            if (price) price.type = 'text';
-          }
           screen.listen(f, 'submit', (e) => {
             e.preventDefault();
             void save();

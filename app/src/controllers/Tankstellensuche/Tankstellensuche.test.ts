@@ -7,6 +7,7 @@ import { SimulatedDevice } from '../../platform/simulated';
 import type { Answer } from '../../testing/fake-fetch';
 import { harness } from '../../testing/harness';
 import { type FakeMap, fakeMapFactory } from '../../testing/map-fake';
+import { NO_CODE } from '../../core/location';
 import { interpretArgument } from './argument';
 import { registerTankstellensuche } from '.';
 import { calculateDistance, distanceText, renderList } from './list';
@@ -297,6 +298,21 @@ describe('Tankstellensuche', () => {
     f.ctx.bus.trigger('geolocation.error', ['Bitte erlaube der MORV App den Zugriff auf Deine Positionsdaten.', { code: 1 }]);
     expect(document.getElementById('alert-ok')?.textContent).toBe('OK');
     expect(document.getElementById('alert-cancel')?.hidden).toBe(true);
+  });
+
+  it.each([
+    ['code 2', { code: 2 }, ['Nochmal versuchen', 'Abbrechen']],
+    ['code 3', { code: 3 }, ['Nochmal versuchen', 'Abbrechen']],
+    ['code 1', { code: 1 }, ['OK']],
+    ['no code', { code: NO_CODE }, ['OK']],
+  ])('a position failure with %s gets the buttons %o', async (_case, failure, buttons) => {
+    const f = await openFinder();
+    f.ctx.bus.trigger('geolocation.error', ['<b>Deine Position wurde nicht gefunden.</b>', failure]);
+    const shown = ['alert-ok', 'alert-cancel']
+      .map((id) => document.getElementById(id) as HTMLElement)
+      .filter((b) => !b.hidden)
+      .map((b) => b.textContent);
+    expect(shown).toEqual(buttons);
   });
 
   it('back from a detail returns to the remembered position and zoom and keeps the list of before', async () => {

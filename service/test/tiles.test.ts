@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ATLAS_FILE, formatAtlas, loadAtlas, makeAtlas } from '../src/geo/atlas';
+import { PALETTE, project, renderTileSvg, TILE_STYLE } from '../src/geo/tiles';
+import { germanTowns } from '../src/geo/towns';
+import { startTestService, type TestService } from './helpers';
+
+const LEIPZIG = { lat: 51.33962, lng: 12.37129 };
+
+function tileOf(z: number, { lat, lng }: { lat: number; lng: number }) {
+  const p = project(lat, lng, z);
+  return { z, x: Math.floor(p.x / 256), y: Math.floor(p.y / 256) };
+}
+
+const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+
+describe('base map tiles', () => {
+  let svc: TestService;
+  // The first tile reads the atlas, which takes a moment on a busy machine.
+  beforeAll(async () => {
+    svc = await startTestService();
+    loadAtlas();
+  }, 60_000);
+  afterAll(() => svc.close());
+
+  it.each([6, 10, 14])('draws the tile over Leipzig at zoom %i as a 256 × 256 picture with its name', { timeout: 20_000 }, async (z) => {
+    const { x, y } = tileOf(z, LEIPZIG);
+    const res = await fetch(`${svc.url}/tiles/${z}/${x}/${y}.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([256, 256]);
+    expect(renderTileSvg(z, x, y)).toContain('>Leipzig</text>');
+    // Far out Germany fills a good part of the tile, close up the city's built-up area all of it.
+    const colour = rgb(z >= 14 ? PALETTE.town : PALETTE.germany);
+    let same = 0;
+    for (let i = 0; i < data.length; i += info.channels) {
+      if (Math.abs((data[i] ?? 0) - (colour[0] ?? 0)) + Math.abs((data[i + 1] ?? 0) - (colour[1] ?? 0)) + Math.abs((data[i + 2] ?? 0) - (colour[2] ?? 0)) < 12) same++;
+    }
+    expect(same / (256 * 256)).toBeGreaterThan(z >= 14 ? 0.9 : 0.3);
+  });
+
+  it('names only the big towns from far away and the villages close up', () => {
+    const village = germanTowns().find((t) => t.name === 'Großpösna');
+    expect(village?.population).toBeLessThan(10_000);
+    const far = tileOf(6, village ?? LEIPZIG);
+    const near = tileOf(11, village ?? LEIPZIG);
+    const names = (svg: string) => [...svg.matchAll(/>([^<>]+)<\/text>/g)].map((m) => m[1]);
+    expect(names(renderTileSvg(far.z, far.x, far.y))).not.toContain('Großpösna');
+    expect(names(renderTileSvg(near.z, near.x, near.y))).toContain('Großpösna');
+  });
+
+  it('serves a tile a second time from its cache on disk', async () => {
+    const { z, x, y } = tileOf(12, LEIPZIG);
+    const url = `${svc.url}/tiles/${z}/${x}/${y}.png`;
+    const first = await fetch(url);
+    expect(first.headers.get('x-tile-cache')).toBe('miss');
+    const file = path.join(svc.dataDir, 'tiles', TILE_STYLE, String(z), String(x), `${y}.png`);
+    const onDisk = fs.readFileSync(file);
+    const second = await fetch(url);
+    expect(second.headers.get('x-tile-cache')).toBe('hit');
+    expect(second.headers.get('cache-control')).toBe('public, max-age=604800');
+    expect(Buffer.from(await second.arrayBuffer()).equals(onDisk)).toBe(true);
+    expect(Buffer.from(await first.arrayBuffer()).equals(onDisk)).toBe(true);
+  });
+
+  it('reads the atlas cut as committed, which is what the world atlas gives', { timeout: 60_000 }, () => {
+    expect(formatAtlas(makeAtlas())).toBe(fs.readFileSync(ATLAS_FILE, 'utf8'));
+  });
+
+  it.each([
+    ['a zoom beyond the deepest', '/tiles/19/0/0.png'],
+    ['a column outside the world', '/tiles/3/8/0.png'],
+    ['a row that is no number', '/tiles/3/1/x.png'],
+    ['a path out of the cache', '/tiles/3/..%2F..%2F/1.png'],
+  ])('answers %s with 404', async (_case, url) => {
+    const res = await fetch(`${svc.url}${url}`);
+    expect(res.status).toBe(404);
+  });
+});
