@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context';
+import { loadSanitizer } from '../../core/sanitize';
 import { createComposer, createReport } from './composer';
 import { createSippo } from './controller';
 import { renderFriends, renderMessages, renderUserDetail } from './render';
@@ -6,6 +7,8 @@ import type { Friend } from './rules';
 import { createUserDetail } from './userDetail';
 
 export function registerSippo(ctx: AppContext): void {
+  // The inbox draws message bodies as it renders; their links need the full sanitiser by then.
+  void loadSanitizer();
   const { morv } = ctx;
   const pictures = () => ({
     baseURL: morv.baseURL,

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { sanitize } from '../../core/sanitize';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadSanitizer, sanitize } from '../../core/sanitize';
 import { carFacts, renderMessages, renderUserDetail } from './render';
 import { countLine, displayRecord, friendshipButtons, linkAction, linkQuery, plainText, quote, senderName } from './rules';
 
@@ -168,6 +168,8 @@ describe('member detail', () => {
 });
 
 describe('message bodies', () => {
+  beforeAll(() => loadSanitizer());
+
   it.each([
     ['<b>fett</b><br><em>betont</em>', '<b>fett</b><br><em>betont</em>'],
     ['<a href="https://www.eifel.info/">Eifel</a>', '<a href="https://www.eifel.info/">Eifel</a>'],
