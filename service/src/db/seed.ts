@@ -7,6 +7,7 @@ import type { Db } from './database';
 import { createRng, hash32, type Rng } from './prng';
 import { seedDemoCars } from './seedCars';
 import { seedCommunity } from './seedCommunity';
+import { seedChainEvents } from './seedEvents';
 import {
   BACKSHOP,
   FIRST_NAMES,
@@ -293,6 +294,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string, now: Date = new 
     });
     seedDemoCars(db, now);
     seedCommunity(db, stations, lockedHash, now);
+    seedChainEvents(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);
     seeded = true;
   })();
