@@ -103,6 +103,7 @@ describe('Termine', () => {
     expect(body.querySelector('b')?.textContent).toBe('Waschwoche');
     expect(body.querySelector('img')?.getAttribute('src')).toBe('data:image/svg+xml;base64,PHN2Zy8+');
     expect(body.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect(body.querySelector('img')?.getAttribute('alt')).toBe('');
     expect(body.querySelector('script')).toBeNull();
     expect(body.innerHTML).not.toContain('javascript:');
     expect(s.view.querySelector('.tm-offer .tm-date')?.textContent).toBe('10.12.');

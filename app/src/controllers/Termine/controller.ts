@@ -103,7 +103,7 @@ export function createTermine(ctx: AppContext, deps: TermineDeps = { createCalen
     }
 
     function onKey(e: KeyboardEvent) {
-      if ((e.key === 'Enter' || e.key === ' ') && (e.target as Element | null)?.matches?.('.tm-row[role="button"]')) {
+      if ((e.key === 'Enter' || e.key === ' ') && (e.target as Element | null)?.matches?.('.tm-row-button')) {
         e.preventDefault();
         onClick(e);
       }

@@ -37,19 +37,29 @@ export function shortDate(iso: string): string {
   return m ? `${m[3]}.${m[2]}.` : iso;
 }
 
+/** The chain's markup through the sanitiser; a picture without a text counts as decoration. */
+function offerMarkup(title: unknown): string {
+  const clean = sanitize(title, 'operator');
+  if (!clean.includes('<img')) return clean;
+  const holder = document.createElement('template');
+  holder.innerHTML = clean;
+  for (const img of Array.from(holder.content.querySelectorAll('img:not([alt])'))) img.setAttribute('alt', '');
+  return holder.innerHTML;
+}
+
 const lines = (value: string) => raw(value.split(/\r?\n/).map((l) => html`${l}`.value).join('<br>'));
 
 function row(e: EventRecord, cars: readonly CarRecord[]): Html {
   const date = shortDate(text(e.event_date));
   if (e.event_type === 'morv') {
-    return html`<li class="tm-row tm-morv" data-type="morv"><div class="tm-offer"><span class="tm-date">${date}</span><div class="tm-offer-body">${raw(sanitize(e.title, 'operator'))}</div></div></li>`;
+    return html`<li class="tm-row tm-morv" data-type="morv"><div class="tm-offer"><span class="tm-date">${date}</span><div class="tm-offer-body">${raw(offerMarkup(e.title))}</div></div></li>`;
   }
   const carId = Number(e.car_id) || 0;
   const car = carId > 0 ? cars.find((c) => Number(c.id) === carId) : undefined;
   const description = text(e.description);
-  return html`<li class="tm-row tm-${e.event_type === 'user' ? 'own' : 'due'}" data-type="${text(e.event_type)}" data-id="${text(e.id)}" data-car="${carId}" role="button" tabindex="0"><span class="tm-date">${date}</span><div class="tm-text"><b class="tm-event-title">${text(e.title)}</b>${
+  return html`<li class="tm-row tm-${e.event_type === 'user' ? 'own' : 'due'}" data-type="${text(e.event_type)}" data-id="${text(e.id)}" data-car="${carId}"><div class="tm-row-button" role="button" tabindex="0"><span class="tm-date">${date}</span><div class="tm-text"><b class="tm-event-title">${text(e.title)}</b>${
     car ? html`<small class="tm-car">${`${text(car.brand_name)} ${text(car.model_name)}`}</small>` : ''
-  }${description !== '' ? html`<small class="tm-description">${lines(description)}</small>` : ''}</div></li>`;
+  }${description !== '' ? html`<small class="tm-description">${lines(description)}</small>` : ''}</div></div></li>`;
 }
 
 export function eventList(items: readonly EventRecord[], cars: readonly CarRecord[]): Html {
