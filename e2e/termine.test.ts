@@ -74,7 +74,6 @@ async function seriousViolations(page: Page, include: string) {
 }
 
 const calendar = (page: Page) => page.locator('[data-controller="Termine"]');
-const rows = (page: Page) => calendar(page).locator('.tm-row');
 
 test('an own appointment is written from a day tap, changed and deleted', async ({ page, service }) => {
   const member = await newMember(service, true);
@@ -134,6 +133,8 @@ test('a car’s due date shows the car and opens the car editor with it', async 
   });
   await due.click();
   expect(await page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual([['BoxenstoppEditCar', Number(member.car.id)]]);
+  await expect(page.locator('#modal-title')).toHaveText('Auto bearbeiten');
+  await expect(page.locator('#modal-body [name="brand_name"]')).toHaveValue('Ecoline');
 });
 
 test('the filters show only with the advertising consent and keep their choice', async ({ page, service }) => {
