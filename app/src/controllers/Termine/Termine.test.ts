@@ -6,6 +6,7 @@ import type { AppContext } from '../../core/context';
 import { SimulatedDevice } from '../../platform/simulated';
 import { fakeCalendarFactory } from '../../testing/calendar-fake';
 import type { Answer, SeenRequest } from '../../testing/fake-fetch';
+import { loadSanitizer } from '../../core/sanitize';
 import { harness, settle } from '../../testing/harness';
 import { createTermine } from './controller';
 import { registerTermine } from './index';
@@ -48,6 +49,7 @@ async function screen(options: { ads?: string; events?: EventRecord[]; answers?:
   else registerTermine(ctx);
   const vc = ctx.morv.getController('Termine');
   if (!vc) throw new Error('not registered');
+  await loadSanitizer();
   vc.viewWillAppear();
   vc.viewDidAppear();
   await settle();

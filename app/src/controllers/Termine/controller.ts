@@ -3,6 +3,7 @@ import { isConnected, isOfflineError } from '../../core/connectivity';
 import type { AppContext } from '../../core/context';
 import type { ControllerFactory } from '../../core/controllers';
 import { failureText } from '../../core/request';
+import { loadSanitizer } from '../../core/sanitize';
 import { type Calendar, type CalendarOptions, createCalendar, type MonthChange } from '../../widgets/calendar';
 import { askedDate, type Filter, filterEvents, LOAD_FAILED, newEventDate, replyApplies, sortEvents } from './events';
 import { actionBar, eventList, monthHeader } from './render';
@@ -43,6 +44,8 @@ export function createTermine(ctx: AppContext, deps: TermineDeps = { createCalen
         onMonthChange: (month, how) => void updateEvents(month, how),
         today,
       });
+      // The offers' markup needs the full sanitiser, a chunk of its own.
+      void loadSanitizer().then(() => calendar?.redraw());
     }
 
     async function updateEvents(month: Date, how: MonthChange | 'refresh') {
