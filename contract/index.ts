@@ -4,6 +4,7 @@ import type { AuthActions } from './actions/auth';
 import type { CarActions } from './actions/cars';
 import type { CommunityActions } from './actions/community';
 import type { EntryActions } from './actions/entries';
+import type { EventActions } from './actions/events';
 import type { FavouriteActions } from './actions/favourites';
 import type { ProfileActions } from './actions/profile';
 import type { StationActions } from './actions/stations';
@@ -18,7 +19,7 @@ export type { CarFields } from './actions/cars';
 export type { MemberDetailRecord, MessageRecord, ReportReason } from './actions/community';
 export { REPORT_REASONS } from './actions/community';
 export type { EntryResponse } from './actions/entries';
-export type { AccountActions, AlarmActions, AuthActions, CarActions, CommunityActions, EntryActions, FavouriteActions, ProfileActions, StationActions, UserActions, VersionActions };
+export type { AccountActions, AlarmActions, AuthActions, CarActions, CommunityActions, EntryActions, EventActions, FavouriteActions, ProfileActions, StationActions, UserActions, VersionActions };
 export type { FieldMessages, FormRefusal, SettingKey, VerificationReply } from './actions/profile';
 export { SETTING_KEYS } from './actions/profile';
 
@@ -33,6 +34,7 @@ export interface Actions
     AlarmActions,
     CarActions,
     EntryActions,
+    EventActions,
     ProfileActions,
     CommunityActions {}
 

@@ -169,8 +169,30 @@ export interface FriendRecord {
   [member: string]: unknown;
 }
 
-/** An appointment; its fields are owned by the calendar actions. */
-export type EventRecord = Record<string, unknown>;
+/** Type of the member's own appointments. */
+export const OWN_EVENT_TYPE = 'user';
+/** Type of the chain's appointments (offers); their title is markup. */
+export const CHAIN_EVENT_TYPE = 'morv';
+/** Types of a car's due dates, one per date of the car record. */
+export const CAR_EVENT_TYPES = ['hu', 'oilcheck', 'insurance', 'tax'] as const;
+export type CarEventType = (typeof CAR_EVENT_TYPES)[number];
+
+/** An appointment: the member's own, one of a car's due dates or one of the chain's offers. */
+export interface EventRecord {
+  /** A number for own appointments; a text ("car-3-hu", "morv-2") for the others. */
+  id: string | number;
+  /** "YYYY-MM-DD". */
+  event_date: string;
+  /** "user", "morv" or, for a car's due date, one of CAR_EVENT_TYPES. */
+  event_type: string;
+  /** Plain text, except for type "morv", where it is markup with formatting and pictures. */
+  title: string;
+  description: string;
+  /** The car a due date belongs to; 0 for the other kinds. */
+  car_id: number;
+  /** "YYYY-MM-DD HH:MM:SS" (sorts as text); empty for a car's due dates. */
+  create_date: string;
+}
 
 /**
  * The member's data. `token` is present only where a reply hands the app a

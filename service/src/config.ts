@@ -37,6 +37,7 @@
  * | `MORV_ALARM_CHECK_SECONDS` | `300`        | how often the price alarms are checked against the prices |
  * | `MORV_MESSAGE_MAX_LENGTH` | `5000`        | longest message or report text a member may send, in characters |
  * | `MORV_REPORT_RECIPIENT` | `sippo@morv.example` | where reported profiles are mailed (the outbox) |
+ * | `MORV_REMINDER_CHECK_SECONDS` | `3600`    | how often the service looks for appointments of tomorrow to remind of by e-mail |
  *
  * Relative paths are taken from the working directory.
  */
@@ -84,6 +85,7 @@ export interface Config {
   alarmCheckSeconds: number;
   messageMaxLength: number;
   reportRecipient: string;
+  reminderCheckSeconds: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -155,6 +157,7 @@ const envSchema = z.object({
   MORV_ALARM_CHECK_SECONDS: positiveInt('300'),
   MORV_MESSAGE_MAX_LENGTH: positiveInt('5000'),
   MORV_REPORT_RECIPIENT: nonEmpty('sippo@morv.example'),
+  MORV_REMINDER_CHECK_SECONDS: positiveInt('3600'),
 });
 
 /** An origin as browsers send it: scheme, host and port only, lower case. */
@@ -230,5 +233,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     alarmCheckSeconds: e.MORV_ALARM_CHECK_SECONDS,
     messageMaxLength: e.MORV_MESSAGE_MAX_LENGTH,
     reportRecipient: e.MORV_REPORT_RECIPIENT,
+    reminderCheckSeconds: e.MORV_REMINDER_CHECK_SECONDS,
   };
 }

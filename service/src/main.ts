@@ -3,6 +3,7 @@ import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { startPriceAlarmJob } from './alarms/delivery';
 import { startCleanup } from './auth/cleanup';
 import { seedIfEmpty } from './db/seed';
+import { startReminderJob } from './events/reminders';
 import { buildServer } from './server';
 import { listenError, openDataFolder } from './startup';
 
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   console.log(`MORV service listening on http://${displayHost(config.host)}:${port}/`);
   const alarmJob = startPriceAlarmJob(db, app.log, config.alarmCheckSeconds);
+  const reminderJob = startReminderJob(db, app.log, config.reminderCheckSeconds);
 
   let closing = false;
   const stop = (signal: string) => {
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     alarmJob.stop();
     stopCleanup();
+    reminderJob.stop();
     app
       .close()
       .catch((err: unknown) => app.log.error({ err }, 'close failed'))

@@ -20,7 +20,8 @@ describe('login', () => {
     expect(res.headers.get('cache-control')).toBe('no-store');
     const body = (await res.json()) as UserRecordWithToken;
     expect(body.token).toMatch(/^[0-9a-f]{64}$/);
-    expect(body).toMatchObject({ email: ANNA, firstname: 'Anna', friends: [{ username: 'benni_h' }, { username: 'carla_w' }], events: [] });
+    expect(body).toMatchObject({ email: ANNA, firstname: 'Anna', friends: [{ username: 'benni_h' }, { username: 'carla_w' }] });
+    expect(body.events.filter((e) => e.event_type === 'user')).toEqual([]);
     expect(body.cars).toHaveLength(2);
     expect(body.stations).toHaveLength(2);
     expect(body).not.toHaveProperty('status');

@@ -56,7 +56,9 @@ describe('getUserData', () => {
       ['string', 'benni_h', ''],
       ['string', 'carla_w', ''],
     ]);
-    expect(user.events).toEqual([]);
+    // A fresh member has no own appointments: the offers (Anna agreed to them) and her cars' due dates.
+    expect(new Set(user.events.map((e) => e.event_type === 'morv' || e.car_id > 0))).toEqual(new Set([true]));
+    expect(user.events.some((e) => e.event_type === 'morv')).toBe(true);
     // Only a login hands out a token; a wrong one here would log the app out.
     expect(user).not.toHaveProperty('token');
   });

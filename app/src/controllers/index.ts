@@ -74,4 +74,12 @@ export function registerControllers(ctx: AppContext, page: ScreenOptionsOfPage =
   registerLazily(ctx, [{ name: 'BoxenstoppAddExpense', title: 'Ausgabe' }], () =>
     import('./boxenstopp-entry/expense').then((m) => m.registerBoxenstoppAddExpense),
   );
+  registerLazily(
+    ctx,
+    [
+      { name: 'Termine', title: 'Termine' },
+      { name: 'TermineEdit', title: 'Termin' },
+    ],
+    () => import('./Termine').then((m) => m.registerTermine),
+  );
 }

@@ -4,6 +4,7 @@ import { authActions } from './auth';
 import { carActions } from './cars';
 import { communityActions } from './community';
 import { entryActions } from './entries';
+import { eventActions } from './events';
 import { favouriteActions } from './favourites';
 import { profileActions } from './profile';
 import { stationActions } from './stations';
@@ -23,4 +24,5 @@ export const actions = [
   ...profileActions,
   ...entryActions,
   ...communityActions,
+  ...eventActions,
 ] as const;

@@ -320,4 +320,39 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX member_reports_reported ON member_reports(reported_id);
     `,
   },
+  {
+    version: 7,
+    name: 'appointments, the chain offers and the reminders sent',
+    sql: `
+      CREATE TABLE events (
+        id          INTEGER PRIMARY KEY,
+        member_id   INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        event_date  TEXT NOT NULL CHECK (event_date GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]'),
+        title       TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        created_at  INTEGER NOT NULL,
+        updated_at  INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX events_member_date ON events(member_id, event_date);
+
+      -- The chain's own appointments (offers), shown to members who agreed to advertising. Titles are markup.
+      CREATE TABLE chain_events (
+        id          INTEGER PRIMARY KEY,
+        event_date  TEXT NOT NULL CHECK (event_date GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]'),
+        title       TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        created_at  INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX chain_events_date ON chain_events(event_date);
+
+      -- One reminder mail per appointment and day: a moved appointment is reminded of again.
+      CREATE TABLE event_reminders (
+        member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        event_key  TEXT NOT NULL,
+        event_date TEXT NOT NULL,
+        sent_at    INTEGER NOT NULL,
+        PRIMARY KEY (member_id, event_key, event_date)
+      ) STRICT;
+    `,
+  },
 ];

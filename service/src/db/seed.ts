@@ -4,6 +4,7 @@ import type { AlarmRecord } from '../../../contract/records';
 import type { Db } from './database';
 import { seedDemoCars } from './seedCars';
 import { seedCommunity } from './seedCommunity';
+import { seedChainEvents } from './seedEvents';
 import { generateStations, type SeedStation } from './seedStations';
 
 export { generateStations, STATION_COUNT, type SeedStation } from './seedStations';
@@ -121,6 +122,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string, now: Date = new 
     insertMembers(db, hashes, stations, at);
     seedDemoCars(db, now);
     seedCommunity(db, stations, lockedHash, now);
+    seedChainEvents(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);
     seeded = true;
   })();

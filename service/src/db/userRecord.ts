@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { listCars } from './cars';
 import { listFriends } from './community';
 import type { Db } from './database';
+import { berlinDay, listEvents } from './events';
 import { pricesFor } from '../prices';
 
 interface MemberRow {
@@ -109,7 +110,7 @@ export function buildUserRecord(db: Db, memberId: number, now: Date): UserRecord
     stations,
     cars: listCars(db, memberId),
     friends: listFriends(db, memberId).map((f) => ({ friend_id: String(f.friend_id), username: f.username, picture: f.picture })),
-    events: [],
+    events: listEvents(db, memberId, berlinDay(now), m.flag_calender_ads === 1),
   };
 }
 

@@ -12,6 +12,8 @@ export interface Victim {
   carId: string;
   fuelId: string;
   expenseId: string;
+  /** One of the victim's own appointments. */
+  eventId: string;
   /** A message in the victim's inbox. */
   messageId: string;
   /** Another member, who asked the victim for friendship or is its friend. */
@@ -133,5 +135,8 @@ export const MEMBER_ACTIONS: Record<string, MemberActionCase> = {
   endFriendship: { foreign: (v) => ({ friend_id: v.otherMemberId }) },
   getUserDetails: { foreign: (v) => ({ uid: String(v.memberId) }), addressesVictim: true },
   sendMessage: { foreign: (v) => ({ to_user_id: String(v.memberId), message: 'Hallo Ben' }), addressesVictim: true },
+  getEvents: { foreign: null, fields: { date: '2026-12-01 12:00:00', ads: '1' } },
+  editEvent: { foreign: (v) => ({ event_id: v.eventId, title: 'Übernommen', description: '', event_date: '2026-12-23' }) },
+  deleteEvent: { foreign: (v) => ({ event_id: v.eventId }) },
   reportUser: { foreign: (v) => ({ to_user_id: String(v.memberId), reason: 'Sonstiges', message: 'Test' }), addressesVictim: true },
 };

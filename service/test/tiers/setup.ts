@@ -49,9 +49,12 @@ export async function prepareVictim(svc: TestService): Promise<Victim> {
   }
   const messageId = inbox();
   if (messageId === undefined) throw new Error('victim has no message');
+  await json(await svc.post({ action: 'editEvent', token, event_id: '', title: 'Zahnarzt', description: VICTIM_SECRET, event_date: '2026-12-22' }));
+  const eventId = svc.db.prepare('SELECT id FROM events WHERE member_id = ? ORDER BY id DESC LIMIT 1').pluck().get(ben) as number;
   return {
     memberId: ben,
     messageId: String(messageId),
+    eventId: String(eventId),
     otherMemberId: String(carla),
     email: BEN,
     username: user.user.username,
