@@ -16,7 +16,8 @@ async function smallTargets(page: Page, scope: string): Promise<string[]> {
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);
       if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
-      if (el.tagName === 'A' && el.closest('p, li.text, label')) continue;
+      // Links in running text, the map's credits among them, are inline targets.
+      if (el.tagName === 'A' && el.closest('p, li.text, label, .leaflet-control-attribution')) continue;
       if (Math.round(r.width) < 44 || Math.round(r.height) < 44) {
         const name = el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('name') || el.className;
         small.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
