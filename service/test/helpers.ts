@@ -50,6 +50,15 @@ export function encode(fields: Fields): string {
   return params.toString();
 }
 
+/** The run's seeded folder, when vitest's global setup made one (the bench starts services outside vitest). */
+function seededDataDir(): string | undefined {
+  try {
+    return inject('seededDataDir');
+  } catch {
+    return undefined;
+  }
+}
+
 /** The service on an ephemeral port with a fresh, seeded database in a new folder. */
 export async function startTestService(
   options: {
@@ -67,7 +76,7 @@ export async function startTestService(
     MORV_REGISTER_MAX_PER_ADDRESS: '1000',
     ...options.env,
   });
-  const seeded = inject('seededDataDir');
+  const seeded = seededDataDir();
   // The run's seeded folder holds the default demo password; another one must be seeded here.
   if (seeded && config.demoPassword === DEMO_PASSWORD) fs.cpSync(seeded, config.dataDir, { recursive: true });
   const db = openDatabase(config.dataDir);
