@@ -1,21 +1,10 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { FAULTS, openModal, XSS } from './faults';
 import { expect, test, waitForReady } from './fixtures';
-
-const NO_CONNECTION =
-  'Derzeit keine Internetverbindung!Die Aktion kann nicht korrekt ausgeführt werden, da aktuell keine ausreichende Internetverbindung besteht. Bitte versuche es später erneut.';
-const TITLE = 'Ein Fehler ist aufgetreten!';
 
 async function start(page: Page) {
   await page.goto('/');
   await waitForReady(page);
-}
-
-/** Opens a modal screen from the menu and waits until it has finished sliding up. */
-async function openModal(page: Page, target: string, title: string) {
-  await page.locator('#toggle-nav').click();
-  await page.locator(`#nav [data-target="${target}"] button`).click();
-  await expect(page.locator('#modal-title')).toHaveText(title);
-  await expect.poll(async () => (await page.locator('#modal .modal-header').boundingBox())?.y).toBe(0);
 }
 
 interface Screen {
@@ -56,15 +45,6 @@ const SCREENS: Screen[] = [
   },
 ];
 
-type Fault = [string, (route: Route) => Promise<void>, (s: Screen) => string];
-const FAULTS: Fault[] = [
-  ['offline', (route) => route.abort('internetdisconnected'), () => NO_CONNECTION],
-  ['a time-out', (route) => route.abort('timedout'), () => NO_CONNECTION],
-  ['HTTP 500 with msg', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"msg":"Wartung läuft."}' }), () => `${TITLE}Wartung läuft.`],
-  ['HTTP 500 without msg', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }), (s) => `${TITLE}${s.sentence}`],
-  ['malformed JSON', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"user":' }), (s) => `${TITLE}${s.sentence}`],
-];
-
 for (const screen of SCREENS) {
   for (const [fault, answer, expected] of FAULTS) {
     test(`${screen.name} with ${fault}: shows its message, leaves no loading indicator and keeps the input`, async ({ page }) => {
@@ -78,7 +58,7 @@ for (const screen of SCREENS) {
       const agb = page.locator('#modal-body [name="agb"]');
       if ((await agb.count()) > 0) await agb.check();
       await page.locator('#modal-primary').click();
-      await expect(page.locator('#alert-body')).toHaveText(expected(screen));
+      await expect(page.locator('#alert-body')).toHaveText(expected(screen.sentence));
       await expect(page.locator('#app')).not.toHaveClass(/show-loading/);
       if (fault === 'a time-out') await page.screenshot({ path: `/tmp/hardening-${screen.name}-timeout.png` });
       await page.locator('#alert-ok').click();
@@ -87,26 +67,6 @@ for (const screen of SCREENS) {
     });
   }
 }
-
-/** Markup that runs script in one way or another when it is inserted unchecked. */
-const XSS = [
-  '<script>window.__xss++</script>',
-  '<img src=x onerror="window.__xss++">',
-  '<svg onload="window.__xss++"></svg>',
-  '<iframe src="javascript:window.parent.__xss++"></iframe>',
-  '<a href="javascript:window.__xss++" id="xss-link">Klick</a>',
-  '<body onload="window.__xss++">',
-  '<details open ontoggle="window.__xss++">',
-  '<math><mtext><table><mglyph><style><img src=x onerror="window.__xss++">',
-  '<input autofocus onfocus="window.__xss++">',
-  '<b onmouseover="window.__xss++">fett</b>',
-  '"><img src=x onerror=window.__xss++>',
-  '<object data="javascript:window.__xss++"></object>',
-  '<form><button formaction="javascript:window.__xss++">x</button></form>',
-  '<meta http-equiv="refresh" content="0;url=javascript:window.__xss++">',
-  '<style>@import "javascript:window.__xss++";</style>',
-  '<video><source onerror="window.__xss++"></video>',
-];
 
 test('service texts with script vectors run nothing in Chromium under the page CSP, and the inserted markup holds no active content', async ({ page }) => {
   test.setTimeout(90_000);
