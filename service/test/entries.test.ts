@@ -61,7 +61,10 @@ describe('fuel and expense entries', () => {
   });
 
   it('takes the distance driven since the last fueling as the reading after it', async () => {
-    const last = (await log()).fuel.reduce((a, b) => (a.expense_date > b.expense_date || (a.expense_date === b.expense_date && a.mileage > b.mileage) ? a : b));
+    // The seeded log runs up to today, so only fuelings on or before the entry's day count.
+    const last = (await log()).fuel
+      .filter((f) => f.expense_date <= '2026-12-24')
+      .reduce((a, b) => (a.expense_date > b.expense_date || (a.expense_date === b.expense_date && a.mileage > b.mileage) ? a : b));
     const { body } = await fuel({ 'mileage-type': 'km', mileage: '537', expense_date: '24.12.2026', amount: '39,1', price: '69,95' });
     expect(body.response.status).toBe('success');
     expect(await newest()).toMatchObject({ expense_date: '2026-12-24', mileage: last.mileage + 537, amount: 39.1, price: 69.95 });
