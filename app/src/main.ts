@@ -3,12 +3,10 @@ import { createAppFor, createContext, runsOutsideShell } from './core/boot';
 import { nameUntitledHeading } from './core/a11y';
 import { installKeyboard } from './core/focus';
 import { closeSearchBarOnBack, trackShellStates } from './core/shellHistory';
-import { setupDates } from './core/dates';
 import { registerModules } from './modules';
 import { registerServiceWorker } from './offline/register';
 import { createBrowserPlatform } from './platform/browser';
 import { createBrowserBackKey } from './platform/browser/history';
-import { registerGermanChartCulture } from './widgets/chart';
 import type { Platform } from './platform/types';
 
 // Every form is sent by its screen; one submitted before its screen is bound (Enter within the
@@ -18,8 +16,6 @@ document.addEventListener('submit', (e) => e.preventDefault());
 const testHooks = import.meta.env.VITE_MORV_TEST_HOOKS === '1' ? await import('./testing/page-hooks') : undefined;
 
 function start(platform: Platform) {
-  setupDates();
-  registerGermanChartCulture();
   const ctx = createContext({ platform });
   registerModules(ctx, { loadMap: testHooks?.loadMap });
   const app = createAppFor(ctx);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  dayjs,
   format,
   getDayAbbr,
   getDayFull,
@@ -10,7 +9,6 @@ import {
   getMonthDayCount,
   getWeekOfYear,
   isLeapYear,
-  setupDates,
 } from './dates';
 
 /** Local time, as the device sees it (the tests run in Europe/Berlin). */
@@ -187,26 +185,5 @@ describe('leap years and month lengths', () => {
     [2024, 12, 31],
   ])('%i-%i has %i days', (year, month, days) => {
     expect(getMonthDayCount(local(year, month, 1))).toBe(days);
-  });
-});
-
-describe('date library', () => {
-  it('speaks German after setup, also when set up twice', () => {
-    setupDates();
-    setupDates();
-    const day = dayjs(local(2015, 10, 5, 9, 7));
-    expect(day.locale()).toBe('de');
-    expect(day.format('dddd, DD. MMMM YYYY - HH:mm')).toBe('Montag, 05. Oktober 2015 - 09:07');
-  });
-
-  it('gives German relative times', () => {
-    const now = dayjs(local(2015, 10, 5, 9, 7));
-    expect(now.subtract(1, 'day').from(now)).toBe('vor einem Tag');
-    expect(now.add(7, 'day').from(now)).toBe('in 7 Tagen');
-  });
-
-  it('parses the date fields of the editors strictly', () => {
-    expect(dayjs('05.10.2015', 'DD.MM.YYYY', true).format('YYYY-MM-DD')).toBe('2015-10-05');
-    expect(dayjs('31.02.2015', 'DD.MM.YYYY', true).isValid()).toBe(false);
   });
 });

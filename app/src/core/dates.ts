@@ -1,28 +1,4 @@
-/**
- * Date helpers with German names, all in the device's local time, and the date library set up
- * for German with relative times and custom parse formats.
- */
-import dayjs from 'dayjs';
-import 'dayjs/locale/de';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
-import relativeTime from 'dayjs/plugin/relativeTime';
-
-let configured = false;
-
-/** Switches the date library to German and loads its plugins; safe to call more than once. */
-export function setupDates(): void {
-  if (configured) return;
-  dayjs.extend(relativeTime);
-  dayjs.extend(customParseFormat);
-  dayjs.locale('de');
-  configured = true;
-}
-
-// Importing this module is enough for callers to get the German library.
-setupDates();
-
-export { dayjs };
-
+/** Date helpers with German names, all in the device's local time. */
 const DAY_MS = 86_400_000;
 
 const MONTH_ABBR = ['Jan', 'Feb', 'Mar', 'Apr', 'Mai', 'Jun', 'Jul', 'Aug', 'Sep', 'Okt', 'Nov', 'Dez'];

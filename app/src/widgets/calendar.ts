@@ -10,7 +10,7 @@
  * cal.setItems(list); cal.goTo(new Date(2027, 0, 1), 'next'); cal.month; cal.isCurrentMonth();
  * ```
  */
-import { dayjs } from '../core/dates';
+import { dayjs } from '../core/dayjs';
 import { escapeHtml } from '../core/html';
 
 export interface CalendarDay {

@@ -1,10 +1,12 @@
 import type { AppContext } from '../../core/context';
 import { type BoxenstoppOptions, createBoxenstopp } from './controller';
 import { createBoxenstoppEditCar } from './edit-car';
+import { registerGermanChartCulture } from '../../widgets/chart';
 import { carDetailView, carListView, expenseTableView, fuelTableView } from './views';
 
 /** The car log: garage and car detail, and the car editor. */
 export function registerBoxenstopp(ctx: AppContext, options: BoxenstoppOptions = {}): void {
+  registerGermanChartCulture();
   const deps = { baseURL: () => ctx.morv.baseURL, defaultCarPicture: ctx.morv.defaultCarPicture };
   ctx.morv.defineSubTemplates('Boxenstopp', {
     carList: carListView(deps),

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context';
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../core/dayjs';
 import { html } from '../../core/html';
 import type { Station, UserData } from '../../core/records';
 import { type FoundAlarm, FUEL_ORDER, validityCase } from './alarm';

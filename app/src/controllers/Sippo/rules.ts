@@ -1,4 +1,4 @@
-import { dayjs } from '../../core/dates';
+import { dayjs } from '../../core/dayjs';
 import { wordwrap } from '../../core/helpers';
 
 /** The community's pure rules: counts, names, links, the quote and the member detail's record. */
