@@ -1,14 +1,10 @@
 import type { AppContext } from '../core/context';
 import type { MapFactory } from '../widgets/map';
-import { registerEinstellungen } from './Einstellungen/Einstellungen';
+import { loadSanitizer } from '../core/sanitize';
 import { registerLazily } from './lazy';
 import { registerNoLogin } from './NoLogin';
-import { registerProfil } from './Profil/Profil';
-import { registerProfilSettings } from './Profil/ProfilSettings';
-import { registerSippo } from './Sippo';
 import { registerStartseite } from './Startseite';
-import { FINDER_OPTIONS } from './Tankstellensuche/options';
-import { TITLE_LIST } from './Tankstellensuche/texts';
+import { FINDER_OPTIONS, TITLE_LIST } from './Tankstellensuche/options';
 
 /** What a page may hand its screens: the browser tests' build passes its own map loader. */
 export interface ScreenOptionsOfPage {
@@ -16,17 +12,13 @@ export interface ScreenOptionsOfPage {
 }
 
 /**
- * Registers every screen of the app by name. The home screen, the visitors' forms and the
- * profile, settings and community screens come with the page; every other family's body is a chunk of its
- * own, loaded when one of its screens is first shown.
+ * Registers every screen of the app by name. The home screen and the visitors' forms come with
+ * the page; every other family's body is a chunk of its own, loaded when one of its screens is
+ * first shown.
  */
 export function registerControllers(ctx: AppContext, page: ScreenOptionsOfPage = {}): void {
   registerStartseite(ctx);
   registerNoLogin(ctx);
-  registerProfil(ctx);
-  registerProfilSettings(ctx);
-  registerEinstellungen(ctx);
-  registerSippo(ctx);
   registerLazily(
     ctx,
     [
@@ -81,5 +73,27 @@ export function registerControllers(ctx: AppContext, page: ScreenOptionsOfPage =
       { name: 'TermineEdit', title: 'Termin' },
     ],
     () => import('./Termine').then((m) => m.registerTermine),
+  );
+  registerLazily(
+    ctx,
+    [
+      { name: 'Profil', title: 'Profil' },
+      { name: 'ProfilSettings', title: 'Profil vervollständigen' },
+    ],
+    () => import('./Profil').then((m) => m.registerProfilFamily),
+  );
+  registerLazily(ctx, [{ name: 'Einstellungen', title: 'Einstellungen' }], () =>
+    import('./Einstellungen/Einstellungen').then((m) => m.registerEinstellungen),
+  );
+  registerLazily(
+    ctx,
+    [
+      { name: 'Sippo', title: 'Deine SIPPO' },
+      { name: 'SippoUserDetail', title: 'SIPPO' },
+      { name: 'SippoSendMessage', title: 'Nachricht' },
+      { name: 'SippoReportUser', title: 'Profil melden' },
+    ],
+    // The inbox draws message bodies as it renders; their links need the full sanitiser by then.
+    () => Promise.all([import('./Sippo'), loadSanitizer()]).then(([m]) => m.registerSippo),
   );
 }

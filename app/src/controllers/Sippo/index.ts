@@ -7,7 +7,7 @@ import type { Friend } from './rules';
 import { createUserDetail } from './userDetail';
 
 export function registerSippo(ctx: AppContext): void {
-  // The inbox draws message bodies as it renders; their links need the full sanitiser by then.
+  // Where the family is registered at once (the tests' pages), the sanitiser starts loading here.
   void loadSanitizer();
   const { morv } = ctx;
   const pictures = () => ({

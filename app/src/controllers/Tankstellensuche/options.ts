@@ -7,3 +7,6 @@ export const FINDER_OPTIONS: ScreenOptions = {
   readyEvent: 'tssuche.isReady',
   takesArgumentWhenCurrent: true,
 };
+
+/** The finder's title; the page knows it before the finder's code has come. */
+export const TITLE_LIST = 'MORV Tankstellenfinder';

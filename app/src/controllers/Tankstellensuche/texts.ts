@@ -13,7 +13,7 @@ export const DETAIL_STEP_MS = 400;
 /** Half the height of the price picture, which stands above the station's point. */
 export const PRICE_MARKER_PAN_PX = PRICE_CARD_SIZE.height / 2;
 
-export const TITLE_LIST = 'MORV Tankstellenfinder';
+export { TITLE_LIST } from './options';
 export const TITLE_DETAIL = 'MORV Tankstelle';
 
 export const TEXT = {

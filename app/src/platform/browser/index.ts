@@ -1,9 +1,26 @@
-import type { KeyValueStorage, LocalNotifications, NoticeCallback, Platform, Unsubscribe } from '../types';
-import { createBrowserCamera } from '../../core/photo';
+import type { Camera, KeyValueStorage, LocalNotifications, NoticeCallback, Platform, Unsubscribe } from '../types';
 import { createBrowserAnalytics } from './analytics';
 import { createBrowserBackgroundPosition } from './background-position';
 import { createBrowserPosition } from './position';
 import { createBrowserUpload } from './upload';
+
+/**
+ * The camera's code comes with the screens that take photos (they import it too), so by the
+ * time a photo button is tapped the import is already settled and the tap still counts as one.
+ */
+function lazyCamera(doc: Document): Camera {
+  let camera: Promise<Camera> | undefined;
+  const load = () => {
+    camera ??= import('../../core/photo').then((m) => m.createBrowserCamera(doc));
+    return camera;
+  };
+  return {
+    getPicture: async (req) => (await load()).getPicture(req),
+    cleanup: async () => {
+      if (camera) await (await camera).cleanup?.();
+    },
+  };
+}
 
 function listen(target: EventTarget, type: string, cb: () => void): Unsubscribe {
   const handler = () => cb();
@@ -97,7 +114,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     localNotifications: browserNotifications(win),
     analytics: createBrowserAnalytics(win),
     upload: createBrowserUpload(win.fetch.bind(win)),
-    camera: createBrowserCamera(doc),
+    camera: lazyCamera(doc),
     systemAlert: (text) => win.alert(text),
   };
 }
