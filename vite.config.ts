@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { inlineStyles } from './build/inlineStyles.ts';
 import { precompress } from './build/precompress.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 
@@ -37,6 +38,7 @@ export default defineConfig(({ mode }) => {
     envDir: '..',
     plugins: [
       contentSecurityPolicy(env),
+      inlineStyles(),
       serviceWorker({ source: fileURLToPath(new URL('./app/src/offline/worker.ts', import.meta.url)) }),
       precompress(),
     ],

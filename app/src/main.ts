@@ -24,6 +24,22 @@ function start(platform: Platform) {
   return ctx;
 }
 
+/**
+ * The page's own "Lade Daten…" is painted before the app starts its downloads, so the first
+ * paint waits for nothing but the page and its style sheet. A hidden page paints no frame: the
+ * timer starts it there.
+ */
+function afterFirstPaint(run: () => void) {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 50);
+}
+
 const platform = createBrowserPlatform(window);
 const outside = runsOutsideShell(window.location.href, import.meta.env.VITE_MORV_DEVELOPMENT_PATH ?? '/morv-dev/');
 if (outside || !platform.insideShell) {
@@ -34,12 +50,14 @@ if (outside || !platform.insideShell) {
   platform.keys ??= backKey.keys;
   installKeyboard(document);
   nameUntitledHeading(document);
-  platform.lifecycle.onDeviceReady(() => {
-    start(platform);
-    trackShellStates(document, backKey.setDepth);
+  platform.lifecycle.onDeviceReady(() =>
+    afterFirstPaint(() => {
+      start(platform);
+      trackShellStates(document, backKey.setDepth);
     // Outside the shell the title reloads the page from the server.
-    document.getElementById('main-title')?.addEventListener('click', () => platform.reload());
-  });
+      document.getElementById('main-title')?.addEventListener('click', () => platform.reload());
+    }),
+  );
 } else {
   setTimeout(() => {
     platform.lifecycle.onDeviceReady(() => {
