@@ -47,9 +47,17 @@ function hash32(text: string): number {
   return h >>> 0;
 }
 
+const HOUR_MS = 3_600_000;
+let lastHour: { utcHour: number; value: { day: string; hour: number } } | undefined;
+
+/** German day and hour; German time is a whole number of hours off UTC, so one UTC hour has one answer. */
 function germanDayAndHour(at: Date): { day: string; hour: number } {
+  const utcHour = Math.floor(at.getTime() / HOUR_MS);
+  if (lastHour?.utcHour === utcHour) return lastHour.value;
   const parts = Object.fromEntries(berlinParts.formatToParts(at).map((p) => [p.type, p.value]));
-  return { day: `${parts.year}-${parts.month}-${parts.day}`, hour: Number(parts.hour) % 24 };
+  const value = { day: `${parts.year}-${parts.month}-${parts.day}`, hour: Number(parts.hour) % 24 };
+  lastHour = { utcHour, value };
+  return value;
 }
 
 function formatCents(cents: number): PriceText {

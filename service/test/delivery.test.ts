@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../build/precompress';
 import { STATION_COUNT } from '../src/db/seed';
 import { pickEncoding } from '../src/http/compression';
-import { prepareJson, serializeReply } from '../src/http/preparedJson';
+import { prepareJson, preparedSettled, serializeReply } from '../src/http/preparedJson';
+import { stationReplies } from '../src/stationCache';
 import { encode, type Fields, startTestService, tempDir, type TestService } from './helpers';
 
 interface RawReply {
@@ -53,7 +54,8 @@ const stationsRequest = { action: 'getStationData', lastUpdate: '0' };
 
 describe('choosing the encoding', () => {
   it.each([
-    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate, br', 'gzip'],
+    ['br', 'br'],
     ['gzip', 'gzip'],
     ['br;q=0, gzip;q=0.8', 'gzip'],
     ['deflate', undefined],
@@ -148,9 +150,14 @@ describe('replies of the endpoint', () => {
       return { raw: r.raw, stations: JSON.parse(r.body.toString('utf8')).stations as Record<string, { city: string }> };
     };
     const first = await table();
+    // The strongest brotli form is made in the background and then takes the quick one's place.
+    await preparedSettled(stationReplies(svc.db).anonymous);
+    const strong = await table();
     const again = await table();
+    expect(strong.raw.length).toBeLessThan(first.raw.length);
+    expect(strong.stations).toEqual(first.stations);
     // The very same compressed bytes: nothing was made anew.
-    expect(again.raw.equals(first.raw)).toBe(true);
+    expect(again.raw.equals(strong.raw)).toBe(true);
 
     const [number] = Object.keys(first.stations);
     svc.db.prepare('UPDATE stations SET city = ? WHERE station_number = ?').run('Bad Muskau', number);

@@ -14,8 +14,29 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  keepStatements(db);
   migrate(db);
   return db;
+}
+
+/** Enough for every fixed statement text of the service; dynamic texts beyond it are made anew each time. */
+const KEPT_STATEMENTS = 1000;
+
+/**
+ * Makes each statement text once per connection: preparing costs more than most of the
+ * queries themselves. A kept statement comes back in its plain row mode, and one still being
+ * iterated is not handed out again.
+ */
+export function keepStatements(db: Db): void {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    const stmt = kept.get(source);
+    if (stmt && !stmt.busy) return stmt.reader ? stmt.pluck(false).expand(false).raw(false) : stmt;
+    const made = prepare(source);
+    if (!stmt && kept.size < KEPT_STATEMENTS) kept.set(source, made);
+    return made;
+  }) as Db['prepare'];
 }
 
 /** Runs every migration newer than the database, each in its own transaction. */

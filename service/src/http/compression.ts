@@ -20,10 +20,14 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<En
   return accepted;
 }
 
-/** The encoding to answer with: brotli before gzip; anything else (identity, deflate, none) goes uncompressed. */
+/**
+ * The encoding of a reply made per request: gzip before brotli, since for the few kilobytes
+ * such replies have it is both faster and as small; anything else (identity, deflate, none)
+ * goes uncompressed. Replies made once go out as brotli where taken.
+ */
 export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
   const accepted = acceptedEncodings(header);
-  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+  return accepted.has('gzip') ? 'gzip' : accepted.has('br') ? 'br' : undefined;
 }
 
 /** Fast settings for replies made per request; prepared replies use the strongest ones once. */

@@ -2,9 +2,14 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncodings, addVary, COMPRESS_MIN_BYTES, compress, type Encoding } from './compression';
 
-/** A value serialized once, with its compressed forms made when first asked for. */
+/**
+ * A value serialized once, with its compressed forms. The strongest brotli takes most of a second
+ * for the station table, so it is made off the main thread; until it is there, replies go out in
+ * a quickly made form.
+ */
 class Prepared {
   private readonly encoded = new Map<Encoding, Buffer>();
+  private strongBrotli?: Buffer;
   private deflated?: Buffer;
   readonly crc: number;
   readonly bytes: Buffer;
@@ -13,12 +18,28 @@ class Prepared {
     this.crc = zlib.crc32(this.bytes);
   }
   whole(encoding: Encoding): Buffer {
+    if (encoding === 'br' && this.strongBrotli) return this.strongBrotli;
     let b = this.encoded.get(encoding);
     if (!b) {
       b = compress(this.text, encoding, true);
       this.encoded.set(encoding, b);
+      if (encoding === 'br' && this.bytes.length >= STRONG_BROTLI_MIN_BYTES) this.makeStrongBrotli();
     }
     return b;
+  }
+  /** Settles once the strongest brotli form is made (at once where none is made). */
+  strongReady: Promise<void> = Promise.resolve();
+  private makeStrongBrotli() {
+    this.strongReady = new Promise((resolve) => {
+      zlib.brotliCompress(this.bytes, STRONGEST_BROTLI, (err, out) => {
+        // Without it the quick form simply stays.
+        if (!err) {
+          this.strongBrotli = out;
+          this.encoded.delete('br');
+        }
+        resolve();
+      });
+    });
   }
   /** Raw deflate blocks ending on a byte boundary, so that other blocks can follow them. */
   blocks(): Buffer {
@@ -26,6 +47,17 @@ class Prepared {
     return this.deflated;
   }
 }
+
+/** Below this, the quick brotli form is as good as it gets. */
+const STRONG_BROTLI_MIN_BYTES = 16 * 1024;
+const STRONGEST_BROTLI: zlib.BrotliOptions = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+    [zlib.constants.BROTLI_PARAM_LGWIN]: 24,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: 0,
+  },
+};
 
 const prepared = new WeakMap<object, Prepared>();
 
@@ -38,6 +70,11 @@ const prepared = new WeakMap<object, Prepared>();
 export function prepareJson<T extends object>(value: T): T {
   if (!prepared.has(value)) prepared.set(value, new Prepared(JSON.stringify(value)));
   return Object.freeze(value);
+}
+
+/** Settles once the strongest compressed form of a prepared value is made; for tests and the bench. */
+export function preparedSettled(value: object): Promise<void> {
+  return prepared.get(value)?.strongReady ?? Promise.resolve();
 }
 
 const preparedOf = (v: unknown) => (typeof v === 'object' && v !== null ? prepared.get(v) : undefined);
