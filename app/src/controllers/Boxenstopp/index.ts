@@ -1,3 +1,4 @@
+import '../../../styles/boxenstopp.css';
 import type { AppContext } from '../../core/context';
 import { type BoxenstoppOptions, createBoxenstopp } from './controller';
 import { createBoxenstoppEditCar } from './edit-car';

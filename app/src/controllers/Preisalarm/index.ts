@@ -1,3 +1,4 @@
+import '../../../styles/preisalarm.css';
 import type { AppContext } from '../../core/context';
 import { createEditor } from './editor';
 import { editorRenders } from './editor-render';

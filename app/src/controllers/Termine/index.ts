@@ -1,3 +1,4 @@
+import '../../../styles/termine.css';
 import type { AppContext } from '../../core/context';
 import { createTermine } from './controller';
 import { createTermineEdit } from './edit';
