@@ -39,6 +39,9 @@ export function printBundle(dist: string): void {
   for (const c of chunks) {
     console.log(`  ${(c.initial ? '* ' : '  ') + c.file.padEnd(42)} ${kb(c.raw).padStart(10)} ${kb(c.gzip).padStart(10)} ${kb(c.brotli).padStart(10)}`);
   }
+  const page = readFileSync(join(dist, 'index.html'));
+  const pageRow = `  ${'* index.html (with its style sheet)'.padEnd(44)} ${kb(page.length).padStart(10)} ${kb(gzipSync(page, { level: 9 }).length).padStart(10)} ${kb(brotliCompressSync(page).length).padStart(10)}`;
+  console.log(pageRow);
   const js = chunks.filter((c) => c.initial && c.file.endsWith('.js'));
   const sum = (k: 'raw' | 'gzip' | 'brotli') => js.reduce((s, c) => s + c[k], 0);
   console.log(`  initial JS (* .js): ${kb(sum('raw'))} raw, ${kb(sum('gzip'))} gzip, ${kb(sum('brotli'))} brotli (target <= 30 KB gzip)`);
