@@ -64,6 +64,8 @@ export async function markupTier(): Promise<Figures> {
         : route.continue(),
     );
     await page.goto(service.url);
+    // The menu works once the app has started, after its first paint.
+    await page.locator('.startseite').waitFor();
     await page.locator('#toggle-nav').click();
     await page.locator('#nav [data-target="Login"] button').click();
     await page.locator('#modal-body [name="email"]').fill('anna@morv.example');
