@@ -1,8 +1,12 @@
 import { existsSync } from 'node:fs';
+import buildTestApp from '../e2e/build';
 import { benchStations } from './stations';
 
 console.log('Station store (median of 501 runs after 300 warm-up runs)');
 benchStations();
+
+// The finder and car log figures run in the browser tests' build, made fresh from the sources.
+buildTestApp();
 
 // Further figures live beside this file, one module per screen family.
 for (const name of ['finder', 'scan', 'carlog', 'hardening', 'service', 'web']) {
