@@ -41,6 +41,20 @@ describe('sessions end', () => {
     expect((await userData(token)).status).toBe(200);
   });
 
+  it('writes the last use at most once a minute', async () => {
+    const token = await svc.login(ANNA);
+    const lastUse = () => (svc.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { last_used_at: number }).last_used_at;
+    const setLastUse = (at: number) => svc.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(at, hashToken(token));
+    const halfMinuteAgo = Date.now() - 30_000;
+    setLastUse(halfMinuteAgo);
+    expect((await userData(token)).status).toBe(200);
+    expect(lastUse()).toBe(halfMinuteAgo);
+    const twoMinutesAgo = Date.now() - 120_000;
+    setLastUse(twoMinutesAgo);
+    expect((await userData(token)).status).toBe(200);
+    expect(lastUse()).toBeGreaterThan(twoMinutesAgo + 100_000);
+  });
+
   it('ends the token on logout, so a copy kept from before stops working, and leaves other sessions alone', async () => {
     const token = await svc.login(BEN);
     const other = await svc.login(BEN);

@@ -6,6 +6,8 @@ import { deleteExpiredSessions, deleteSession, findSession, insertSession, touch
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Idle time counts in days; writing the last use more than once a minute would only cost a write per request. */
+const TOUCH_EVERY_MS = 60 * 1000;
 
 /** How long a session lives: since it was last used, and at most since it began. */
 export interface SessionLifetimes {
@@ -45,7 +47,7 @@ export function memberIdForToken(
     deleteSession(db, hash);
     return null;
   }
-  touchSession(db, hash, now.getTime());
+  if (now.getTime() - row.last_used_at >= TOUCH_EVERY_MS) touchSession(db, hash, now.getTime());
   return row.member_id;
 }
 
