@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { crc32Combine } from './crc32Combine';
 import { acceptedEncodings, addVary, COMPRESS_MIN_BYTES, compress, type Encoding } from './compression';
 
 /**
@@ -131,7 +132,8 @@ function gzipPieces(list: Piece[]): Buffer {
       size += bytes.length;
     } else {
       parts.push(p.blocks());
-      crc = zlib.crc32(p.bytes, crc);
+      // The kept value's own CRC, joined on: reading its bytes again would cost more than the rest of the reply.
+      crc = crc32Combine(crc, p.crc, p.bytes.length);
       size += p.bytes.length;
     }
   }
