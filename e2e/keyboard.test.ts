@@ -157,3 +157,17 @@ test('after a reload the back button still closes what is open', async ({ page }
   await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
   await expect(page.locator('.startseite .pager-holder.is-current h2')).toHaveText('Die MORV SIPPO.');
 });
+
+test('fields brought into view while the login modal still slides in leave the frame and its header in place', async ({ page }) => {
+  await start(page);
+  await page.locator('#toggle-nav').click();
+  await page.locator('#nav [data-target="Login"] button').click();
+  // Typing right away brings the fields into view before the modal has arrived.
+  await page.locator('#modal-body [name="email"]').fill('anna@morv.example');
+  await page.locator('#modal-body [name="password"]').fill('morv-demo-2026');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#main-title')).toHaveText('Preisalarm');
+  await settle(page);
+  expect(await page.evaluate(() => document.getElementById('app')?.scrollTop)).toBe(0);
+  expect((await page.locator('#main-header').boundingBox())?.y).toBe(0);
+});
