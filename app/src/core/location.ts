@@ -1,7 +1,7 @@
 import type { Coordinates, Platform, PositionFailure } from '../platform/types';
 import { isAndroid, isConnected } from './connectivity';
 import type { AppContext, LocationApi } from './context';
-import { type Corners, createGeocoder, type Geocoder, type GeocoderAnswer, type GeoRect, type Point } from './geocoder';
+import type { Corners, Geocoder, GeocoderAnswer, GeoRect, Point } from './geocoder';
 
 /** A place found by the geocoder. */
 export interface PlaceRecord {
@@ -77,7 +77,8 @@ export interface LocationService extends LocationApi {
 
 export function createLocationService(ctx: AppContext, makeGeocoder?: () => Geocoder): LocationService {
   const { bus } = ctx;
-  let geocoder: Geocoder | undefined;
+  // The geocoder's code comes with the first search: the start screen does not search.
+  let geocoder: Promise<Geocoder> | undefined;
   let bounds: Corners | undefined;
   let locating = false;
   let last: Point | undefined;
@@ -122,11 +123,16 @@ export function createLocationService(ctx: AppContext, makeGeocoder?: () => Geoc
   return {
     search(text) {
       bus.trigger('geocoder.start', String(text));
-      geocoder ??= makeGeocoder
-        ? makeGeocoder()
-        : createGeocoder({ baseURL: ctx.morv.settings.geocoderURL, backend: ctx.backend });
-      void geocoder
-        .geocode({ address: String(text), region: 'de', country: 'de', bounds })
+      const loading = (geocoder ??= makeGeocoder
+        ? Promise.resolve().then(makeGeocoder)
+        : import('./geocoder').then((m) => m.createGeocoder({ baseURL: ctx.morv.settings.geocoderURL, backend: ctx.backend })));
+      // A chunk that failed to load is asked for again at the next search.
+      loading.catch(() => {
+        if (geocoder === loading) geocoder = undefined;
+      });
+      const request = { address: String(text), region: 'de', country: 'de', bounds };
+      void loading
+        .then((g) => g.geocode(request))
         .then(handleAnswer, () => handleAnswer({ status: 'ERROR', results: [] }));
     },
     locate() {
