@@ -123,9 +123,10 @@ export function createLocationService(ctx: AppContext, makeGeocoder?: () => Geoc
   return {
     search(text) {
       bus.trigger('geocoder.start', String(text));
-      const loading = (geocoder ??= makeGeocoder
+      geocoder ??= makeGeocoder
         ? Promise.resolve().then(makeGeocoder)
-        : import('./geocoder').then((m) => m.createGeocoder({ baseURL: ctx.morv.settings.geocoderURL, backend: ctx.backend })));
+        : import('./geocoder').then((m) => m.createGeocoder({ baseURL: ctx.morv.settings.geocoderURL, backend: ctx.backend }));
+      const loading = geocoder;
       // A chunk that failed to load is asked for again at the next search.
       loading.catch(() => {
         if (geocoder === loading) geocoder = undefined;
