@@ -9,9 +9,18 @@ const P = Math.PI / 180;
 
 /** Great-circle distance by the haversine formula on a 6371 km sphere. */
 export function haversineKm(a: Point, b: Point): number {
+  return haversineKmWithCosines(a, latitudeCosine(a.lat), b, latitudeCosine(b.lat));
+}
+
+export function latitudeCosine(lat: number): number {
+  return Math.cos(lat * P);
+}
+
+/** The same distance with both latitudes' cosines worked out before, for walks over many points. */
+export function haversineKmWithCosines(a: Point, cosA: number, b: Point, cosB: number): number {
   const s1 = Math.sin(((b.lat - a.lat) * P) / 2);
   const s2 = Math.sin(((b.lng - a.lng) * P) / 2);
-  const h = s1 * s1 + s2 * s2 * Math.cos(a.lat * P) * Math.cos(b.lat * P);
+  const h = s1 * s1 + s2 * s2 * cosA * cosB;
   return RADIUS_KM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 

@@ -4,7 +4,7 @@ import { type Backend, RequestFailure } from './backend';
 import type { Bus } from './bus';
 import type { Clock } from './clock';
 import { isOfflineError } from './connectivity';
-import { haversineKm, type Point } from './geo';
+import { haversineKmWithCosines, latitudeCosine, type Point } from './geo';
 import type { User } from './user';
 
 export const STATIONS_KEY = 'morv.app.stations';
@@ -116,13 +116,16 @@ export function createStations(deps: {
   // Coordinates in flat arrays keep the walks over large tables cheap.
   let lats = new Float64Array(0);
   let lngs = new Float64Array(0);
+  let latCosines = new Float64Array(0);
   function index() {
     const n = records.length;
     lats = new Float64Array(n);
     lngs = new Float64Array(n);
+    latCosines = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       lats[i] = Number(records[i].lat);
       lngs[i] = Number(records[i].lng);
+      latCosines[i] = latitudeCosine(lats[i]);
     }
   }
   index();
@@ -188,11 +191,15 @@ export function createStations(deps: {
     },
     findNearestStation(lat, lng, distance) {
       const from = { lat, lng };
+      const cosFrom = latitudeCosine(lat);
+      const to = { lat: 0, lng: 0 };
       const n = records.length;
       const d = new Float64Array(n);
       const kept: number[] = [];
       for (let i = 0; i < n; i++) {
-        const km = haversineKm(from, { lat: lats[i], lng: lngs[i] });
+        to.lat = lats[i];
+        to.lng = lngs[i];
+        const km = haversineKmWithCosines(from, cosFrom, to, latCosines[i]);
         d[i] = km;
         records[i].distance = km;
         if (km < distance) kept.push(i);
