@@ -3,7 +3,6 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { MultiLineString, MultiPolygon, Polygon, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 /**
  * Land, countries and borders of Central Europe from `world-atlas` (Natural Earth 1:10m), cut to
@@ -53,7 +52,9 @@ function bboxOf(rings: Ring[]): [number, number, number, number] {
 const overlapsRegion = ([w, s, e, n]: [number, number, number, number]) =>
   e >= REGION[0] && w <= REGION[2] && n >= REGION[1] && s <= REGION[3];
 
-type CountriesTopology = Topology<{ countries: GeometryCollection<{ name: string }> }>;
+// The topology types as the client library takes them.
+type Topology = Parameters<typeof mesh>[0];
+type CountryCollection = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
 
 export const ATLAS_FILE = fileURLToPath(new URL('./atlas-europe.json', import.meta.url));
 
@@ -111,9 +112,10 @@ function linesInRegion(line: Ring): Ring[] {
 /** The region's part of the world atlas, from `world-atlas` itself. */
 export function makeAtlas(): Atlas {
   const file = createRequire(import.meta.url).resolve('world-atlas/countries-10m.json');
-  const topo = JSON.parse(fs.readFileSync(file, 'utf8')) as CountriesTopology;
+  const topo = JSON.parse(fs.readFileSync(file, 'utf8')) as Topology;
+  const countryObject = topo.objects.countries as CountryCollection;
   const countries: Country[] = [];
-  for (const g of topo.objects.countries.geometries) {
+  for (const g of countryObject.geometries) {
     const geom = (feature(topo, g) as unknown as { geometry: Polygon | MultiPolygon | null }).geometry;
     if (!geom) continue;
     const all = geom.type === 'Polygon' ? [geom.coordinates] : geom.coordinates;
@@ -127,7 +129,7 @@ export function makeAtlas(): Atlas {
     const name = (g.properties as { name?: string } | undefined)?.name ?? '';
     countries.push({ id: String(g.id), name, polygons, bbox: bboxOf(polygons.map((p) => p[0] ?? [])) });
   }
-  const lines = mesh(topo, topo.objects.countries, (a, b) => a !== b) as MultiLineString;
+  const lines = mesh(topo, countryObject, (a, b) => a !== b) as MultiLineString;
   const borders = lines.coordinates.flatMap(linesInRegion).map(round);
   return { countries, borders };
 }
