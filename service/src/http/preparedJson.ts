@@ -10,7 +10,6 @@ import { acceptedEncodings, addVary, COMPRESS_MIN_BYTES, compress, type Encoding
  */
 class Prepared {
   private readonly encoded = new Map<Encoding, Buffer>();
-  private strongBrotli?: Buffer;
   private deflated?: Buffer;
   readonly crc: number;
   readonly bytes: Buffer;
@@ -19,7 +18,6 @@ class Prepared {
     this.crc = zlib.crc32(this.bytes);
   }
   whole(encoding: Encoding): Buffer {
-    if (encoding === 'br' && this.strongBrotli) return this.strongBrotli;
     let b = this.encoded.get(encoding);
     if (!b) {
       b = compress(this.text, encoding, true);
@@ -34,10 +32,7 @@ class Prepared {
     this.strongReady = new Promise((resolve) => {
       zlib.brotliCompress(this.bytes, STRONGEST_BROTLI, (err, out) => {
         // Without it the quick form simply stays.
-        if (!err) {
-          this.strongBrotli = out;
-          this.encoded.delete('br');
-        }
+        if (!err) this.encoded.set('br', out);
         resolve();
       });
     });
