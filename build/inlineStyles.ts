@@ -3,8 +3,8 @@ import type { Plugin, Rollup } from 'vite';
 type OutputAsset = Rollup.OutputAsset;
 
 /** The page's own sheets: those of the entry, which the build names after `index.html`. */
-export function isPageSheet(file: string): boolean {
-  return /^(?:\.\/)?assets\/index-[\w-]+\.css$/.test(file) || /^(?:\.\/)?index-[\w-]+\.css$/.test(file);
+function isPageSheet(file: string): boolean {
+  return /^assets\/index-[\w-]+\.css$/.test(file);
 }
 
 /**

@@ -54,7 +54,7 @@ if (outside || !platform.insideShell) {
     afterFirstPaint(() => {
       start(platform);
       trackShellStates(document, backKey.setDepth);
-    // Outside the shell the title reloads the page from the server.
+      // Outside the shell the title reloads the page from the server.
       document.getElementById('main-title')?.addEventListener('click', () => platform.reload());
     }),
   );

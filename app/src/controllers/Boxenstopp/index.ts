@@ -1,8 +1,8 @@
 import '../../../styles/boxenstopp.css';
 import type { AppContext } from '../../core/context';
+import { registerGermanChartCulture } from '../../widgets/chart';
 import { type BoxenstoppOptions, createBoxenstopp } from './controller';
 import { createBoxenstoppEditCar } from './edit-car';
-import { registerGermanChartCulture } from '../../widgets/chart';
 import { carDetailView, carListView, expenseTableView, fuelTableView } from './views';
 
 /** The car log: garage and car detail, and the car editor. */
