@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { entryPriority } from './build/entryPriority.ts';
 import { inlineStyles } from './build/inlineStyles.ts';
 import { precompress } from './build/precompress.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
@@ -39,6 +40,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       contentSecurityPolicy(env),
       inlineStyles(),
+      entryPriority(),
       serviceWorker({ source: fileURLToPath(new URL('./app/src/offline/worker.ts', import.meta.url)) }),
       precompress(),
     ],

@@ -15,6 +15,7 @@ const icons: Array<[source: string, size: number, file: string]> = [
 for (const [source, size, file] of icons) {
   await sharp(path.join(art, source), { density: (72 * size) / 512 })
     .resize(size, size)
-    .png({ compressionLevel: 9, palette: true })
+    // Flat colours: sixteen are enough for smooth edges, and less makes a smaller file.
+    .png({ compressionLevel: 9, palette: true, colours: 16, dither: 0, effort: 10 })
     .toFile(path.join(out, file));
 }

@@ -34,7 +34,8 @@ export async function registerAppFiles(app: FastifyInstance, root: string): Prom
     preCompressed: true,
     cacheControl: false,
     etag: true,
-    lastModified: true,
+    // The ETag alone answers revalidation; a date beside it only adds bytes to every reply.
+    lastModified: false,
   });
   // Headers go on at the end, because the static plugin types a compressed copy by its path.
   app.addHook('onSend', async (req, reply, payload) => {
