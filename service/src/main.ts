@@ -5,7 +5,6 @@ import { startCleanup } from './auth/cleanup';
 import { seedIfEmpty } from './db/seed';
 import { startReminderJob } from './events/reminders';
 import { buildServer } from './server';
-import { stationReplies } from './stationCache';
 import { listenError, openDataFolder } from './startup';
 
 function displayHost(host: string): string {
@@ -29,8 +28,6 @@ async function main(): Promise<void> {
   }
 
   const app = await buildServer({ config, db });
-  // The table and its compressed forms are ready before the first visitor.
-  stationReplies(db);
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {

@@ -1,7 +1,7 @@
 import type { StationTable } from '../../contract/records';
 import type { Db } from './db/database';
 import { tableVersion } from './db/tableVersions';
-import { compressAhead, prepareJson } from './http/preparedJson';
+import { prepareJson } from './http/preparedJson';
 import { stationTable } from './db/stations';
 
 export interface StationReplies {
@@ -22,7 +22,5 @@ export function stationReplies(db: Db): StationReplies {
   const stations = prepareJson(stationTable(db));
   const fresh: StationReplies = { version, stations, anonymous: prepareJson({ status: 'success', stations }) };
   cache.set(db, fresh);
-  // Every visitor without a login asks for this reply first.
-  compressAhead(fresh.anonymous);
   return fresh;
 }

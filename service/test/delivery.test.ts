@@ -170,17 +170,6 @@ describe('replies of the endpoint', () => {
     expect(Object.keys(fewer.stations)).toHaveLength(STATION_COUNT - 1);
     expect(fewer.stations[number]).toBeUndefined();
   });
-
-  it('make a changed table in its strongest form before a visitor asks for it', async () => {
-    const table = async () => (await raw(svc.url, '/app_api/', { form: stationsRequest, headers: { 'accept-encoding': 'br' } })).raw;
-    const [number] = Object.keys(stationReplies(svc.db).stations);
-    svc.db.prepare('UPDATE stations SET phone = ? WHERE station_number = ?').run('035771 5012', number);
-    // As the service does at its start: the table is read, and nobody has asked for it yet.
-    await preparedSettled(stationReplies(svc.db).anonymous);
-    const first = await table();
-    await preparedSettled(stationReplies(svc.db).anonymous);
-    expect(first.equals(await table())).toBe(true);
-  });
 });
 
 describe('files of the built app', () => {

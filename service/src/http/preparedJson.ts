@@ -22,25 +22,20 @@ class Prepared {
     if (!b) {
       b = compress(this.text, encoding, true);
       this.encoded.set(encoding, b);
-      if (encoding === 'br') this.strengthen();
+      if (encoding === 'br' && this.bytes.length >= STRONG_BROTLI_MIN_BYTES) this.makeStrongBrotli();
     }
     return b;
   }
-  /** Settles once the strongest brotli form is made; unset until it is asked for. */
-  strongReady?: Promise<void>;
-  /** Starts making the strongest brotli form, once; small values keep the quick one. */
-  strengthen(): Promise<void> {
-    this.strongReady ??=
-      this.bytes.length < STRONG_BROTLI_MIN_BYTES
-        ? Promise.resolve()
-        : new Promise((resolve) => {
-            zlib.brotliCompress(this.bytes, STRONGEST_BROTLI, (err, out) => {
-              // Without it the quick form simply stays.
-              if (!err) this.encoded.set('br', out);
-              resolve();
-            });
-          });
-    return this.strongReady;
+  /** Settles once the strongest brotli form is made (at once where none is made). */
+  strongReady: Promise<void> = Promise.resolve();
+  private makeStrongBrotli() {
+    this.strongReady = new Promise((resolve) => {
+      zlib.brotliCompress(this.bytes, STRONGEST_BROTLI, (err, out) => {
+        // Without it the quick form simply stays.
+        if (!err) this.encoded.set('br', out);
+        resolve();
+      });
+    });
   }
   /** Raw deflate blocks ending on a byte boundary, so that other blocks can follow them. */
   blocks(): Buffer {
@@ -73,15 +68,7 @@ export function prepareJson<T extends object>(value: T): T {
   return Object.freeze(value);
 }
 
-/**
- * Starts making the strongest compressed form of a prepared value now rather than on its first
- * request, so that the first visitors get it too.
- */
-export function compressAhead(value: object): void {
-  void prepared.get(value)?.strengthen();
-}
-
-/** Settles once the strongest compressed form of a prepared value is made, where it was begun; for tests and the bench. */
+/** Settles once the strongest compressed form of a prepared value is made; for tests and the bench. */
 export function preparedSettled(value: object): Promise<void> {
   return prepared.get(value)?.strongReady ?? Promise.resolve();
 }
