@@ -66,6 +66,11 @@ describe('GET /staticmap', () => {
     expect(b).toBeLessThan(60);
     // A corner shows the land of the map, not the marker.
     expect(at(2, 2)).not.toEqual([r, g, b]);
+    // The picture comes with the first screen of many members: a palette keeps it small.
+    // The colour type in the header, 3 for indexed colours.
+    const PNG_COLOUR_TYPE = 25;
+    expect(png[PNG_COLOUR_TYPE]).toBe(3);
+    expect(png.length).toBeLessThan(12_000);
   });
 
   it('draws a picture as wide as a desktop window, in the asked proportions', async () => {

@@ -213,7 +213,9 @@ export async function renderStaticMap(query: StaticMapQuery, places: MapPlace[],
     const top = Math.min(H - ih, Math.max(0, Math.round(y - ih)));
     layers.push({ input: icon, left, top });
   }
-  return sharp(Buffer.from(svg)).composite(layers).png().toBuffer();
+  // A few flat colours: as a palette picture it is a quarter of the size and keeps them exactly
+  // (a lower effort shifts them by a shade).
+  return sharp(Buffer.from(svg)).composite(layers).png({ palette: true, colours: 64, dither: 0, effort: 5, compressionLevel: 9 }).toBuffer();
 }
 
 function defaultMarker(scale: number): string {
