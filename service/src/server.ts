@@ -14,6 +14,7 @@ import { endpointPlugin } from './http/endpoint';
 import { envelopeOptions, installErrorEnvelope } from './http/errorHandler';
 import { MSG } from './http/errors';
 import { registerOriginCheck } from './http/origin';
+import { tableReadServer } from './http/tableRead';
 import { scanPlugin } from './http/scan';
 import { picturesPlugin } from './http/pictures';
 import { tilesPlugin } from './http/tiles';
@@ -27,18 +28,23 @@ export interface BuildServerOptions {
   actions?: readonly ActionDefinition[];
   /** Where log lines go; standard output unless given. */
   logStream?: DestinationStream;
+  /** Whether the station table read without login is answered ahead of the framework; it is unless false. */
+  tableRead?: boolean;
 }
 
 /** The service, ready to listen. */
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
+  const front = opts.tableRead === false ? undefined : tableReadServer({ db, allowedOrigins: config.allowedOrigins });
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ...envelopeOptions,
+    ...(front ? { serverFactory: front.serverFactory } : {}),
   });
+  front?.attach(app);
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

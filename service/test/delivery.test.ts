@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,47 +7,8 @@ import { STATION_COUNT } from '../src/db/seed';
 import { pickEncoding } from '../src/http/compression';
 import { prepareJson, preparedSettled, serializeReply } from '../src/http/preparedJson';
 import { stationReplies } from '../src/stationCache';
-import { encode, type Fields, startTestService, tempDir, type TestService } from './helpers';
+import { raw, startTestService, tempDir, type TestService } from './helpers';
 
-interface RawReply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  /** The body as sent, still compressed. */
-  raw: Buffer;
-  /** The body after undoing its content-encoding. */
-  body: Buffer;
-}
-
-/** A request whose reply is read byte for byte, without the automatic decoding of fetch. */
-function raw(base: string, address: string, opts: { headers?: Record<string, string>; form?: Fields } = {}) {
-  return new Promise<RawReply>((resolve, reject) => {
-    const body = opts.form ? encode(opts.form) : undefined;
-    const req = http.request(
-      base + address,
-      {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: {
-          ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
-          ...opts.headers,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', reject);
-        res.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          const enc = bytes.length > 0 ? res.headers['content-encoding'] : undefined;
-          const decoded =
-            enc === 'br' ? zlib.brotliDecompressSync(bytes) : enc === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: bytes, body: decoded });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 const stationsRequest = { action: 'getStationData', lastUpdate: '0' };
 

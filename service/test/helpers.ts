@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { ActionDefinition } from '../src/actions/types';
@@ -123,4 +125,44 @@ export function logCollector(): DestinationStream & { text(): string } {
     },
     text: () => lines.join(''),
   };
+}
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The body as sent, still compressed. */
+  raw: Buffer;
+  /** The body after undoing its content-encoding. */
+  body: Buffer;
+}
+
+/** A request whose reply is read byte for byte, without the automatic decoding of fetch. */
+export function raw(base: string, address: string, opts: { headers?: Record<string, string>; form?: Fields; body?: string } = {}) {
+  return new Promise<RawReply>((resolve, reject) => {
+    const body = opts.form ? encode(opts.form) : opts.body;
+    const req = http.request(
+      base + address,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
+          ...opts.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const enc = bytes.length > 0 ? res.headers['content-encoding'] : undefined;
+          const decoded =
+            enc === 'br' ? zlib.brotliDecompressSync(bytes) : enc === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: bytes, body: decoded });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -8,6 +8,13 @@ function ownOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`.toLowerCase();
 }
 
+/** Whether a request naming this `Origin` (or none) may be answered by a service at `own`. */
+export function originAccepted(header: string | undefined, own: string, allowed: ReadonlySet<string>): boolean {
+  if (header === undefined) return true;
+  const origin = normaliseOrigin(String(header));
+  return origin === own.toLowerCase() || allowed.has(origin);
+}
+
 /**
  * Refuses every request that a page of another origin sent: browsers name the sending page in
  * `Origin` on every cross-origin request and on every same-origin POST. Requests without the
@@ -18,9 +25,8 @@ export function registerOriginCheck(app: FastifyInstance, config: Pick<Config, '
   const allowed = new Set(config.allowedOrigins);
   app.addHook('onRequest', async (req, reply) => {
     const header = req.headers.origin;
-    if (header === undefined) return;
+    if (originAccepted(header, ownOrigin(req), allowed)) return;
     const origin = normaliseOrigin(String(header));
-    if (origin === ownOrigin(req) || allowed.has(origin)) return;
     req.log.info({ origin }, 'request from a foreign origin refused');
     return reply.code(403).header('cache-control', 'no-store').send({ msg: FOREIGN_ORIGIN });
   });

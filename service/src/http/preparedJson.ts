@@ -140,6 +140,19 @@ function gzipPieces(list: Piece[]): Buffer {
 }
 
 /**
+ * A prepared value as a whole reply, in the form its client takes: the strongest kept one where
+ * it takes brotli or gzip, the text otherwise. Values too short to compress have no such form.
+ */
+export function preparedReply(value: object, acceptEncoding: string | string[] | undefined): { body: Buffer; encoding?: Encoding } | undefined {
+  const p = prepared.get(value);
+  if (!p || p.bytes.length < COMPRESS_MIN_BYTES) return undefined;
+  const accepted = acceptedEncodings(acceptEncoding);
+  if (accepted.size === 0) return { body: p.bytes };
+  const encoding = accepted.has('br') ? 'br' : 'gzip';
+  return { body: p.whole(encoding), encoding };
+}
+
+/**
  * Sends a reply body as JSON. A prepared body goes out in its kept compressed
  * form; one that holds prepared members is sent as gzip made of their kept
  * deflate blocks and new ones for the rest, since compressing the whole text
@@ -152,12 +165,9 @@ export function sendJson(req: FastifyRequest, reply: FastifyReply, body: unknown
   const length = list.reduce((n, p) => n + (typeof p === 'string' ? p.length : p.text.length), 0);
   if (length >= COMPRESS_MIN_BYTES) {
     addVary(reply);
+    const kept = list.length === 1 ? preparedReply(body as object, req.headers['accept-encoding']) : undefined;
+    if (kept?.encoding) return reply.header('content-encoding', kept.encoding).send(kept.body);
     const accepted = acceptedEncodings(req.headers['accept-encoding']);
-    const whole = list.length === 1 ? list[0] : undefined;
-    if (whole instanceof Prepared && accepted.size > 0) {
-      const encoding = accepted.has('br') ? 'br' : 'gzip';
-      return reply.header('content-encoding', encoding).send(whole.whole(encoding));
-    }
     if (accepted.has('gzip')) return reply.header('content-encoding', 'gzip').send(gzipPieces(list));
   }
   return reply.send(serializeReply(body));

@@ -1,0 +1,102 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyServerFactory } from 'fastify';
+import type { Logger } from 'pino';
+import type { Db } from '../db/database';
+import { stationReplies } from '../stationCache';
+import { originAccepted } from './origin';
+import { preparedReply } from './preparedJson';
+
+/*
+ * Every app start without a login asks for the whole station table: the service's most frequent
+ * request, always answered with the same kept bytes. The framework's handling of a request
+ * (logger, hooks, body parsing, schema) took over 40 % of the time such a request cost, so this
+ * one read is answered ahead of it, with the headers the endpoint gives. Anything that is not
+ * exactly this read goes on to the framework, with its body as read here.
+ */
+
+const ENDPOINT_URLS = new Set(['/app_api/', '/app_api', '/app_api/2.0/', '/app_api/2.0']);
+const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;\s*charset=utf-8\s*)?$/i;
+/** The bodies of this read are short; a longer one is some other request. */
+const MAX_BODY = 64;
+const TABLE_READ = /^(?:action=getStationData(?:&lastUpdate=\d{0,16})?|lastUpdate=\d{0,16}&action=getStationData)$/;
+
+const preread = Symbol('morv.preread');
+type PrereadRequest = IncomingMessage & { [preread]?: Buffer };
+
+export interface TableReadOptions {
+  db: Db;
+  allowedOrigins: readonly string[];
+}
+
+/** Whether the request may be this read, before its body is known. */
+function mayBeTableRead(req: IncomingMessage, allowed: Set<string>): boolean {
+  if (req.method !== 'POST' || !ENDPOINT_URLS.has(req.url ?? '')) return false;
+  const h = req.headers;
+  if (h['transfer-encoding'] !== undefined || !FORM_TYPE.test(h['content-type'] ?? '')) return false;
+  const length = Number(h['content-length']);
+  if (!Number.isInteger(length) || length < 1 || length > MAX_BODY) return false;
+  // A page of another origin is refused by the framework, with its log line.
+  const own = `${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${h.host ?? ''}`;
+  return originAccepted(h.origin, own, allowed);
+}
+
+/**
+ * The service's HTTP server, with the anonymous station table read answered ahead of the
+ * framework. `attach` gives it the framework's logger and hands prepared bodies back to it.
+ */
+export function tableReadServer(opts: TableReadOptions): { serverFactory: FastifyServerFactory; attach(app: FastifyInstance): void } {
+  const allowed = new Set(opts.allowedOrigins);
+  let log: Logger | undefined;
+
+  function answer(req: IncomingMessage, res: ServerResponse, { body, encoding }: { body: Buffer; encoding?: string }, started: number) {
+    res.writeHead(200, {
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+      vary: 'accept-encoding',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+      'x-content-type-options': 'nosniff',
+      'content-length': body.length,
+    });
+    res.end(body);
+    if (log?.isLevelEnabled('info')) {
+      const request = { method: req.method, url: req.url, hostname: req.headers.host, ip: req.socket.remoteAddress, socket: req.socket };
+      log.info({ req: request, res: { statusCode: 200 }, responseTime: performance.now() - started }, 'request completed');
+    }
+  }
+
+  const serverFactory: FastifyServerFactory = (handler, options) => {
+    const server = http.createServer((req: PrereadRequest, res) => {
+      if (!mayBeTableRead(req, allowed)) return handler(req, res);
+      const started = performance.now();
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('error', () => req.destroy());
+      req.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const kept = TABLE_READ.test(body.toString('latin1')) ? preparedReply(stationReplies(opts.db).anonymous, req.headers['accept-encoding']) : undefined;
+        if (kept) return answer(req, res, kept, started);
+        req[preread] = body;
+        handler(req, res);
+      });
+    });
+    // What the framework sets on a server of its own making.
+    server.keepAliveTimeout = Number(options.keepAliveTimeout ?? 72_000);
+    server.requestTimeout = Number(options.requestTimeout ?? 0);
+    server.setTimeout(Number(options.connectionTimeout ?? 0));
+    return server;
+  };
+
+  return {
+    serverFactory,
+    attach(app) {
+      log = app.log as Logger;
+      // The body was read to tell this read from others; the framework reads it again from here.
+      app.addHook('preParsing', (req, _reply, payload, done) => {
+        const body = (req.raw as PrereadRequest)[preread];
+        done(null, body ? Readable.from([body]) : payload);
+      });
+    },
+  };
+}
