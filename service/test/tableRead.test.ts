@@ -57,7 +57,8 @@ describe('the station table read without login', () => {
     ['no compression', '/app_api/', 'action=getStationData', { 'accept-encoding': 'identity' }],
     ['no Accept-Encoding', '/app_api/', 'action=getStationData&lastUpdate=0', {}],
     ['brotli refused', '/app_api/', 'action=getStationData', { 'accept-encoding': 'br;q=0, gzip' }],
-    ['fields the other way round', '/app_api/', 'lastUpdate=0&action=getStationData', { 'accept-encoding': 'br' }],
+    ['the fields as the app sends them', '/app_api/', 'action=getStationData&lastUpdate=1767225600000&token=', { 'accept-encoding': 'gzip, deflate, br' }],
+    ['fields the other way round', '/app_api/', 'token=&lastUpdate=0&action=getStationData', { 'accept-encoding': 'br' }],
     ['the versioned address', '/app_api/2.0/', 'action=getStationData', { 'accept-encoding': 'br' }],
     ['the address without its slash', '/app_api', 'action=getStationData', { 'accept-encoding': 'br' }],
   ])('is answered ahead, as the endpoint answers it: %s', async (_case, address, body, headers) => {
@@ -72,7 +73,8 @@ describe('the station table read without login', () => {
     ['a page of another origin', 'action=getStationData', 'https://tanken.example', 403, { msg: FOREIGN_ORIGIN }],
     ['a bad field, read again by the endpoint', 'action=getStationData&lastUpdate=gestern', undefined, 400, { msg: 'Ungültige Eingabe: lastUpdate.' }],
     ['another short action, read again by the endpoint', 'action=check_version&version=1.7.31', undefined, 200, { status: 'OK' }],
-    ['an empty token', 'action=getStationData&token=', undefined, 200, { status: 'success' }],
+    ['a member with a token', 'action=getStationData&token=abgelaufen', undefined, 200, { status: 'error', msg: 'Deine Sitzung ist abgelaufen. Bitte melde Dich erneut an.' }],
+    ['a field twice', 'action=getStationData&lastUpdate=0&lastUpdate=1', undefined, 400, {}],
   ])('leaves %s to the endpoint', async (_case, body, origin, status, shape) => {
     const r = await both('/app_api/', body, { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' }, origin);
     expect(r.front.status).toBe(status);

@@ -20,7 +20,19 @@ const ENDPOINT_URLS = new Set(['/app_api/', '/app_api', '/app_api/2.0/', '/app_a
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;\s*charset=utf-8\s*)?$/i;
 /** The bodies of this read are short; a longer one is some other request. */
 const MAX_BODY = 64;
-const TABLE_READ = /^(?:action=getStationData(?:&lastUpdate=\d{0,16})?|lastUpdate=\d{0,16}&action=getStationData)$/;
+/** The fields of this read, each at most once and in any order: the app sends all three, the token empty. */
+const TABLE_READ_FIELDS = [/^action=getStationData$/, /^lastUpdate=\d{0,16}$/, /^token=$/];
+
+/** Whether a form body is exactly this read; anything unusual (encoded text, other fields) is not. */
+export function isTableRead(body: string): boolean {
+  const seen = new Set<number>();
+  for (const field of body.split('&')) {
+    const kind = TABLE_READ_FIELDS.findIndex((pattern) => pattern.test(field));
+    if (kind < 0 || seen.has(kind)) return false;
+    seen.add(kind);
+  }
+  return seen.has(0);
+}
 
 const preread = Symbol('morv.preread');
 type PrereadRequest = IncomingMessage & { [preread]?: Buffer };
@@ -75,7 +87,7 @@ export function tableReadServer(opts: TableReadOptions): { serverFactory: Fastif
       req.on('error', () => req.destroy());
       req.on('end', () => {
         const body = Buffer.concat(chunks);
-        const kept = TABLE_READ.test(body.toString('latin1')) ? preparedReply(stationReplies(opts.db).anonymous, req.headers['accept-encoding']) : undefined;
+        const kept = isTableRead(body.toString('latin1')) ? preparedReply(stationReplies(opts.db).anonymous, req.headers['accept-encoding']) : undefined;
         if (kept) return answer(req, res, kept, started);
         req[preread] = body;
         handler(req, res);
