@@ -63,7 +63,8 @@ export async function run(): Promise<void> {
 
     const cases: Array<[string, Parameters<typeof load>[0]]> = [
       ['bare Fastify route (GET /)', { url: bare.url, connections: CONNECTIONS, seconds: SECONDS }],
-      ['getStationData, no login', { url: `${service.url}app_api/`, ...form({ action: 'getStationData', lastUpdate: '0' }), connections: CONNECTIONS, seconds: SECONDS }],
+      // The fields as the app sends them without a login.
+      ['getStationData, no login', { url: `${service.url}app_api/`, ...form({ action: 'getStationData', lastUpdate: '0', token: '' }), connections: CONNECTIONS, seconds: SECONDS }],
       ['getStationData, member', { url: `${service.url}app_api/`, ...form({ action: 'getStationData', lastUpdate: '0', token }), connections: CONNECTIONS, seconds: SECONDS }],
       ['getUserData', { url: `${service.url}app_api/`, ...form({ action: 'getUserData', token }), connections: CONNECTIONS, seconds: SECONDS }],
       ['check_version', { url: `${service.url}app_api/?action=check_version&version=1.7.31`, connections: CONNECTIONS, seconds: SECONDS }],
