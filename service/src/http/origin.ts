@@ -1,18 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import type { FastifyInstance } from 'fastify';
 import { type Config, normaliseOrigin } from '../config';
 
 export const FOREIGN_ORIGIN = 'Diese Anfrage ist von dieser Adresse aus nicht erlaubt.';
 
-/** The origin of the page this service serves, as the browser writes it. */
-function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`.toLowerCase();
+/** The origin of the page this service serves, as the browser writes it (no proxy is trusted). */
+export function ownOrigin(req: IncomingMessage): string {
+  return `${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${req.headers.host ?? ''}`.toLowerCase();
 }
 
-/** Whether a request naming this `Origin` (or none) may be answered by a service at `own`. */
+/** Whether a request naming this `Origin` (or none) may be answered by a service at `own` (from `ownOrigin`). */
 export function originAccepted(header: string | undefined, own: string, allowed: ReadonlySet<string>): boolean {
   if (header === undefined) return true;
   const origin = normaliseOrigin(String(header));
-  return origin === own.toLowerCase() || allowed.has(origin);
+  return origin === own || allowed.has(origin);
 }
 
 /**
@@ -25,7 +27,7 @@ export function registerOriginCheck(app: FastifyInstance, config: Pick<Config, '
   const allowed = new Set(config.allowedOrigins);
   app.addHook('onRequest', async (req, reply) => {
     const header = req.headers.origin;
-    if (originAccepted(header, ownOrigin(req), allowed)) return;
+    if (originAccepted(header, ownOrigin(req.raw), allowed)) return;
     const origin = normaliseOrigin(String(header));
     req.log.info({ origin }, 'request from a foreign origin refused');
     return reply.code(403).header('cache-control', 'no-store').send({ msg: FOREIGN_ORIGIN });

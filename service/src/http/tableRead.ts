@@ -1,11 +1,11 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { TLSSocket } from 'node:tls';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import type { Logger } from 'pino';
 import type { Db } from '../db/database';
 import { stationReplies } from '../stationCache';
-import { originAccepted } from './origin';
+import { originAccepted, ownOrigin } from './origin';
+import type { Encoding } from './compression';
 import { preparedReply } from './preparedJson';
 
 /*
@@ -50,8 +50,7 @@ function mayBeTableRead(req: IncomingMessage, allowed: Set<string>): boolean {
   const length = Number(h['content-length']);
   if (!Number.isInteger(length) || length < 1 || length > MAX_BODY) return false;
   // A page of another origin is refused by the framework, with its log line.
-  const own = `${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${h.host ?? ''}`;
-  return originAccepted(h.origin, own, allowed);
+  return originAccepted(h.origin, ownOrigin(req), allowed);
 }
 
 /**
@@ -62,7 +61,7 @@ export function tableReadServer(opts: TableReadOptions): { serverFactory: Fastif
   const allowed = new Set(opts.allowedOrigins);
   let log: Logger | undefined;
 
-  function answer(req: IncomingMessage, res: ServerResponse, { body, encoding }: { body: Buffer; encoding?: string }, started: number) {
+  function answer(req: IncomingMessage, res: ServerResponse, { body, encoding }: { body: Buffer; encoding?: Encoding }, started: number) {
     res.writeHead(200, {
       'cache-control': 'no-store',
       'content-type': 'application/json; charset=utf-8',
