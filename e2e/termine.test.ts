@@ -202,17 +202,17 @@ test('an offer shows its markup and picture and runs no script; the month passes
   }
   await post(service, { action: 'editEvent', token: member.token, event_id: '', title: 'Werkstatt <i>Meier</i>', description: 'Bremsen prüfen', event_date: thisMonth(28) });
   await openTermine(page, member.token);
-  const offers = calendar(page).locator('.tm-offer-body');
-  await expect(offers.first().locator('b')).toHaveText('Probe');
+  // The seeded offers of the month stand beside ours, and on the 1st one of them comes first.
+  const probe = calendar(page).locator('.tm-offer-body').filter({ has: page.locator('b', { hasText: /^Probe$/ }) });
+  await expect(probe).toHaveCount(1);
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-  expect(await offers.first().locator('[onerror], script, a[href^="javascript"]').count()).toBe(0);
-  // The seeded offers carry our drawn pictures, fitted to the width.
+  expect(await probe.locator('[onerror], script, a[href^="javascript"]').count()).toBe(0);
+  // The seeded offers carry our drawn pictures, fitted to the width; the first one falls on the
+  // service's first day, which is in this month.
   const seeded = calendar(page).locator('.tm-offer-body img[src^="data:image/svg+xml"]');
-  if ((await seeded.count()) > 0) {
-    await expect(seeded.first()).toBeVisible();
-    const { width, box } = await seeded.first().evaluate((img) => ({ width: img.getBoundingClientRect().width, box: (img.parentElement as HTMLElement).clientWidth }));
-    expect(width).toBeLessThanOrEqual(box);
-  }
+  await expect(seeded.first()).toBeVisible();
+  const { width, box } = await seeded.first().evaluate((img) => ({ width: img.getBoundingClientRect().width, box: (img.parentElement as HTMLElement).clientWidth }));
+  expect(width).toBeLessThanOrEqual(box);
   await expect(calendar(page).locator('.tm-own .tm-event-title')).toHaveText('Werkstatt <i>Meier</i>');
   await page.screenshot({ path: '/tmp/termine-month.png' });
   await calendar(page).locator('.tm-due').scrollIntoViewIfNeeded();

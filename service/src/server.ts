@@ -4,6 +4,7 @@ import type { DestinationStream } from 'pino';
 import { actions as allActions } from './actions';
 import { markerPlugin } from './http/marker';
 import type { ActionDefinition } from './actions/types';
+import { type Clock, systemClock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import { geocoderPlugin } from './http/geocoder';
@@ -28,6 +29,8 @@ export interface BuildServerOptions {
   actions?: readonly ActionDefinition[];
   /** Where log lines go; standard output unless given. */
   logStream?: DestinationStream;
+  /** The current moment of every request; the system's clock unless given. */
+  clock?: Clock;
   /** Whether the station table read without login is answered ahead of the framework; it is unless false. */
   tableRead?: boolean;
 }
@@ -35,6 +38,7 @@ export interface BuildServerOptions {
 /** The service, ready to listen. */
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
+  const clock = opts.clock ?? systemClock;
   const front = opts.tableRead === false ? undefined : tableReadServer({ db, allowedOrigins: config.allowedOrigins });
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream),
@@ -62,14 +66,14 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   });
 
   registerOriginCheck(app, config);
-  await installAccountRoutes(app, { config, db });
+  await installAccountRoutes(app, { config, db, clock });
   // The price picture is answered ahead of the endpoint, which only speaks JSON.
-  await app.register(markerPlugin, { db });
+  await app.register(markerPlugin, { db, clock });
   await app.register(geocoderPlugin, { db });
   await app.register(staticMapPlugin, { db, markerFile: defaultMarkerFile(config.appDist) });
-  await app.register(scanPlugin, { config });
+  await app.register(scanPlugin, { config, clock });
   await app.register(tilesPlugin, { dir: path.join(config.dataDir, 'tiles') });
-  await app.register(endpointPlugin, { config, db, actions: opts.actions ?? allActions });
+  await app.register(endpointPlugin, { config, db, clock, actions: opts.actions ?? allActions });
 
   const serveApp = hasAppDist(config.appDist);
   if (serveApp) await registerAppFiles(app, config.appDist);

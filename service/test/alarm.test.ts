@@ -23,7 +23,7 @@ describe('price alarm actions', () => {
     const token = await svc.login(BEN);
     const before = (await call({ action: 'getUserData', token })).body.user as UserRecord;
     const station = before.stations[0] as FavouriteStation;
-    const started = Math.floor(Date.now() / 1000);
+    const started = Math.floor(svc.clock.now().getTime() / 1000);
     const { res, body } = await call({
       action: 'editAlarm',
       token,
@@ -51,7 +51,7 @@ describe('price alarm actions', () => {
       weekend_end: '18:00',
     });
     expect(alarm.valid_until).toBeGreaterThanOrEqual(started + 7 * 86400);
-    expect(alarm.valid_until).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 7 * 86400);
+    expect(alarm.valid_until).toBeLessThanOrEqual(Math.floor(svc.clock.now().getTime() / 1000) + 7 * 86400);
     expect(Number.isInteger(alarm.valid_until)).toBe(true);
   });
 

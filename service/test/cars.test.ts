@@ -256,7 +256,7 @@ describe('cars', () => {
   it('deletes a car with its log and its picture files', async () => {
     const { body } = await editCar(svc, ben, { picture: await jpeg() });
     const car = body.user?.cars.at(-1) as CarRecord;
-    insertExpense(svc.db, memberId(svc, BEN), Number(car.id), fueling('2026-05-01', 1000, 40, 68), new Date());
+    insertExpense(svc.db, memberId(svc, BEN), Number(car.id), fueling('2026-05-01', 1000, 40, 68), svc.clock.now());
 
     const res = await svc.post({ action: 'deleteCar', token: ben, car_id: car.id });
     expect(res.status).toBe(200);
@@ -294,7 +294,7 @@ describe('a car’s log', () => {
     anna = await svc.login(ANNA);
     const { body } = await editCar(svc, anna, {});
     carId = (body.user?.cars.at(-1) as CarRecord | undefined)?.id ?? '';
-    const at = new Date();
+    const at = svc.clock.now();
     const id = memberId(svc, ANNA);
     entryIds = [
       fueling('2026-02-10', 10800, 44, 74.8),

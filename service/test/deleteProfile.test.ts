@@ -92,7 +92,7 @@ describe('deleteProfile', () => {
     });
     expect(alarm.res.status).toBe(200);
     await svc.post({ action: 'saveGCMToken', gcm: 'android-device-token', token: m.token });
-    expect(deliverPriceAlarms(svc.db, svc.app.log, new Date()).filter((d) => d.memberId === memberId)).toHaveLength(1);
+    expect(deliverPriceAlarms(svc.db, svc.app.log, svc.clock.now()).filter((d) => d.memberId === memberId)).toHaveLength(1);
     await call({ action: 'login', email: m.email, password: 'falsch' });
 
     const texts = [m.email, username, number, picture];

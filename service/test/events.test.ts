@@ -99,7 +99,7 @@ describe('appointments', () => {
   });
 
   it('the chain’s offers come only with ads "1", as markup with an inline picture', async () => {
-    const today = berlinDay(new Date());
+    const today = berlinDay(svc.clock.now());
     const withAds = (await events(anna, `${today} 12:00:00`, '1')).filter((e) => e.event_type === 'morv');
     expect(withAds.map((e) => /<b>([^<]+)<\/b>/.exec(e.title)?.[1])).toEqual([
       'Kaffeepause bei MORV',
@@ -113,7 +113,7 @@ describe('appointments', () => {
   });
 
   it('the user record holds the span around today, with the offers as its advertising flag says', async () => {
-    const today = berlinDay(new Date());
+    const today = berlinDay(svc.clock.now());
     const { body } = await edit(anna, { title: 'Reifenwechsel', description: 'Winterreifen\nim Keller', event_date: today });
     expect(body.status).toBe('success');
     const own = body.user?.events.filter((e) => e.event_type === 'user');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
+import { TEST_START } from './support/test-clock';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,7 +19,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morv-seeded-'));
   const db = openDatabase(dir);
-  await seedIfEmpty(db, 'morv-demo-2026');
+  await seedIfEmpty(db, 'morv-demo-2026', TEST_START);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   project.provide('seededDataDir', dir);

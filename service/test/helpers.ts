@@ -7,12 +7,16 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { ActionDefinition } from '../src/actions/types';
+import { type Clock, clockFrom } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type Db } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
 import { buildServer } from '../src/server';
 import { inject } from 'vitest';
 import { pictureLibrary } from '../src/lazyModules';
+import { TEST_START } from './support/test-clock';
+
+export { TEST_START } from './support/test-clock';
 
 // The service reads the picture library on first use; suites store pictures in their tests, so it
 // is read while the file loads, and a test's time is its own.
@@ -31,6 +35,8 @@ export interface TestService {
   db: Db;
   config: Config;
   dataDir: string;
+  /** The service's clock: a fixed start that runs on in real time, so that no suite depends on today. */
+  clock: Clock;
   /** POST form-encoded to the endpoint (default path `/app_api/`). */
   post(fields: Fields, endpoint?: string): Promise<Response>;
   /** GET with the fields in the query. */
@@ -67,6 +73,8 @@ export async function startTestService(
     env?: Record<string, string>;
     actions?: readonly ActionDefinition[];
     logStream?: DestinationStream;
+    /** The moment the service (and its seed) starts at; TEST_START unless given. */
+    start?: Date;
   } = {},
 ): Promise<TestService> {
   const dataDir = tempDir();
@@ -78,12 +86,15 @@ export async function startTestService(
     MORV_REGISTER_MAX_PER_ADDRESS: '1000',
     ...options.env,
   });
+  const start = options.start ?? TEST_START;
+  const clock = clockFrom(start);
   const seeded = seededDataDir();
-  // The run's seeded folder holds the default demo password; another one must be seeded here.
-  if (seeded && config.demoPassword === DEMO_PASSWORD) fs.cpSync(seeded, config.dataDir, { recursive: true });
+  // The run's seeded folder holds the default demo password, seeded at TEST_START; another password
+  // or another day must be seeded here.
+  if (seeded && config.demoPassword === DEMO_PASSWORD && start === TEST_START) fs.cpSync(seeded, config.dataDir, { recursive: true });
   const db = openDatabase(config.dataDir);
-  await seedIfEmpty(db, config.demoPassword);
-  const app = await buildServer({ config, db, actions: options.actions, logStream: options.logStream });
+  await seedIfEmpty(db, config.demoPassword, clock.now());
+  const app = await buildServer({ config, db, clock, actions: options.actions, logStream: options.logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -94,6 +105,7 @@ export async function startTestService(
     db,
     config,
     dataDir,
+    clock,
     post: (fields, endpoint = '/app_api/') =>
       fetch(url + endpoint, {
         method: 'POST',

@@ -21,7 +21,7 @@ describe('getMarker', () => {
     const meta = await sharp(Buffer.from(svg)).metadata();
     expect(meta.height).toBe(PRICE_CARD_SIZE.height);
     expect(meta.width).toBe(PRICE_CARD_SIZE.width);
-    const prices = pricesFor('XJ00007', new Date());
+    const prices = pricesFor('XJ00007', svc.clock.now());
     for (const p of Object.values(prices)) expect(svg).toContain(`>${p.slice(0, -1)}<`);
     expect(svg).toContain('Super E10');
     expect(svg).toContain('Diesel');

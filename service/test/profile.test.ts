@@ -68,7 +68,7 @@ describe('phone verification', () => {
 
   it('an expired code is refused and must be asked for again', async () => {
     const m = await memberWithCode('0171 2345604');
-    svc.db.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, Number(m.user.id));
+    svc.db.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(svc.clock.now().getTime() - 1, Number(m.user.id));
     const { body } = await call({ action: 'verifyCode', token: m.token, code: m.code });
     expect(body).toMatchObject({ status: 'error', msg: PHONE_MSG.expired });
     expect(body.user).toMatchObject({ flag_phone_verified: '0', has_verification_code: '0' });

@@ -140,3 +140,51 @@ describe('the demo data', () => {
     expect(second.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 });
+
+/** The months back to the first of the month, seventeen before `day`'s month ("YYYY-MM-DD"). */
+const logStart = (day: string) => {
+  const d = new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1 - 17, 1));
+  return d.toISOString().slice(0, 10);
+};
+const daysBetween = (a: string, b: string) => (Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000;
+
+describe('demo data seeded on a hard day', () => {
+  // German time: the first minutes of a year, a leap day, both nights the clocks change, the last
+  // minutes of a year.
+  it.each([
+    ['2027-01-01T00:30:00+01:00', '2027-01-01'],
+    ['2028-02-29T12:00:00+01:00', '2028-02-29'],
+    ['2027-03-28T01:59:00+01:00', '2027-03-28'],
+    ['2027-03-28T03:30:00+02:00', '2027-03-28'],
+    ['2027-10-31T02:30:00+02:00', '2027-10-31'],
+    ['2027-10-31T02:30:00+01:00', '2027-10-31'],
+    ['2027-12-31T23:30:00+01:00', '2027-12-31'],
+  ])('at %s reads true from that German day on', async (moment, today) => {
+    const db = freshDb();
+    const now = new Date(moment);
+    await seedIfEmpty(db, 'pw', now);
+
+    // The car log runs up to the seeding day and no further, over eighteen months.
+    const days = db.prepare('SELECT min(expense_date) AS first, max(expense_date) AS last FROM expenses').get() as { first: string; last: string };
+    expect(days.last <= today).toBe(true);
+    expect(days.first >= logStart(today)).toBe(true);
+    expect(daysBetween(logStart(today), days.first)).toBeLessThan(10);
+    const lastFuelings = db
+      .prepare("SELECT car_id, max(expense_date) AS last FROM expenses WHERE expense_type = 'Kraftstoff' GROUP BY car_id")
+      .all() as { last: string }[];
+    expect(lastFuelings).toHaveLength(4);
+    for (const f of lastFuelings) expect(daysBetween(f.last, today)).toBeLessThanOrEqual(30);
+
+    // Every car's due dates lie ahead.
+    const due = db.prepare('SELECT hu, oilcheck, insurance, tax FROM cars WHERE hu != \'\'').all() as Record<string, string>[];
+    expect(due.length).toBeGreaterThanOrEqual(4);
+    for (const car of due) for (const day of Object.values(car)) expect(day > today).toBe(true);
+
+    // The chain's offers start on the seeding day; the demo alarm runs for a week from it.
+    const offers = db.prepare('SELECT event_date FROM chain_events ORDER BY event_date').pluck().all() as string[];
+    expect(offers[0]).toBe(today);
+    expect(offers.every((d) => d >= today)).toBe(true);
+    const alarm = db.prepare('SELECT valid_until FROM alarms').pluck().get() as number;
+    expect(alarm).toBe(Math.floor(now.getTime() / 1000) + 7 * 86_400);
+  });
+});

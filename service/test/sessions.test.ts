@@ -45,11 +45,11 @@ describe('sessions end', () => {
     const token = await svc.login(ANNA);
     const lastUse = () => (svc.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { last_used_at: number }).last_used_at;
     const setLastUse = (at: number) => svc.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(at, hashToken(token));
-    const halfMinuteAgo = Date.now() - 30_000;
+    const halfMinuteAgo = svc.clock.now().getTime() - 30_000;
     setLastUse(halfMinuteAgo);
     expect((await userData(token)).status).toBe(200);
     expect(lastUse()).toBe(halfMinuteAgo);
-    const twoMinutesAgo = Date.now() - 120_000;
+    const twoMinutesAgo = svc.clock.now().getTime() - 120_000;
     setLastUse(twoMinutesAgo);
     expect((await userData(token)).status).toBe(200);
     expect(lastUse()).toBeGreaterThan(twoMinutesAgo + 100_000);
@@ -93,7 +93,7 @@ describe('the cleanup job', () => {
     const live = await svc.login(ANNA);
     const idle = await svc.login(ANNA);
     const old = await svc.login(BEN);
-    const now = Date.now();
+    const now = svc.clock.now().getTime();
     svc.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now - 91 * DAY, hashToken(idle));
     svc.db.prepare('UPDATE sessions SET created_at = ? WHERE token_hash = ?').run(now - 366 * DAY, hashToken(old));
     svc.db.prepare('DELETE FROM attempts').run();

@@ -1,13 +1,12 @@
 import { z } from 'zod';
 import { PRICE_CODES } from '../../../contract/records';
-import { deleteAlarm, saveAlarm } from '../db/alarms';
+import { ALARM_VALIDITY_SECONDS, deleteAlarm, saveAlarm } from '../db/alarms';
 import { ActionError } from '../http/errors';
 import { stationNumberField, tokenField } from './fields';
 import { defineAction } from './types';
 import { userReply } from './userReply';
 
-/** An alarm runs for seven days from its last save. */
-export const ALARM_VALIDITY_SECONDS = 7 * 24 * 60 * 60;
+export { ALARM_VALIDITY_SECONDS };
 
 export const ALARM_MSG = {
   notAFavourite: 'Ein Preisalarm ist nur für eine Deiner Stammtankstellen möglich.',

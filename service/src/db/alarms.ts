@@ -1,6 +1,9 @@
 import type { AlarmRecord } from '../../../contract/records';
 import type { Db } from './database';
 
+/** An alarm runs for seven days from its last save. */
+export const ALARM_VALIDITY_SECONDS = 7 * 24 * 60 * 60;
+
 /** The alarm as saved: the contract's fields without the validity, which the service sets. */
 export type AlarmInput = Omit<AlarmRecord, 'valid_until'>;
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/passwords';
 import type { AlarmRecord } from '../../../contract/records';
+import { ALARM_VALIDITY_SECONDS } from './alarms';
 import type { Db } from './database';
 import { seedDemoCars } from './seedCars';
 import { seedCommunity } from './seedCommunity';
@@ -31,7 +32,8 @@ export interface DemoMember {
   favouriteTown: string;
   favouriteCount: number;
   flags: Partial<Record<FlagColumn, 0 | 1>>;
-  alarm?: Pick<AlarmRecord, 'fueltype' | 'price' | 'valid_until'>;
+  /** Saved at the seeding moment, so it runs for the week an alarm saved in the editor runs. */
+  alarm?: Pick<AlarmRecord, 'fueltype' | 'price'>;
 }
 
 type FlagColumn =
@@ -65,8 +67,8 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
       flag_email_ads: 1,
       flag_phone_verified: 1,
     },
-    // Whole cents, as the editor takes them; valid until 31.12.2027 23:59 German time.
-    alarm: { fueltype: 'L005', price: '1.690', valid_until: Date.UTC(2027, 11, 31, 22, 59) / 1000 },
+    // Whole cents, as the editor takes them.
+    alarm: { fueltype: 'L005', price: '1.690' },
   },
   {
     email: 'ben@morv.example',
@@ -201,6 +203,6 @@ function insertMember(db: Db, m: DemoMember, passwordHash: string, stations: See
     db.prepare(
       `INSERT INTO alarms (member_id, station_number, fueltype, price, valid_until, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(memberId, first.station_number, m.alarm.fueltype, m.alarm.price, m.alarm.valid_until, at, at);
+    ).run(memberId, first.station_number, m.alarm.fueltype, m.alarm.price, Math.floor(at / 1000) + ALARM_VALIDITY_SECONDS, at, at);
   }
 }

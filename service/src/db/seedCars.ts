@@ -1,6 +1,7 @@
 import { FUEL_CATEGORY } from '../../../contract/records';
 import { type CarValues, insertCar } from './cars';
 import type { Db } from './database';
+import { berlinDay } from './events';
 import { type ExpenseValues, insertExpense } from './expenses';
 import { createRng, type Rng } from './prng';
 
@@ -154,11 +155,18 @@ function litrePrice(rng: Rng, fuel: string, t: number): number {
   return (FUEL_PRICE[fuel] ?? 1.75) + season + rng.between(-30, 30) / 1000;
 }
 
+/** The seeding day as Germany counts it: the log's days are German calendar days. */
+function germanToday(now: Date): { y: number; m: number; d: number } {
+  const [y, m, d] = berlinDay(now).split('-').map(Number) as [number, number, number];
+  return { y, m: m - 1, d };
+}
+
 /** The car's log from the first day of the log's first month to the seeding day. */
 export function demoLog(demo: DemoCar, now: Date): { entries: ExpenseValues[]; km: number } {
   const rng = createRng(`morv-cars-1:${demo.email}:${demo.car.model_name}`);
-  const first = utcDay(now.getUTCFullYear(), now.getUTCMonth() - LOG_MONTHS_BACK, 1);
-  const end = now.getTime();
+  const today = germanToday(now);
+  const first = utcDay(today.y, today.m - LOG_MONTHS_BACK, 1);
+  const end = utcDay(today.y, today.m, today.d);
   const entries: ExpenseValues[] = [];
   const fuelings: { t: number; km: number }[] = [];
 
@@ -198,8 +206,8 @@ export function demoLog(demo: DemoCar, now: Date): { entries: ExpenseValues[]; k
   };
 
   for (let i = 0; i <= LOG_MONTHS_BACK; i++) {
-    const y = now.getUTCFullYear();
-    const m = now.getUTCMonth() - LOG_MONTHS_BACK + i;
+    const y = today.y;
+    const m = today.m - LOG_MONTHS_BACK + i;
     const on = (day: number) => utcDay(y, m, day);
     const month = new Date(on(1)).getUTCMonth() + 1;
 
@@ -225,8 +233,7 @@ export function demoLog(demo: DemoCar, now: Date): { entries: ExpenseValues[]; k
 
 /** Due dates a few months ahead of the seeding day. */
 function dueDates(rng: Rng, demo: DemoCar, now: Date): Pick<CarValues, 'hu' | 'oilcheck' | 'insurance' | 'tax'> {
-  const y = now.getUTCFullYear();
-  const m = now.getUTCMonth();
+  const { y, m } = germanToday(now);
   const taxYear = m + 1 < demo.taxMonth ? y : y + 1;
   return {
     hu: iso(utcDay(y, m + rng.between(4, 14), 1)),

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { confirmEmail, resetPassword } from '../actions/account';
+import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { addHit, allHits } from '../db/analytics';
 import type { Db } from '../db/database';
@@ -11,6 +12,7 @@ import { escapeHtml, IMPRINT_HTML, page } from './pages';
 export interface AccountRoutesOptions {
   config: Config;
   db: Db;
+  clock: Clock;
 }
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
@@ -46,7 +48,7 @@ function sendPage(reply: FastifyReply, status: number, markup: string) {
  * hooks see the endpoint's requests.
  */
 export async function installAccountRoutes(app: FastifyInstance, opts: AccountRoutesOptions): Promise<void> {
-  const { config, db } = opts;
+  const { config, db, clock } = opts;
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' || !isEndpoint(req)) return;
@@ -58,7 +60,7 @@ export async function installAccountRoutes(app: FastifyInstance, opts: AccountRo
   app.post('/collect', async (req, reply) => {
     const parsed = hitSchema.safeParse(req.body);
     if (!parsed.success) return reply.code(400).header('cache-control', 'no-store').send({ msg: 'Ungültige Eingabe.' });
-    addHit(db, parsed.data, Date.now());
+    addHit(db, parsed.data, clock.now().getTime());
     return reply.code(204).header('cache-control', 'no-store').send();
   });
 
@@ -69,7 +71,7 @@ export async function installAccountRoutes(app: FastifyInstance, opts: AccountRo
 
   app.get('/bestaetigen', async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).token ?? '');
-    const ok = confirmEmail(db, token, new Date());
+    const ok = confirmEmail(db, token, clock.now());
     return sendPage(
       reply,
       ok ? 200 : 404,
@@ -106,7 +108,7 @@ export async function installAccountRoutes(app: FastifyInstance, opts: AccountRo
       if (password !== password2) {
         return sendPage(reply, 400, resetForm(token, '<p class="error">Die Passwörter stimmen nicht überein!</p>'));
       }
-      const ok = await resetPassword(db, token, password, new Date());
+      const ok = await resetPassword(db, token, password, clock.now());
       return ok
         ? sendPage(reply, 200, page('Passwort geändert', '<p>Ihr neues Passwort ist gespeichert. Sie können sich jetzt in der App anmelden.</p>'))
         : sendPage(reply, 400, page('Link ungültig', '<p>Dieser Link ist abgelaufen oder wurde schon benutzt. Bitte fordern Sie in der App ein neues Passwort an.</p>'));

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionContext, ActionDefinition, HttpMethod } from '../actions/types';
 import { memberIdForToken } from '../auth/sessions';
+import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { handleError } from './errorHandler';
@@ -42,6 +43,7 @@ function schemaFailure(issue: { path: readonly PropertyKey[]; message: string } 
 export interface EndpointOptions {
   config: Config;
   db: Db;
+  clock: Clock;
   actions: readonly ActionDefinition[];
 }
 
@@ -87,7 +89,7 @@ export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions
     const parsed = def.schema.safeParse(rest, { error: () => NO_OWN_MESSAGE });
     if (!parsed.success) throw new ActionError(400, schemaFailure(parsed.error.issues[0]));
 
-    const now = new Date();
+    const now = opts.clock.now();
     const ctx: ActionContext = {
       db,
       config,

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PRICE_CARD_SIZE } from '../../../contract/priceCard';
 import { PRICE_CODES, type PriceCode, STATION_NUMBER_PATTERN } from '../../../contract/records';
@@ -60,7 +61,7 @@ function queryOf(req: FastifyRequest): Record<string, unknown> {
  * Answers `getMarker` before the endpoint's JSON handling: the endpoint only speaks JSON, this
  * action is a picture. Registered at the root so the hook sees the endpoint's addresses.
  */
-export async function markerPlugin(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+export async function markerPlugin(app: FastifyInstance, opts: { db: Db; clock: Clock }): Promise<void> {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.method !== 'GET') return;
     const path = req.url.split('?')[0] ?? '';
@@ -79,7 +80,7 @@ export async function markerPlugin(app: FastifyInstance, opts: { db: Db }): Prom
       .code(200)
       .type('image/svg+xml; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(markerSvg(station, pricesFor(station, new Date())));
+      .send(markerSvg(station, pricesFor(station, opts.clock.now())));
   });
 }
 // Hooks of this plugin apply to the whole server, not only to its own (empty) scope.

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SCAN_PATH } from '../../../contract/scan';
+import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { failure, SCAN_MSG, scanReceipt } from '../ocr/scan';
 import { createTesseract, type Tesseract } from '../ocr/tesseract';
@@ -9,6 +10,7 @@ import { ENDPOINT_PATHS } from './endpoint';
 
 export interface ScanOptions {
   config: Config;
+  clock: Clock;
   /** The recognition; built from the settings unless given. */
   tesseract?: Tesseract;
 }
@@ -63,7 +65,7 @@ export async function scanPlugin(app: FastifyInstance, opts: ScanOptions): Promi
     if (!photo || photo.length === 0) return reply.code(400).send(failure(SCAN_MSG.noPicture));
 
     const started = performance.now();
-    const outcome = await scanReceipt(photo, tesseract);
+    const outcome = await scanReceipt(photo, tesseract, opts.clock.now());
     req.log.info(
       { status: outcome.reply.status, bytes: photo.length, ms: Math.round(performance.now() - started) },
       'receipt scanned',
