@@ -159,6 +159,7 @@ describe('demo data seeded on a hard day', () => {
     ['2027-10-31T02:30:00+02:00', '2027-10-31'],
     ['2027-10-31T02:30:00+01:00', '2027-10-31'],
     ['2027-12-31T23:30:00+01:00', '2027-12-31'],
+    ['2027-06-15T14:00:00+02:00', '2027-06-15'],
   ])('at %s reads true from that German day on', async (moment, today) => {
     const db = freshDb();
     const now = new Date(moment);
@@ -184,6 +185,9 @@ describe('demo data seeded on a hard day', () => {
     const offers = db.prepare('SELECT event_date FROM chain_events ORDER BY event_date').pluck().all() as string[];
     expect(offers[0]).toBe(today);
     expect(offers.every((d) => d >= today)).toBe(true);
+    const titles = (db.prepare('SELECT title FROM chain_events').pluck().all() as string[]).join(' ');
+    const winter = !today.slice(5, 7).match(/^0[4-9]$/);
+    expect([titles.includes('Wintercheck'), titles.includes('Klimacheck')]).toEqual([winter, !winter]);
     const alarm = db.prepare('SELECT valid_until FROM alarms').pluck().get() as number;
     expect(alarm).toBe(Math.floor(now.getTime() / 1000) + 7 * 86_400);
   });

@@ -49,8 +49,16 @@ const OFFERS = [
   },
   {
     days: 10,
+    // October to March; the summer months get the check of the air conditioning instead.
+    winter: true,
     title: `<b>Wintercheck für 19,90 €</b><br>Batterie, Frostschutz, Scheibenwischer und Licht${picture(OFFER_PICTURES.winter, 'Schneeflocke und Schraubenschlüssel')}`,
     description: 'Ohne Termin, solange der Vorrat an Frostschutz reicht.',
+  },
+  {
+    days: 10,
+    winter: false,
+    title: `<b>Klimacheck für 29,90 €</b><br>Kältemittel, Dichtheit und Innenraumfilter der Klimaanlage`,
+    description: 'Ohne Termin an allen MORV Tankstellen mit Werkstatt.',
   },
   {
     days: 38,
@@ -67,7 +75,10 @@ const addDays = (day: string, days: number) => {
 
 export function seedChainEvents(db: Db, now: Date): void {
   const today = berlinDay(now);
+  const month = Number(today.slice(5, 7));
+  const winter = month >= 10 || month <= 3;
   for (const offer of OFFERS) {
+    if ('winter' in offer && offer.winter !== winter) continue;
     insertChainEvent(db, { event_date: addDays(today, offer.days), title: offer.title, description: offer.description }, now);
   }
 }
