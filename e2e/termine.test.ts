@@ -55,7 +55,7 @@ async function ownEvents(service: RunningService, token: string): Promise<EventR
   return events.filter((e) => e.event_type === 'user');
 }
 
-async function openTermine(page: Page, token: string) {
+async function openTermine(page: Page, token: string, today = now) {
   await page.addInitScript((t) => {
     if (sessionStorage.getItem('e2e-set')) return;
     sessionStorage.setItem('e2e-set', '1');
@@ -65,7 +65,7 @@ async function openTermine(page: Page, token: string) {
   await waitForReady(page);
   await page.click('#toggle-nav');
   await page.click('#nav .nav-entry[data-target="Termine"] > button');
-  await expect(page.locator('.tm-title')).toHaveText(title(now));
+  await expect(page.locator('.tm-title')).toHaveText(title(today));
 }
 
 async function seriousViolations(page: Page, include: string) {
@@ -166,12 +166,15 @@ test('the filters show only with the advertising consent and keep their choice',
 
 test('a tap on the previous month’s day moves to that month and loads it', async ({ page, service }) => {
   const member = await newMember(service, false);
-  const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-  const prevDay = `${prev.getFullYear()}-${pad(prev.getMonth() + 1)}-${pad(new Date(now.getFullYear(), now.getMonth(), 0).getDate())}`;
-  await post(service, { action: 'editEvent', token: member.token, event_id: '', title: 'Vormonat', description: '', event_date: `${prev.getFullYear()}-${pad(prev.getMonth() + 1)}-05` });
-  await openTermine(page, member.token);
-  const first = calendar(page).locator('td.cal-prev-month').first();
-  test.skip((await first.count()) === 0, 'this month starts on a Monday');
+  // The browser's day is fixed in a month whose first row shows days of the month before
+  // (December 2026 begins on a Tuesday); the appointment is asked for by its own date.
+  const today = new Date(2026, 11, 15, 12, 0);
+  await page.clock.install({ time: today });
+  const prev = new Date(2026, 10, 1);
+  const prevDay = '2026-11-30';
+  await post(service, { action: 'editEvent', token: member.token, event_id: '', title: 'Vormonat', description: '', event_date: '2026-11-05' });
+  await openTermine(page, member.token, today);
+  await expect(calendar(page).locator('td.cal-prev-month')).toHaveCount(1);
   const date = await calendar(page).locator('td.cal-prev-month').last().getAttribute('data-date');
   expect(date).toBe(prevDay);
   const loaded = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('action=getEvents'));

@@ -178,6 +178,22 @@ describe('appointments', () => {
         body: string;
       }[];
 
+    it.each([
+      ['the last minutes of a year', '2027-12-31T23:30:00+01:00', '2028-01-01'],
+      ['the first minutes of a year', '2027-01-01T00:30:00+01:00', '2027-01-02'],
+      ['the eve of a leap day', '2028-02-28T23:30:00+01:00', '2028-02-29'],
+      ['the night the clocks go forward', '2027-03-28T01:59:00+01:00', '2027-03-29'],
+      ['the hour after they went forward', '2027-03-28T03:01:00+02:00', '2027-03-29'],
+      ['the repeated hour when they go back', '2027-10-31T02:30:00+01:00', '2027-11-01'],
+      ['the last summer hour of the night before', '2027-10-30T23:59:00+02:00', '2027-10-31'],
+    ])('on %s remind of the German tomorrow', async (_name, moment, tomorrow) => {
+      await edit(anna, { title: 'Reifenwechsel', event_date: tomorrow });
+      const german = `${tomorrow.slice(8, 10)}.${tomorrow.slice(5, 7)}.${tomorrow.slice(0, 4)}`;
+      // A seeded car's due date may fall on the same day; only the own appointment is looked at.
+      expect(sendEventReminders(svc.db, svc.app.log, new Date(moment))).toBeGreaterThanOrEqual(1);
+      expect(reminders().filter((r) => r.subject.includes('Reifenwechsel')).map((r) => r.subject)).toEqual([`Erinnerung: Reifenwechsel am ${german}`]);
+    });
+
     it('mail each of tomorrow’s appointments once, to members with reminders on only', async () => {
       await edit(anna, { title: 'Zahnarzt', description: 'Um 9 Uhr', event_date: '2027-03-10' });
       await edit(anna, { title: 'Übermorgen', event_date: '2027-03-11' });
