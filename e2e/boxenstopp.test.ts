@@ -236,6 +236,15 @@ test('the garage lists the cars; a car’s detail draws both charts of its log i
   await view(page).locator('.bs-toggle-expenses').click();
   const costRows = view(page).locator('.bs-list-expenses tbody tr');
   await expect(costRows).toHaveCount(entries.length);
+  // The tooltip left open on the chart stays under the list, whatever row it happens to cover.
+  const tipBox = await costTip.boundingBox();
+  const tipOnTop = () =>
+    page.evaluate(
+      ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('.chart-tooltip') != null,
+      [(tipBox?.x ?? 0) + (tipBox?.width ?? 0) / 2, (tipBox?.y ?? 0) + (tipBox?.height ?? 0) / 2],
+    );
+  // Once the list has slid in.
+  await expect.poll(tipOnTop).toBe(false);
   const oldCanvas = await view(page).locator('.bs-chart-expenses canvas').elementHandle();
   await costRows.nth(0).locator('.bs-delete').click();
   await expect(costRows).toHaveCount(entries.length - 1);
