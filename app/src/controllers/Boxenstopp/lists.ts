@@ -33,3 +33,9 @@ export function garageKm(km: unknown): string {
   const n = Number(String(km).trim());
   return Number.isFinite(n) ? formatNumber(Math.trunc(n), '#.###') : '';
 }
+
+/** A category as the cost table shows it: the stored "sonstiges" begins with a capital like the others. */
+export function categoryLabel(category: unknown): string {
+  const text = String(category ?? '');
+  return text === 'sonstiges' ? 'Sonstiges' : text;
+}
