@@ -22,7 +22,7 @@ describe('getMarker', () => {
     expect(meta.height).toBe(PRICE_CARD_SIZE.height);
     expect(meta.width).toBe(PRICE_CARD_SIZE.width);
     const prices = pricesFor('XJ00007', new Date());
-    for (const p of Object.values(prices)) expect(svg).toContain(`>${p.slice(0, -1)}<`);
+    for (const p of Object.values(prices)) expect(svg).toContain(`>${p.slice(0, -1).replace('.', ',')}<`);
     expect(svg).toContain('Super E10');
     expect(svg).toContain('Diesel');
   });
@@ -51,10 +51,10 @@ describe('getMarker', () => {
   it('sets each fuel name level with its figure, rows one below the other inside the card', () => {
     const drawn = texts(markerSvg('XJ00010', PRICES, new Date('2027-03-28T12:05:00Z')));
     const rows = [
-      ['Super E10', '1.78', '9'],
-      ['Super', '1.84', '9'],
-      ['Super Plus', '1.92', '9'],
-      ['Diesel', '1.69', '9'],
+      ['Super E10', '1,78', '9'],
+      ['Super', '1,84', '9'],
+      ['Super Plus', '1,92', '9'],
+      ['Diesel', '1,69', '9'],
     ].map(([name, figure, tenth]) => {
       const label = drawn.find((d) => d.text === name) as { y: number };
       const main = drawn.find((d) => d.text === figure) as { y: number };

@@ -48,7 +48,8 @@ export function markerSvg(stationNumber: string, prices: Record<PriceCode, strin
       // Name and figure share one baseline; the tenth of a cent stands raised beside the figure.
       const y = MARKER_LAYOUT.firstRow + i * MARKER_LAYOUT.rowStep;
       const price = prices[code] ?? '';
-      const main = price.slice(0, -1);
+      // Written as German prices are: 1,72 with the tenth of a cent raised.
+      const main = price.slice(0, -1).replace('.', ',');
       const tenth = price.slice(-1);
       const rule = i > 0 ? `<path d="M10 ${y - 26}H${w - 10}" stroke="#e3e3e3" stroke-width="1"/>` : '';
       return [
