@@ -4,6 +4,8 @@
 import { formatNumber } from '../../core/numbers';
 import { type LogEntry, parseDay, toNumber } from './chart-data';
 
+export { categoryLabel } from './chart-data';
+
 /** Fuel table and fuel chart: the reply's fuelings in reverse. */
 export function fuelRows<T>(fuel: readonly T[]): T[] {
   return [...fuel].reverse();
@@ -34,8 +36,3 @@ export function garageKm(km: unknown): string {
   return Number.isFinite(n) ? formatNumber(Math.trunc(n), '#.###') : '';
 }
 
-/** A category as the cost table shows it: the stored "sonstiges" begins with a capital like the others. */
-export function categoryLabel(category: unknown): string {
-  const text = String(category ?? '');
-  return text === 'sonstiges' ? 'Sonstiges' : text;
-}
