@@ -66,7 +66,7 @@ test('a visitor meets no accessibility finding on any screen, menu, modal or ale
   // The price picture's text says the prices it shows.
   await expect(page.locator('.leaflet-marker-icon[src*="action=getMarker"]')).toHaveAttribute(
     'alt',
-    /^MORV Preise: Super E10 \d,\d{3} €, Super \d,\d{3} €, Super Plus \d,\d{3} €, Diesel \d,\d{3} €$/,
+    /^MORV Preise: Super E10 \d,\d{3} €, Super \d,\d{3} €, Super Plus \d,\d{3} €, Diesel \d,\d{3} €, Stand \d{2}:\d{2}$/,
   );
   found.push(...(await findings(page, 'Tankstellensuche detail')));
   await page.locator('#back-search').click();

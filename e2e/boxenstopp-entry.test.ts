@@ -97,7 +97,7 @@ test('a fueling typed in by hand is saved for the car and raises its reading', a
   await start(page, driver);
   await openEditor(page, 'BoxenstoppAddFuel', { car: driver.car }, 'Tankvorgang');
   const f = form(page);
-  await expect(f.locator('[name="mileage"]')).toHaveValue(driver.car.km);
+  await expect(f.locator('[name="mileage"]')).toHaveValue('48.213');
   await expect(f.locator('[name="fuel_type"]')).toHaveValue('L005');
   await expect(page.locator('#modal-body .bx-scanner h3')).toHaveText('Boxenstopp in Formel 1 Geschwindigkeit');
   await f.locator('[name="mileage"]').fill('48870');
@@ -129,8 +129,8 @@ test('a scanned receipt fills the form and the alert; one without date asks for 
   await expect(page.locator('#alert-body b')).toHaveText('42,57 Liter Super E10 für €76,16.');
   await page.screenshot({ path: '/tmp/boxenstopp-scan-result.png' });
   const f = form(page);
-  await expect(f.locator('[name="amount"]')).toHaveValue('42.57');
-  await expect(f.locator('[name="price"]')).toHaveValue('76.16');
+  await expect(f.locator('[name="amount"]')).toHaveValue('42,57');
+  await expect(f.locator('[name="price"]')).toHaveValue('76,16');
   await expect(f.locator('[name="expense_date"]')).toHaveValue('2026-11-14');
   await expect.poll(() => hits.filter((h) => h.ec === 'Tankbelegscanner').map((h) => h.ea)).toEqual(['success']);
   await page.locator('#alert-ok').click();
@@ -138,7 +138,7 @@ test('a scanned receipt fills the form and the alert; one without date asks for 
   await scan(page, { name: 'Diesel without date', fuel: 'L003', litres: 61.3, pricePerLitre: 1.659 });
   await expect(page.locator('#alert-body')).toContainText('Vergiss bitte nicht, den Kilometerstand und das Datum einzutragen.', { timeout: 30_000 });
   await expect(f.locator('[name="fuel_type"]')).toHaveValue('L003');
-  await expect(f.locator('[name="amount"]')).toHaveValue('61.3');
+  await expect(f.locator('[name="amount"]')).toHaveValue('61,30');
   await expect(f.locator('[name="expense_date"]')).toHaveValue('2026-11-14');
 });
 
@@ -163,6 +163,7 @@ test('a cost without category is refused; an entry is changed and deleted', asyn
   expect(cost).toMatchObject({ expense_type: 'Werkstatt', price: 389.9, comment: 'Inspektion mit Ölwechsel' });
   await openEditor(page, 'BoxenstoppAddExpense', { car: driver.car, expense: cost }, 'Ausgabe');
   await expect(f.locator('[name="expense_type"]')).toHaveValue('Werkstatt');
+  await expect(f.locator('[name="price"]')).toHaveValue('389,90');
   await expect(f.locator('.bx-delete')).toBeVisible();
   await f.locator('[name="price"]').fill('89,9');
   await page.locator('#modal-primary').click();
@@ -171,6 +172,8 @@ test('a cost without category is refused; an entry is changed and deleted', asyn
   expect(changed).toMatchObject({ id: cost?.id, price: 89.9 });
 
   await openEditor(page, 'BoxenstoppAddExpense', { car: driver.car, expense: changed }, 'Ausgabe');
+  await expect(f.locator('[name="price"]')).toHaveValue('89,90');
+  await expect(f.locator('[name="mileage"]')).toHaveValue('48.213');
   await f.locator('.bx-delete').click();
   await expect(page.locator('#alert-body')).toHaveText('Bist Du sicher?Der Eintrag wird unwiderruflich gelöscht!');
   await page.locator('#alert-ok').click();
@@ -221,7 +224,7 @@ test('fuelings added from the car log update its list, its chart and the average
 
   await rows.filter({ hasText: '39,1l' }).locator('td').first().click();
   await expect(page.locator('#modal-title')).toHaveText('Tankvorgang');
-  await expect(form(page).locator('[name="amount"]')).toHaveValue('39.1');
+  await expect(form(page).locator('[name="amount"]')).toHaveValue('39,10');
   await expect(form(page).locator('.bx-delete')).toBeVisible();
   await expect(page.locator('#modal-body .bx-scanner')).toBeHidden();
 });

@@ -125,8 +125,14 @@ test('a new member adds a first car with a photo, lands in its detail, and delet
   await form.locator('[name="brand_name"]').fill('Opel');
   await form.locator('[name="model_name"]').fill('Corsa');
   await form.locator('[name="power"]').fill('55');
-  await form.locator('[name="km"]').fill('48210');
-  await form.locator('[name="pressure_front"]').fill('2.2');
+  // Typed the German way: a point between thousands, a decimal comma.
+  await form.locator('[name="km"]').fill('85.412');
+  await form.locator('[name="pressure_front"]').fill('2,2');
+  await form.locator('[name="pressure_back"]').fill('2,45');
+  for (const name of ['power', 'km', 'pressure_front', 'pressure_back', 'construction_year']) {
+    await expect(form.locator(`[name="${name}"]`)).toHaveAttribute('type', 'text');
+    await expect(form.locator(`[name="${name}"]`)).toHaveAttribute('inputmode', /^(decimal|numeric)$/);
+  }
 
   await form.locator('.bs-photo').click();
   await expect(page.locator('#alert-body')).toContainText('Autobild auswählen');
@@ -163,8 +169,14 @@ test('a new member adds a first car with a photo, lands in its detail, and delet
   await head.click();
   await expect(page.locator('#modal-title')).toHaveText('Auto bearbeiten');
   await expect(form.locator('[name="brand_name"]')).toHaveValue('Opel');
-  await expect(form.locator('[name="power"]')).toHaveValue('55.00');
-  await expect(form.locator('[name="pressure_front"]')).toHaveValue('2.20');
+  const stored = await page.evaluate(
+    () => (window as unknown as { MORV_TEST: { ctx: { user: { getData(): { cars: Record<string, string>[] } } } } }).MORV_TEST.ctx.user.getData().cars[0],
+  );
+  expect([stored?.power, stored?.km, stored?.pressure_front, stored?.pressure_back]).toEqual(['55.00', '85412.0', '2.20', '2.45']);
+  await expect(form.locator('[name="power"]')).toHaveValue('55');
+  await expect(form.locator('[name="km"]')).toHaveValue('85.412');
+  await expect(form.locator('[name="pressure_front"]')).toHaveValue('2,2');
+  await expect(form.locator('[name="pressure_back"]')).toHaveValue('2,45');
   await expect(form.locator('.bs-photo-preview')).toHaveAttribute('src', /img\/290x290\/[a-f0-9]{32}\.jpg$/);
   await form.locator('.bs-delete-car').click();
   await expect(page.locator('#alert-body')).toHaveText('Bist Du sicher?Dein Auto wird unwiderruflich gelöscht!');

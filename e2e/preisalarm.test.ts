@@ -183,7 +183,7 @@ test('saving an alarm shows it on the card; a price above the current one is ref
   // renew and delete on the alarm's own station
   await openEditor(page, 'XJ00020');
   await expect(page.locator('.pa-validity')).toContainText(/Dein Preisalarm läuft in 7 Tagen ab\./);
-  await expect(page.locator('#modal-body [name="price"]')).toHaveValue('1.400');
+  await expect(page.locator('#modal-body [name="price"]')).toHaveValue('1,40');
   await page.locator('.pa-delete').click();
   await expect(page.locator('#alert-body')).toHaveText('Bist Du sicher?');
   await page.locator('#alert-cancel').click();
@@ -225,7 +225,7 @@ test('an expired alarm is renewed for seven days; removing its station asks with
   await expect(validity).toContainText('Dein Preisalarm ist vor einem Tag abgelaufen.');
   await expect(validity).toContainText('Du kannst Ihn jetzt erneut speichern und für weitere 7 Tage anschalten');
   await expect(page.locator('#modal-body [name="fueltype"]')).toHaveValue('L004');
-  await expect(page.locator('#modal-body [name="price"]')).toHaveValue('1.500');
+  await expect(page.locator('#modal-body [name="price"]')).toHaveValue('1,50');
   await page.locator('#modal-primary').click();
   await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
   await openEditor(page, 'XJ00040');

@@ -22,7 +22,7 @@ describe('getMarker', () => {
     expect(meta.height).toBe(PRICE_CARD_SIZE.height);
     expect(meta.width).toBe(PRICE_CARD_SIZE.width);
     const prices = pricesFor('XJ00007', svc.clock.now());
-    for (const p of Object.values(prices)) expect(svg).toContain(`>${p.slice(0, -1)}<`);
+    for (const p of Object.values(prices)) expect(svg).toContain(`>${p.slice(0, -1).replace('.', ',')}<`);
     expect(svg).toContain('Super E10');
     expect(svg).toContain('Diesel');
   });
@@ -37,7 +37,45 @@ describe('getMarker', () => {
   });
 
   it('escapes whatever it writes', () => {
-    expect(markerSvg('<&>', { L001: '<b>', L003: '1.559', L004: '1.709', L005: '1.659' })).not.toMatch(/<b>|<&>/);
+    expect(markerSvg('<&>', { L001: '<b>', L003: '1.559', L004: '1.709', L005: '1.659' }, new Date())).not.toMatch(/<b>|<&>/);
+  });
+
+  const PRICES = { L005: '1.789', L004: '1.849', L001: '1.929', L003: '1.699' } as const;
+  const texts = (svg: string) =>
+    [...svg.matchAll(/<text([^>]*)>([^<]*)<\/text>/g)].map(([, attrs, text]) => ({
+      text,
+      x: Number(/ x="([-\d.]+)"/.exec(attrs)?.[1]),
+      y: Number(/ y="([-\d.]+)"/.exec(attrs)?.[1]),
+    }));
+
+  it('sets each fuel name level with its figure, rows one below the other inside the card', () => {
+    const drawn = texts(markerSvg('XJ00010', PRICES, new Date('2027-03-28T12:05:00Z')));
+    const rows = [
+      ['Super E10', '1,78', '9'],
+      ['Super', '1,84', '9'],
+      ['Super Plus', '1,92', '9'],
+      ['Diesel', '1,69', '9'],
+    ].map(([name, figure, tenth]) => {
+      const label = drawn.find((d) => d.text === name) as { y: number };
+      const main = drawn.find((d) => d.text === figure) as { y: number };
+      const raised = drawn.filter((d) => d.text === tenth && d.y < main.y && d.y > main.y - 24);
+      expect(label.y).toBe(main.y);
+      expect(raised.length).toBeGreaterThan(0);
+      return main.y;
+    });
+    expect(rows).toEqual([70, 106, 142, 178]);
+    const stand = drawn.find((d) => d.text.startsWith('Stand'));
+    expect(stand?.y).toBeGreaterThan(rows[3] + 20);
+    expect(stand?.y).toBeLessThan(PRICE_CARD_SIZE.height - 29);
+  });
+
+  it.each([
+    ['2027-03-28T12:05:00Z', 'Stand 14:05'],
+    ['2027-01-15T23:59:00Z', 'Stand 00:59'],
+    ['2027-07-01T06:00:00Z', 'Stand 08:00'],
+  ])('at %s writes the German time: %s', (iso, line) => {
+    const drawn = texts(markerSvg('XJ00010', PRICES, new Date(iso)));
+    expect(drawn.filter((d) => d.text.startsWith('Stand')).map((d) => d.text)).toEqual([line]);
   });
 });
 

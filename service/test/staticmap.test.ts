@@ -88,6 +88,21 @@ describe('GET /staticmap', () => {
     expect(((await res.json()) as { msg: string }).msg).toBe('Ungültige Eingabe: size.');
   });
 
+  it('draws no streets it does not know: close up, away from stations, only the land colour and the marker', async () => {
+    // A field in the Altmark, far from any of the chain's stations.
+    const res = await fetch(`${svc.url}/staticmap?size=145x145&scale=2&zoom=13&markers=icon:${svc.url}/images/MORV_TS_marker_small.png%7C52.75,11.45`);
+    expect(res.status).toBe(200);
+    const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+    const colours = new Map<string, number>();
+    for (let i = 0; i < data.length; i += info.channels) {
+      const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
+      colours.set(key, (colours.get(key) ?? 0) + 1);
+    }
+    const pixels = info.width * info.height;
+    expect(colours.get('243,240,232') ?? 0).toBeGreaterThan(pixels * 0.9);
+    expect(colours.get('255,255,255') ?? 0).toBeLessThan(pixels * 0.02);
+  });
+
   it('shows the whole country from far away', async () => {
     const res = await fetch(`${svc.url}/staticmap?size=200x240&zoom=5&center=51.1,10.4`);
     expect(res.status).toBe(200);

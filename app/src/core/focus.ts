@@ -143,6 +143,8 @@ export function installKeyboard(doc: Document): KeyboardShell {
       else if (layer === 'modal') done = press('modal-secondary', true);
       else if (layer === 'menu') done = press('toggle-nav');
       else if (byId('searchbar')?.classList.contains('is-open')) done = press('back-search');
+      // In a sub-view (a station's or a car's detail) Esc goes back, as the header's back button does.
+      else if (byId('back-search')?.classList.contains('is-back')) done = press('back-search');
       if (done) e.preventDefault();
       return;
     }

@@ -99,3 +99,104 @@ export function formatNumber(value: number, mask: string): string {
   if (value < 0 && /[1-9]/.test(fixed)) out = `-${out}`;
   return out;
 }
+
+/*
+ * Reading what a German driver types, and writing stored figures back into a field.
+ *
+ * A comma is the decimal mark. A point groups thousands in fields of whole numbers (the odometer:
+ * "85.412" is 85 412 km) and before a comma anywhere ("1.234,56"); elsewhere a point is taken as a
+ * decimal mark only where it cannot group thousands ("2.2", "45.30", "1.4599"). Anything else,
+ * "1,4,5" or "12a", is refused rather than cut short.
+ */
+
+export type NumberFailure = 'empty' | 'invalid' | 'ambiguous';
+export type ReadNumber = { ok: true; value: number; text: string } | { ok: false; failure: NumberFailure };
+
+export interface ReadOptions {
+  /** Decimals of the text sent on, rounded half up ("12.35"). */
+  decimals: number;
+  /** The field holds whole numbers, so "85.412" groups thousands. */
+  thousands?: boolean;
+}
+
+const GROUPED = /^\d{1,3}(?:\.\d{3})+$/;
+const SPACE_GROUPED = /^\d{1,3}(?:[ \u00a0\u202f]\d{3})+(?:[.,]\d*)?$/;
+
+export function readGermanNumber(input: string | number | null | undefined, options: ReadOptions): ReadNumber {
+  let t = String(input ?? '').trim();
+  if (t === '') return { ok: false, failure: 'empty' };
+  // An amount may come with its euro sign, before or after.
+  t = t.replace(/^€\s*/, '').replace(/\s*€$/, '');
+  if (SPACE_GROUPED.test(t)) t = t.replace(/[ \u00a0\u202f]/g, '');
+  let intPart: string;
+  let frac = '';
+  const parts = t.split(',');
+  if (parts.length > 2) return { ok: false, failure: 'invalid' };
+  if (parts.length === 2) {
+    const [before, after] = parts;
+    if (!/^\d*$/.test(after) || (before === '' && after === '')) return { ok: false, failure: 'invalid' };
+    if (/^\d*$/.test(before)) intPart = before;
+    else if (GROUPED.test(before)) intPart = before.replace(/\./g, '');
+    else return { ok: false, failure: 'invalid' };
+    frac = after;
+  } else if (/^\d+$/.test(t)) {
+    intPart = t;
+  } else if (GROUPED.test(t)) {
+    // "1.234" in a decimal field could be either; two or more points can only group.
+    if (!options.thousands && t.indexOf('.') === t.lastIndexOf('.')) return { ok: false, failure: 'ambiguous' };
+    intPart = t.replace(/\./g, '');
+  } else if (/^\d*\.\d+$/.test(t)) {
+    [intPart, frac] = t.split('.');
+  } else {
+    return { ok: false, failure: 'invalid' };
+  }
+  const text = roundDecimalText(frac ? `${intPart}.${frac}` : intPart || '0', options.decimals);
+  return { ok: true, value: Number(text), text };
+}
+
+export interface FieldOptions {
+  /** Most decimals shown. */
+  decimals: number;
+  /** Fewest decimals shown: trailing zeros beyond them are dropped ("2,20" → "2,2"). */
+  minDecimals?: number;
+  /** A point between groups of three digits ("84.925"). */
+  group?: boolean;
+}
+
+/**
+ * A stored figure ("39.96", 84925, "1,450") as an editor field shows it: decimal comma. Empty stays
+ * empty; a stored text that is no number is shown as it is, so nothing is lost on the way.
+ */
+export function fieldNumber(value: string | number | null | undefined, options: FieldOptions): string {
+  if (value === null || value === undefined) return '';
+  const raw = String(value).trim();
+  if (raw === '') return '';
+  const n = typeof value === 'number' ? value : /^-?\d*[.,]?\d+$/.test(raw) ? Number(raw.replace(',', '.')) : Number.NaN;
+  if (!Number.isFinite(n)) return raw;
+  const { decimals, minDecimals = decimals, group = false } = options;
+  const mask = (group ? (decimals > 0 ? '#.##0' : '#.###') : '0') + (decimals > 0 ? `,${'0'.repeat(decimals)}` : '');
+  const out = formatNumber(n, mask);
+  if (decimals <= minDecimals) return out;
+  const [whole, fraction = ''] = out.split(',');
+  const kept = fraction.replace(/0+$/, '').padEnd(minDecimals, '0');
+  return kept ? `${whole},${kept}` : whole;
+}
+
+/** A figure with its unit after a (non-breaking) space, as German typography has it: "84.925 km". */
+export function withUnit(formatted: string, unit: string): string {
+  return formatted === '' ? '' : `${formatted}\u00a0${unit}`;
+}
+
+/** Plausible prices of a litre of fuel, and of a desired alarm price, in euros. */
+export const PLAUSIBLE_LITRE_PRICE = { min: 0.5, max: 5 } as const;
+
+export function outsidePlausiblePrice(euros: number): boolean {
+  return !(euros >= PLAUSIBLE_LITRE_PRICE.min && euros <= PLAUSIBLE_LITRE_PRICE.max);
+}
+
+/** What the member is asked when a field's text is no number, or only one with a comma would be. */
+export function numberMessage(failure: Exclude<NumberFailure, 'empty'>, what: string, example: string): string {
+  return failure === 'ambiguous'
+    ? `Bitte schreibe ${what} mit Komma, zum Beispiel ${example}.`
+    : `Bitte gib ${what} als Zahl ein, zum Beispiel ${example}.`;
+}

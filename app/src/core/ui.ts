@@ -213,7 +213,11 @@ export function createUI(ctx: AppContext): ShellUI {
       deferOthers: true,
     },
     search_open: {
-      entry: () => byId('searchbar')?.classList.add('is-open'),
+      entry() {
+        byId('searchbar')?.classList.add('is-open');
+        // Whoever opens the search bar means to type in it.
+        byId<HTMLInputElement>('q')?.focus();
+      },
       exit() {
         byId('searchbar')?.classList.remove('is-open');
         byId<HTMLInputElement>('q')?.blur();

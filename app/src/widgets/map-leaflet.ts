@@ -81,7 +81,9 @@ export function createLeafletMap(options: MapOptions): FinderMap {
     const m = L.marker(position ? toLatLng(position) : [0, 0], {
       icon: opts.icon ? leafletIcon(opts.icon) : defaultUserIcon,
       interactive: opts.clickable,
-      keyboard: opts.clickable,
+      // Kept out of the Tab order: every station on the map is also in the list below it, which
+      // the keyboard reaches at once instead of after every marker.
+      keyboard: false,
       zIndexOffset: opts.zIndex ?? 0,
       title: opts.title ?? '',
       // A marker that can be tapped is a button: it needs a name even when its picture is decoration.

@@ -27,21 +27,40 @@ const ORDER: readonly PriceCode[] = ['L005', 'L004', 'L001', 'L003'];
 const escapeXml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
 
-export function markerSvg(stationNumber: string, prices: Record<PriceCode, string>): string {
+/** Baseline of the first price row, the distance between rows and the baseline of the "Stand" line. */
+export const MARKER_LAYOUT = { firstRow: 70, rowStep: 36, stand: 208 } as const;
+
+const germanTime = new Intl.DateTimeFormat('de-DE', {
+  timeZone: 'Europe/Berlin',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "Stand 14:05": the German time the prices were read at. */
+export function standLine(at: Date): string {
+  return `Stand ${germanTime.format(at)}`;
+}
+
+export function markerSvg(stationNumber: string, prices: Record<PriceCode, string>, at: Date): string {
+  const { width: w, height: h } = PRICE_CARD_SIZE;
   const rows = ORDER.filter((code) => PRICE_CODES.includes(code))
     .map((code, i) => {
-      const y = 74 + i * 38;
+      // Name and figure share one baseline; the tenth of a cent stands raised beside the figure.
+      const y = MARKER_LAYOUT.firstRow + i * MARKER_LAYOUT.rowStep;
       const price = prices[code] ?? '';
-      const main = price.slice(0, -1);
+      // Written as German prices are: 1,72 with the tenth of a cent raised.
+      const main = price.slice(0, -1).replace('.', ',');
       const tenth = price.slice(-1);
+      const rule = i > 0 ? `<path d="M10 ${y - 26}H${w - 10}" stroke="#e3e3e3" stroke-width="1"/>` : '';
       return [
+        rule,
         `<text x="12" y="${y}" font-size="13" fill="#595959">${escapeXml(FUEL_LABELS[code])}</text>`,
-        `<text x="${PRICE_CARD_SIZE.width - 24}" y="${y + 18}" font-size="24" font-weight="700" text-anchor="end" fill="#1d1d1b">${escapeXml(main)}</text>`,
-        `<text x="${PRICE_CARD_SIZE.width - 11}" y="${y + 6}" font-size="13" font-weight="700" text-anchor="end" fill="#1d1d1b">${escapeXml(tenth)}</text>`,
+        `<text x="${w - 24}" y="${y}" font-size="24" font-weight="700" text-anchor="end" fill="#1d1d1b">${escapeXml(main)}</text>`,
+        `<text x="${w - 11}" y="${y - 11}" font-size="13" font-weight="700" text-anchor="end" fill="#1d1d1b">${escapeXml(tenth)}</text>`,
       ].join('');
     })
     .join('');
-  const { width: w, height: h } = PRICE_CARD_SIZE;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="Arial, Helvetica, sans-serif">` +
     `<title>Preise der MORV Tankstelle ${escapeXml(stationNumber)}</title>` +
@@ -49,6 +68,7 @@ export function markerSvg(stationNumber: string, prices: Record<PriceCode, strin
     `<path d="M6 2h${w - 12}a4 4 0 0 1 4 4v30H2V6a4 4 0 0 1 4-4z" fill="#fbba00"/>` +
     `<text x="${w / 2}" y="26" font-size="18" font-weight="700" text-anchor="middle" fill="#1d1d1b">MORV Preise</text>` +
     rows +
+    `<text class="stand" x="${w / 2}" y="${MARKER_LAYOUT.stand}" font-size="11" text-anchor="middle" fill="#595959">${standLine(at)}</text>` +
     `</svg>`
   );
 }
@@ -76,11 +96,12 @@ export async function markerPlugin(app: FastifyInstance, opts: { db: Db; clock: 
     if (!stationExists(opts.db, station)) {
       return reply.code(404).type('application/json; charset=utf-8').send({ msg: 'Diese Tankstelle gibt es nicht.' });
     }
+    const at = opts.clock.now();
     return reply
       .code(200)
       .type('image/svg+xml; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(markerSvg(station, pricesFor(station, opts.clock.now())));
+      .send(markerSvg(station, pricesFor(station, at), at));
   });
 }
 // Hooks of this plugin apply to the whole server, not only to its own (empty) scope.

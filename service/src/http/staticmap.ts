@@ -139,6 +139,8 @@ export interface MapPlace extends Point {
 }
 
 /** The picture as PNG bytes. */
+// Only what the data holds is drawn (the country's outline, the chain's stations and their towns):
+// made-up streets would be taken for real ones.
 export async function renderStaticMap(query: StaticMapQuery, places: MapPlace[], markerPng?: Buffer): Promise<Buffer> {
   const { width, height, zoom } = query;
   const scale = Math.min(query.scale, MAX_PIXELS / Math.max(width, height));
@@ -162,16 +164,6 @@ export async function renderStaticMap(query: StaticMapQuery, places: MapPlace[],
     outline += 'Z';
   }
 
-  // A faint street grid keeps close-up pictures from looking empty.
-  const step = Math.max(24, Math.round(40 * scale * 2 ** Math.max(0, zoom - 13)));
-  const offX = ((-c.x * scale) % step + step) % step;
-  const offY = ((-c.y * scale) % step + step) % step;
-  let grid = '';
-  if (zoom >= 9) {
-    for (let x = offX; x < W; x += step) grid += `M${x.toFixed(1)} 0V${H}`;
-    for (let y = offY; y < H; y += step) grid += `M0 ${y.toFixed(1)}H${W}`;
-  }
-
   let dots = '';
   const towns = new Map<string, { x: number; y: number }>();
   // From far away the chain's stations would only speckle the country.
@@ -192,7 +184,6 @@ export async function renderStaticMap(query: StaticMapQuery, places: MapPlace[],
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
     <rect width="${W}" height="${H}" fill="#dfe3e6"/>
     <path d="${outline}" fill="#f3f0e8" stroke="#9a958a" stroke-width="${2 * scale}" fill-rule="evenodd"/>
-    <path d="${grid}" stroke="#ffffff" stroke-width="${3 * scale}" opacity="0.8"/>
     ${dots}${labels}
   </svg>`;
 

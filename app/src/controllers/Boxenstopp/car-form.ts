@@ -2,7 +2,7 @@
  * The car editor's form values: from a car record to the fields, and from the fields to what is sent.
  */
 import type { CarRecord } from '../../../../contract/records';
-import { string2number } from '../../core/helpers';
+import { type FieldOptions, fieldNumber, numberMessage, type ReadOptions, readGermanNumber } from '../../core/numbers';
 import { germanDate } from './lists';
 
 export const CAR_DATE_FIELDS = ['hu', 'oilcheck', 'insurance', 'tax'] as const;
@@ -10,10 +10,24 @@ export type CarDateField = (typeof CAR_DATE_FIELDS)[number];
 
 export type FormValues = Record<string, string>;
 
+/** How each figure of the car is read from its field and written back into it. */
+const CAR_NUMBERS: Record<string, { read: ReadOptions; show: FieldOptions; what: string; example: string }> = {
+  power: { read: { decimals: 2 }, show: { decimals: 2, minDecimals: 0 }, what: 'die Leistung', example: '96' },
+  construction_year: { read: { decimals: 0 }, show: { decimals: 0 }, what: 'das Baujahr', example: '2019' },
+  km: {
+    read: { decimals: 1, thousands: true },
+    show: { decimals: 1, minDecimals: 0, group: true },
+    what: 'den Kilometerstand',
+    example: '85.412',
+  },
+  pressure_front: { read: { decimals: 2 }, show: { decimals: 2, minDecimals: 1 }, what: 'den Reifendruck vorne', example: '2,2' },
+  pressure_back: { read: { decimals: 2 }, show: { decimals: 2, minDecimals: 1 }, what: 'den Reifendruck hinten', example: '2,4' },
+};
+
 /**
  * The values the form is filled with. A new car has only its empty `id`; "0000" and a power of
- * "0" stand for not given. On Android the dates read "DD.MM.YYYY" and the tyre pressures take a
- * decimal comma.
+ * "0" stand for not given. Figures read with a decimal comma ("2,2", "85.412"); on Android the
+ * dates read "DD.MM.YYYY".
  */
 export function carFormValues(car: Partial<CarRecord> | undefined, android: boolean): FormValues {
   const { picture: _picture, ...copy } = (car ?? { id: '' }) as Partial<CarRecord>;
@@ -27,9 +41,11 @@ export function carFormValues(car: Partial<CarRecord> | undefined, android: bool
   } else {
     values.power_type = values.power_type || 'kw';
   }
+  for (const [name, { show }] of Object.entries(CAR_NUMBERS)) {
+    if (values[name] && name !== 'construction_year') values[name] = fieldNumber(values[name], show);
+  }
   if (android) {
     for (const f of CAR_DATE_FIELDS) if (values[f]) values[f] = germanDate(values[f]);
-    for (const f of ['pressure_front', 'pressure_back']) if (values[f]) values[f] = values[f].replace('.', ',');
   }
   return values;
 }
@@ -41,23 +57,31 @@ export function carIsoDates(car: Partial<CarRecord> | undefined): Partial<Record
   return out;
 }
 
-const CONVERSIONS: Record<string, number> = { power: 2, construction_year: 0, km: 1, pressure_front: 2, pressure_back: 2 };
-
-/** The fields as sent: the numbers through `string2number`, empty staying empty. */
-export function convertCarFields(fields: FormValues): FormValues {
-  const out = { ...fields };
-  for (const [name, precision] of Object.entries(CONVERSIONS)) {
-    if (name in out) out[name] = string2number(out[name] ?? '', precision);
+/**
+ * The fields as sent, the figures with a decimal point ("2.20", "85412.0"), empty staying empty,
+ * and a message for each figure that is no number.
+ */
+export function convertCarFields(fields: FormValues): { values: FormValues; errors: Record<string, string> } {
+  const values = { ...fields };
+  const errors: Record<string, string> = {};
+  for (const [name, { read, what, example }] of Object.entries(CAR_NUMBERS)) {
+    if (!(name in values)) continue;
+    const result = readGermanNumber(values[name], read);
+    if (result.ok) values[name] = result.text;
+    else {
+      if (result.failure !== 'empty') errors[`[name="${name}"]`] = numberMessage(result.failure, what, example);
+      values[name] = '';
+    }
   }
-  return out;
+  return { values, errors };
 }
 
-/** Messages by field selector, in the order they are shown. */
-export function checkCarFields(fields: FormValues): Record<string, string> {
+/** Messages by field selector, in the order they are shown: maker and model first, then the figures. */
+export function checkCarFields(fields: FormValues, numberErrors: Record<string, string> = {}): Record<string, string> {
   const errors: Record<string, string> = {};
   if (!fields.brand_name) errors['[name="brand_name"]'] = 'Bitte gib den Hersteller ein!';
   if (!fields.model_name) errors['[name="model_name"]'] = 'Bitte gib das Modell ein!';
-  return errors;
+  return { ...errors, ...numberErrors };
 }
 
 /** "YYYY-MM-DD" of a local day (the native date picker's answer). */

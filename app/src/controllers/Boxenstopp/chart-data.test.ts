@@ -167,3 +167,13 @@ describe('chart options', () => {
     expect(chartCulture('de')?.shortestDays).toEqual(['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa']);
   });
 });
+
+describe('the stored category "sonstiges"', () => {
+  it('is shown with a capital in the legend and the segment label, and keeps its colour', () => {
+    const entry = { id: '9', expense_date: '2026-10-02', mileage: 47100, expense_type: 'sonstiges', price: 12.5 } as LogEntry;
+    const [series] = prepareChartData([entry], 'expenses').series;
+    expect(series?.legendText).toBe('Sonstiges');
+    expect(series?.color).toBe(getExpenseColor('sonstiges'));
+    expect(getChartLabel(entry, 'expenses')).toBe('<b>Sonstiges</b>: € 12,50');
+  });
+});

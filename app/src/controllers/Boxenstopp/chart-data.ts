@@ -32,6 +32,12 @@ const COLOURS: Record<string, string> = {
   sonstiges: '#7483a3',
 };
 
+/** A category as the log shows it: the stored "sonstiges" begins with a capital like the others. */
+export function categoryLabel(category: unknown): string {
+  const text = String(category ?? '');
+  return text === 'sonstiges' ? 'Sonstiges' : text;
+}
+
 export function getExpenseColor(category: string): string {
   return Object.hasOwn(COLOURS, category) ? (COLOURS[category] as string) : '#7483a3';
 }
@@ -47,7 +53,7 @@ export function getChartLabel(entry: LogEntry, kind: ChartKind): string {
   if (entry.expense_type === FUEL_CATEGORY && kind === 'fuel') {
     return `${formatNumber(toNumber(entry.amount), '#.###,0')}l / € ${price}`;
   }
-  return `<b>${escapeHtml(entry.expense_type)}</b>: € ${price}`;
+  return `<b>${escapeHtml(categoryLabel(entry.expense_type))}</b>: € ${price}`;
 }
 
 /** Local date of "YYYY-MM-DD"; undefined for anything else. */
@@ -103,7 +109,7 @@ export function prepareChartData(entries: readonly LogEntry[], kind: ChartKind):
       name: format(day, 'd. F Y'),
       label: getChartLabel(entry, kind),
       toolTipContent: tooltipTemplate(entry),
-      legendText: category,
+      legendText: categoryLabel(category),
     };
     months.set(key, [...(months.get(key) ?? []), point]);
   }
@@ -113,7 +119,7 @@ export function prepareChartData(entries: readonly LogEntry[], kind: ChartKind):
     const keys = [...months.keys()].sort();
     return {
       type: 'stackedColumn',
-      legendText: category,
+      legendText: categoryLabel(category),
       showInLegend: kind === 'expenses',
       color: kind === 'expenses' && category === FUEL_CATEGORY ? '#666' : getExpenseColor(category),
       dataPoints: keys.flatMap((k) => months.get(k) as ChartPoint[]),

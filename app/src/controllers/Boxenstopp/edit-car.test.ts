@@ -255,7 +255,7 @@ describe('the car editor', () => {
     };
     await s.open('7');
     expect(s.field('pressure_front').value).toBe('2,2');
-    expect(s.field('pressure_back').value).toBe('2,40');
+    expect(s.field('pressure_back').value).toBe('2,4');
     expect(s.field('power').type).toBe('text');
     const hu = s.field('hu');
     expect([hu.type, hu.readOnly, hu.value]).toEqual(['text', true, '01.05.2027']);

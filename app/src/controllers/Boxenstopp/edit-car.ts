@@ -66,6 +66,8 @@ export function createBoxenstoppEditCar(ctx: AppContext): ControllerFactory {
           }
         }
         fill(f, values);
+        const year = field('construction_year');
+        if (year) year.placeholder = String(today.getFullYear());
         const img = preview();
         if (img) img.src = car?.picture ? `${ctx.morv.baseURL}img/290x290/${car.picture}` : ctx.morv.defaultCarPicture;
       }, 0);
@@ -121,8 +123,8 @@ export function createBoxenstoppEditCar(ctx: AppContext): ControllerFactory {
       messages.dropFocusHandler();
       const f = form();
       if (!f) return;
-      const values = convertCarFields(read());
-      const errors = checkCarFields(values);
+      const { values, errors: numberErrors } = convertCarFields(read());
+      const errors = checkCarFields(values, numberErrors);
       if (Object.keys(errors).length > 0) return messages.show(errors, f);
       const body = new FormData();
       body.append('action', 'editCar');

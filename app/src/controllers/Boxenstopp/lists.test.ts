@@ -81,36 +81,62 @@ describe('the car editor’s form values', () => {
 
   it.each([
     [{ power: '0', power_type: 'kw' }, { power: '', power_type: 'ps' }],
-    [{ power: '110.00', power_type: 'ps' }, { power: '110.00', power_type: 'ps' }],
-    [{ power: '110.00' }, { power: '110.00', power_type: 'kw' }],
+    [{ power: '110.00', power_type: 'ps' }, { power: '110', power_type: 'ps' }],
+    [{ power: '110.00' }, { power: '110', power_type: 'kw' }],
+    [{ power: '96.50', power_type: 'kw' }, { power: '96,5', power_type: 'kw' }],
+    [{ km: '85412.0' }, { km: '85.412' }],
+    [{ km: '85412.5' }, { km: '85.412,5' }],
+    [{ pressure_front: '2.20', pressure_back: '2.45' }, { pressure_front: '2,2', pressure_back: '2,45' }],
     [{ construction_year: '0000' }, { construction_year: '' }],
     [{ construction_year: '2015' }, { construction_year: '2015' }],
   ])('shows %j as %j', (car, shown) => {
     expect(carFormValues({ id: '7', ...car } as Partial<CarRecord>, false)).toMatchObject({ id: '7', ...shown });
   });
 
-  it('leaves the picture out and, on Android, shows German dates and decimal commas', () => {
+  it('leaves the picture out, shows decimal commas everywhere and, on Android, German dates', () => {
     const car = { id: 3, picture: 'x.jpg', hu: '2027-05-01', tax: '', pressure_front: '2.2', pressure_back: '2.40' };
     expect(carFormValues(car as never, true)).toEqual({
       id: '3',
       hu: '01.05.2027',
       tax: '',
       pressure_front: '2,2',
-      pressure_back: '2,40',
+      pressure_back: '2,4',
       power_type: 'kw',
     });
-    expect(carFormValues(car as never, false)).toMatchObject({ hu: '2027-05-01', pressure_front: '2.2' });
+    expect(carFormValues(car as never, false)).toMatchObject({ hu: '2027-05-01', pressure_front: '2,2' });
   });
 
   it.each([
     ['power', '110', '110.00'],
+    ['power', '96,5', '96.50'],
     ['km', '123', '123.0'],
+    ['km', '85.412', '85412.0'],
+    ['km', '85.412,5', '85412.5'],
     ['pressure_front', '2,2', '2.20'],
+    ['pressure_front', '2.2', '2.20'],
     ['pressure_back', '', ''],
     ['construction_year', '2015', '2015'],
     ['brand_name', '110', '110'],
   ])('sends %s entered as "%s" as "%s"', (name, entered, sent) => {
-    expect(convertCarFields({ [name]: entered })[name]).toBe(sent);
+    expect(convertCarFields({ [name]: entered })).toEqual({ values: { [name]: sent }, errors: {} });
+  });
+
+  it('reads back what it shows, so a reopened car saves unchanged', () => {
+    const car = { id: '7', power: '96.00', power_type: 'kw', km: '85412.0', pressure_front: '2.20', pressure_back: '2.40' };
+    const { values, errors } = convertCarFields(carFormValues(car as never, false));
+    expect(errors).toEqual({});
+    expect(values).toMatchObject({ power: '96.00', km: '85412.0', pressure_front: '2.20', pressure_back: '2.40' });
+  });
+
+  it('refuses figures that are no number, after maker and model, and sends them empty', () => {
+    const { values, errors } = convertCarFields({ power: '9,6,5', km: '85.41.2', pressure_front: '2,2 bar?', pressure_back: '2,4' });
+    expect(Object.values(checkCarFields({ brand_name: '', model_name: 'Corsa' }, errors))).toEqual([
+      'Bitte gib den Hersteller ein!',
+      'Bitte gib die Leistung als Zahl ein, zum Beispiel 96.',
+      'Bitte gib den Kilometerstand als Zahl ein, zum Beispiel 85.412.',
+      'Bitte gib den Reifendruck vorne als Zahl ein, zum Beispiel 2,2.',
+    ]);
+    expect(values).toMatchObject({ power: '', km: '', pressure_front: '', pressure_back: '2.40' });
   });
 
   it('asks for maker and model, in that order', () => {

@@ -4,6 +4,8 @@
 import { formatNumber } from '../../core/numbers';
 import { type LogEntry, parseDay, toNumber } from './chart-data';
 
+export { categoryLabel } from './chart-data';
+
 /** Fuel table and fuel chart: the reply's fuelings in reverse. */
 export function fuelRows<T>(fuel: readonly T[]): T[] {
   return [...fuel].reverse();
@@ -33,3 +35,4 @@ export function garageKm(km: unknown): string {
   const n = Number(String(km).trim());
   return Number.isFinite(n) ? formatNumber(Math.trunc(n), '#.###') : '';
 }
+

@@ -5,7 +5,7 @@ import type { CarRecord } from '../../../../contract/records';
 import { type Html, html } from '../../core/html';
 import { pricecode } from '../../core/prices';
 import type { LogEntry } from './chart-data';
-import { expenseRows, fuelRows, garageKm, germanDate, oneDecimal, twoDecimals } from './lists';
+import { categoryLabel, expenseRows, fuelRows, garageKm, germanDate, oneDecimal, twoDecimals } from './lists';
 
 export type Car = Partial<CarRecord> & { id: CarRecord['id'] | number };
 
@@ -76,7 +76,7 @@ export function expenseTableView() {
           <tbody>
             ${expenseRows(expenses).map(
               (e) => html`<tr data-id="${e.id}" data-category="${e.expense_type}">
-                <td>${germanDate(e.expense_date)}</td><td>${oneDecimal(e.mileage)}</td><td>${e.expense_type}</td>
+                <td>${germanDate(e.expense_date)}</td><td>${oneDecimal(e.mileage)}</td><td>${categoryLabel(e.expense_type)}</td>
                 <td>${twoDecimals(e.price)} €</td><td>${deleteButton}</td>
               </tr>`,
             )}

@@ -5,7 +5,7 @@ import type { AppContext } from '../../core/context';
 import { SimulatedDevice } from '../../platform/simulated';
 import { harness, settle } from '../../testing/harness';
 import { registerPreisalarm } from '.';
-import { checkPrice, findAlarm, MSG_PRICE_ABOVE, MSG_PRICE_CENTS, MSG_PRICE_EMPTY, pickerTo24h, validityCase } from './alarm';
+import { checkPrice, findAlarm, MSG_PRICE_ABOVE, MSG_PRICE_CENTS, MSG_PRICE_EMPTY, MSG_PRICE_RANGE, pickerTo24h, validityCase } from './alarm';
 import { cardsFor, firstPage, mapSize, staticMapAddress } from './overview-render';
 
 const tpl = (name: string) => ({ text: readFileSync(resolve(__dirname, '../../../public/tpl', name), 'utf8') });
@@ -74,13 +74,19 @@ describe('price alarm helpers', () => {
     ['1,459', '1.469', { ok: false, message: MSG_PRICE_CENTS }],
     ['€1,45', '1.459', { ok: true, price: '1.450' }],
     ['1.46', '1.459', { ok: false, message: MSG_PRICE_ABOVE }],
-    ['1.459', '1.459', { ok: false, message: MSG_PRICE_CENTS }],
+    ['1.459', '1.459', { ok: false, message: 'Bitte schreibe Deinen Wunschpreis mit Komma, zum Beispiel 1,45.' }],
+    ['1,4,5', '1.459', { ok: false, message: 'Bitte gib Deinen Wunschpreis als Zahl ein, zum Beispiel 1,45.' }],
+    ['1.234,56', '1.459', { ok: false, message: MSG_PRICE_RANGE }],
+    ['0,49', '1.459', { ok: false, message: MSG_PRICE_RANGE }],
+    ['0,5', '1.459', { ok: true, price: '0.500' }],
+    ['5,00', '', { ok: true, price: '5.000' }],
+    ['5,01', '', { ok: false, message: MSG_PRICE_RANGE }],
     ['1.45', '1.45', { ok: true, price: '1.450' }],
     ['1.46', '1,459', { ok: false, message: MSG_PRICE_ABOVE }],
-    ['9.99', '', { ok: true, price: '9.990' }],
-    ['9.99', 'n/a', { ok: true, price: '9.990' }],
+    ['4.99', '', { ok: true, price: '4.990' }],
+    ['4.99', 'n/a', { ok: true, price: '4.990' }],
     ['', '1.459', { ok: false, message: MSG_PRICE_EMPTY }],
-    ['abc', '1.459', { ok: false, message: MSG_PRICE_EMPTY }],
+    ['abc', '1.459', { ok: false, message: 'Bitte gib Deinen Wunschpreis als Zahl ein, zum Beispiel 1,45.' }],
   ])('price %j at current %j', (typed, current, expected) => {
     expect(checkPrice(typed, current)).toEqual(expected);
   });
@@ -367,7 +373,7 @@ describe('PreisalarmEdit', () => {
     expect(view.querySelector<HTMLSelectElement>('[name="fueltype"]')?.value).toBe('L003');
     await vi.advanceTimersByTimeAsync(1);
     expect(view.querySelector<HTMLSelectElement>('[name="fueltype"]')?.value).toBe('L005');
-    expect(price.value).toBe('1.650');
+    expect(price.value).toBe('1,65');
     expect(view.querySelector<HTMLInputElement>('[name="weekday_start"]')?.value).toBe('08:00:00');
     expect(view.querySelector<HTMLInputElement>('[name="weekend_end"]')?.value).toBe('18:30');
   });
@@ -587,7 +593,7 @@ describe('PreisalarmEdit', () => {
     const price = view.querySelector<HTMLInputElement>('[name="price"]') as HTMLInputElement;
     const start = view.querySelector<HTMLInputElement>('[name="weekday_start"]') as HTMLInputElement;
     expect(price.type).toBe('text');
-    expect(price.value).toBe('1,650');
+    expect(price.value).toBe('1,65');
     expect(start.type).toBe('text');
     expect(start.readOnly).toBe(true);
     expect(start.value).toBe('08:00');

@@ -1,4 +1,4 @@
-import { string2number } from '../../core/helpers';
+import { numberMessage, outsidePlausiblePrice, readGermanNumber } from '../../core/numbers';
 import { type AlarmRecord, alarmOf, type FavouriteStation, type UserData } from '../../core/records';
 import type { FailureReport } from '../../core/request';
 
@@ -11,6 +11,7 @@ export const MARKER_PATH = 'images/MORV_TS_marker_small.png';
 export const HEADER_HEIGHT = 44;
 
 export const MSG_PRICE_EMPTY = 'Bitte gib Deinen Wunschpreis ein!';
+export const MSG_PRICE_RANGE = 'Bitte gib einen Wunschpreis zwischen 0,50\u00a0€ und 5,00\u00a0€ ein!';
 export const MSG_PRICE_CENTS = 'Bitte gib nur ganze Beträge als Wunschpreis ein!';
 export const MSG_PRICE_ABOVE = 'Dein Wunschpreis liegt über dem aktuellen Preis!?';
 export const REMOVE_QUESTION = '<b>Bist Du sicher?</b><br>Die MORV Tankstelle wird aus Deinen Favoriten entfernt.';
@@ -45,8 +46,13 @@ export type PriceCheck = { ok: true; price: string } | { ok: false; message: str
  * gets the message of an empty field.
  */
 export function checkPrice(typed: string, currentPrice: unknown): PriceCheck {
-  const price = string2number(typed, 3);
-  if (price === '' || price === 'NaN') return { ok: false, message: MSG_PRICE_EMPTY };
+  const read = readGermanNumber(typed, { decimals: 3 });
+  if (!read.ok) {
+    if (read.failure === 'empty') return { ok: false, message: MSG_PRICE_EMPTY };
+    return { ok: false, message: numberMessage(read.failure, 'Deinen Wunschpreis', '1,45') };
+  }
+  const price = read.text;
+  if (outsidePlausiblePrice(read.value)) return { ok: false, message: MSG_PRICE_RANGE };
   if (!price.endsWith('0')) return { ok: false, message: MSG_PRICE_CENTS };
   const current = Number(priceText(currentPrice).replace(/,/g, '.'));
   if (priceText(currentPrice) !== '' && Number.isFinite(current) && Number(price) > current) {

@@ -1,3 +1,4 @@
+import { fieldNumber } from '../../core/numbers';
 import { isAndroid } from '../../core/connectivity';
 import type { AppContext } from '../../core/context';
 import type { ControllerFactory } from '../../core/controllers';
@@ -94,7 +95,7 @@ export function createEditor(ctx: AppContext): ControllerFactory {
             if (el) el.value = value;
           };
           set('fueltype', String(alarm.fueltype ?? 'L003'));
-          set('price', android() ? priceText(alarm.price).replace('.', ',') : priceText(alarm.price));
+          set('price', fieldNumber(priceText(alarm.price), { decimals: 2 }));
           for (const name of TIME_FIELDS) {
             const time = String(alarm[name] ?? '');
             // A time field takes only two-digit hours; an alarm saved through the Android picker has "0:05".

@@ -1,5 +1,5 @@
 import { html, raw, type Html } from '../../core/html';
-import { formatNumber } from '../../core/numbers';
+import { fieldNumber, formatNumber, withUnit } from '../../core/numbers';
 import { sanitize } from '../../core/sanitize';
 import { staticMapAddress } from '../Preisalarm/overview-render';
 import {
@@ -101,10 +101,14 @@ export function carFacts(car: Car, pricecode: (code: string) => string | undefin
     const unit = present(car.power_type) ? String(car.power_type) : 'kw';
     facts.push(['Leistung', `${formatNumber(Math.round(Number(car.power)), '#.###')}${unit}`]);
   }
-  if (present(car.km)) facts.push(['KM-Stand', formatNumber(Number(car.km), '#.###,0')]);
+  if (present(car.km)) facts.push(['KM-Stand', withUnit(formatNumber(Number(car.km), '#.###,0'), 'km')]);
   if (present(car.pressure_front) || present(car.pressure_back)) {
-    const side = (v: unknown) => (present(v) ? String(v) : '-');
-    facts.push([html`Reifendruck <small>(vorne / hinten)</small>`, `${side(car.pressure_front)} / ${side(car.pressure_back)}`]);
+    // Stored as "2.40"; read as a German would write it, "2,4".
+    const side = (v: unknown) => (present(v) ? fieldNumber(v as string, { decimals: 2, minDecimals: 1 }) : '-');
+    facts.push([
+      html`Reifendruck <small>(vorne / hinten)</small>`,
+      withUnit(`${side(car.pressure_front)} / ${side(car.pressure_back)}`, 'bar'),
+    ]);
   }
   if (present(car.oil)) facts.push(['Motoröl', String(car.oil)]);
   if (present(car.comment)) facts.push(['Sonstiges', String(car.comment)]);

@@ -159,8 +159,9 @@ describe('member detail', () => {
     [{ power: '150.00', power_type: 'ps' }, [['Leistung', '150ps']]],
     [{ transmission: 'cvt' }, [['Getriebe', 'unbekannt']]],
     [{ transmission: 'semiautomatic', fuel_type: 'L003' }, [['Kraftstoff', 'Diesel'], ['Getriebe', 'Halbautomatik']]],
-    [{ pressure_back: '2.20' }, [['Reifendruck <small>(vorne / hinten)</small>', '- / 2.20']]],
-    [{ km: '123456.0', oil: '5W-30', comment: 'Anhänger' }, [['KM-Stand', '123.456,0'], ['Motoröl', '5W-30'], ['Sonstiges', 'Anhänger']]],
+    [{ pressure_back: '2.20' }, [['Reifendruck <small>(vorne / hinten)</small>', '- / 2,2\u00a0bar']]],
+    [{ pressure_front: '2.40', pressure_back: '2.65' }, [['Reifendruck <small>(vorne / hinten)</small>', '2,4 / 2,65\u00a0bar']]],
+    [{ km: '123456.0', oil: '5W-30', comment: 'Anhänger' }, [['KM-Stand', '123.456,0\u00a0km'], ['Motoröl', '5W-30'], ['Sonstiges', 'Anhänger']]],
     [{ power: '0', km: '', transmission: '0', pressure_front: '', oil: '' }, []],
   ])('car %j shows %j', (car, facts) => {
     expect(carFacts(car, deps.pricecode).map(([label, value]) => [String(label), value])).toEqual(facts);

@@ -34,6 +34,11 @@ export function createFinder(ctx: AppContext, loadLibrary: () => Promise<MapFact
     const showList = (list: ListState) => {
       state.listCount = list.state === 'stations' ? list.stations.length : 0;
       config.models?.tsList?.(list);
+      // After a search or a position fix the keyboard goes on from what was found, not from <body>.
+      if (state.focusResults && list.state !== 'initial' && screen.shown) {
+        state.focusResults = false;
+        $('.ts-result-head')?.focus({ preventScroll: true });
+      }
     };
     const mapView = createMapView(ctx, screen, state, { markers, showList, filtersActive });
     const members = createMembers(ctx, screen);

@@ -40,21 +40,21 @@ export function renderList(data: ListState | undefined): Html {
     case 'initial':
       return html`<p class="ts-hint">Über das Lupensymbol ${MAGNIFIER} kannst Du jederzeit nach einer Adresse oder Deinem Standort suchen.</p>`;
     case 'choices':
-      return html`<p class="ts-list-header">Es wurden ${d.places.length} Ergebnisse für Ihren Suchbegriff gefunden:</p>
+      return html`<p class="ts-list-header ts-result-head" tabindex="-1">Es wurden ${d.places.length} Ergebnisse für Ihren Suchbegriff gefunden:</p>
         <ul class="ts-entries">${d.places.map(
           (p, i) => html`<li><button type="button" class="ts-entry ts-choice" data-choice="${i}">${choiceLabel(p.address)}</button></li>`,
         )}</ul>`;
     case 'zoom':
-      return html`<div class="ts-hint"><p>Der gewählte Kartenausschnitt ist zu groß.</p>
+      return html`<div class="ts-hint"><p class="ts-result-head" tabindex="-1">Der gewählte Kartenausschnitt ist zu groß.</p>
         <p><b>Es werden zu viele Tankstellen gefunden.</b><br>Bitte verkleinere den Kartenausschnitt. Dazu kannst Du auf das Plussymbol tippen oder mit zwei Fingern auf der Karte zoomen.</p></div>`;
     case 'none':
-      return html`<div class="ts-hint"><p>Es wurden keine MORV Tankstellen gefunden.</p>${
+      return html`<div class="ts-hint"><p class="ts-result-head" tabindex="-1">Es wurden keine MORV Tankstellen gefunden.</p>${
         d.filtered
           ? html`<p class="ts-filter-hint">Sie haben Filter gesetzt. Eventuell werden mehr MORV Tankstellen gefunden, wenn Sie den Filter deaktivieren.</p>`
           : ''
       }</div>`;
     case 'stations':
-      return html`<p class="ts-list-header">${stationsHeader(d.stations.length)}</p>
+      return html`<p class="ts-list-header ts-result-head" tabindex="-1">${stationsHeader(d.stations.length)}</p>
         <ul class="ts-entries">${d.stations.map((s) => {
           const distance = distanceText(s.distance);
           return html`<li><button type="button" class="ts-entry ts-station" data-station="${s.station_number}">${

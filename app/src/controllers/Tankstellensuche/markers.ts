@@ -93,14 +93,17 @@ export type PriceMarker = ReturnType<typeof createPriceMarker>;
 export function pricesOfPicture(svg: string, parser: DOMParser = new DOMParser()): string | undefined {
   const doc = parser.parseFromString(svg, 'image/svg+xml');
   if (doc.querySelector('parsererror')) return undefined;
-  const [head, ...texts] = [...doc.querySelectorAll('text')].map((t) => (t.textContent ?? '').trim());
+  const all = [...doc.querySelectorAll('text')];
+  const standText = all.find((t) => t.getAttribute('class') === 'stand');
+  const stand = (standText?.textContent ?? '').trim();
+  const [head, ...texts] = all.filter((t) => t !== standText).map((t) => (t.textContent ?? '').trim());
   const rows: string[] = [];
   for (let i = 0; i < texts.length; i += 3) {
     const [fuel, price = '', tenth = ''] = texts.slice(i, i + 3);
     // Read out as German prices are written: with a decimal comma.
     if (fuel && price) rows.push(`${fuel} ${`${price}${tenth}`.replace('.', ',')} €`);
   }
-  return head && rows.length > 0 ? `${head}: ${rows.join(', ')}` : undefined;
+  return head && rows.length > 0 ? `${head}: ${rows.join(', ')}${stand ? `, ${stand}` : ''}` : undefined;
 }
 
 /** The price picture the service draws for the shown station, standing above its point. */

@@ -29,11 +29,13 @@ export function createSearch(ctx: AppContext, screen: Screen, state: FinderState
       on('geocoder.start', (_e, text: string) => showStatus(`<b>${escapeHtml(text)}</b>${TEXT.searching}`));
       on('geocoder.result', (_e, place: PlaceRecord) => {
         hideStatus();
+        state.focusResults = true;
         mapView.showPlace(place);
       });
       on('geocoder.multiple_results', (_e, places: PlaceRecord[]) => {
         hideStatus();
         multipleResults = places;
+        state.focusResults = true;
         showList({ state: 'choices', places });
       });
       on('geocoder.error', (_e, message: string) => {
@@ -42,6 +44,7 @@ export function createSearch(ctx: AppContext, screen: Screen, state: FinderState
       });
       on('geolocation.start', () => showStatus(TEXT.locating));
       on('geolocation.success', (_e, coords: { latitude: number; longitude: number }) => {
+        state.focusResults = true;
         mapView.showPosition({ lat: coords.latitude, lng: coords.longitude });
         hideStatus();
       });
@@ -58,6 +61,7 @@ export function createSearch(ctx: AppContext, screen: Screen, state: FinderState
     choose(n: number) {
       const place = multipleResults?.[n];
       if (!place || !state.map) return;
+      state.focusResults = true;
       mapView.chooseResult(place);
       showList({ state: 'initial' });
       multipleResults = undefined;

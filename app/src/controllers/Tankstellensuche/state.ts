@@ -14,6 +14,8 @@ export interface FinderState {
   isInDetailView: boolean;
   returnsFromKnownLocationAndZoom: boolean;
   searchNearestStation: boolean;
+  /** A search or position fix has moved the map: its list, once shown, takes the focus. */
+  focusResults: boolean;
   listCount: number;
   /** The pending zoom and pan step of a detail, or of the way back from it. */
   zoomAndPanTimeout?: TimerHandle;
@@ -26,6 +28,7 @@ export function createFinderState(): FinderState {
     isInDetailView: false,
     returnsFromKnownLocationAndZoom: false,
     searchNearestStation: false,
+    focusResults: false,
     listCount: 0,
     detail: {},
   };

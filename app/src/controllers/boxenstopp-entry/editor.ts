@@ -7,7 +7,7 @@ import { FAILURE_TITLE } from '../../core/request';
 import { sanitize } from '../../core/sanitize';
 import type { Screen } from '../../core/screen';
 import { createFormMessages, hideKeyboard } from '../forms';
-import type { FormErrors } from './forms';
+import type { CheckContext, FormErrors } from './forms';
 
 /** What an editor was opened with: the car, and the entry when one is changed. */
 export interface EntryArgs {
@@ -55,11 +55,9 @@ export interface EditorSpec<F extends object> {
   entryKey: 'fuel' | 'expense';
   /** Names of the form's fields, in screen order. */
   fields: readonly (keyof F & string)[];
-  /** Decimal fields an Android keyboard gets as text with a decimal comma. */
-  decimals: readonly (keyof F & string)[];
   /** The form values for a new entry and for an existing one. */
   values(args: EntryArgs, today: string): Partial<Record<keyof F & string, string>>;
-  check(values: F): { fields: F; errors: FormErrors };
+  check(values: F, context: CheckContext): { fields: F; errors: FormErrors };
   send(fields: F, car: CarRecord): Promise<{ response: { status: string; message: string } }>;
   /** What a new entry adds to the screen (the scanner), given a way to fill the form. */
   extras?(screen: Screen, fill: (values: Record<string, string>) => void): { onClick(target: HTMLElement): boolean };
@@ -112,9 +110,6 @@ export function createEntryEditor<F extends object>(ctx: AppContext, spec: Edito
       else mileage?.removeAttribute('aria-label');
       const today = isoOf(new Date(ctx.clock.now()));
       const values: Record<string, string | undefined> = spec.values(args, today);
-      if (existing && android()) {
-        for (const name of spec.decimals) values[name] = values[name]?.replace('.', ',');
-      }
       ctx.clock.setTimeout(() => {
         if (gen !== generation) return;
         const date = field('expense_date') as HTMLInputElement | null;
@@ -140,7 +135,12 @@ export function createEntryEditor<F extends object>(ctx: AppContext, spec: Edito
       const f = form();
       if (!f || !args.car) return;
       messages.clear(f);
-      const { fields, errors } = spec.check(read());
+      const km = Number(args.car?.km);
+      const context: CheckContext = {
+        today: isoOf(new Date(ctx.clock.now())),
+        lastMileage: args.entry === undefined && args.car?.km !== '' && Number.isFinite(km) ? km : undefined,
+      };
+      const { fields, errors } = spec.check(read(), context);
       if (errors.size > 0) {
         messages.show(new Map([...errors].map(([name, msg]) => [`[name="${name}"]`, msg])), f);
         return;

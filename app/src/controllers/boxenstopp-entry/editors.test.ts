@@ -88,7 +88,7 @@ describe('BoxenstoppAddFuel', () => {
     expect([f.value('expense_date'), f.value('fuel_type'), f.value('mileage'), f.value('mileage-type'), f.value('id')]).toEqual([
       '2026-12-24',
       'L005',
-      '48213.0',
+      '48.213',
       'mileage',
       '',
     ]);
@@ -108,10 +108,10 @@ describe('BoxenstoppAddFuel', () => {
     const f = await open(ctx, 'BoxenstoppAddFuel', { car: CAR, fuel: FUELING });
     expect([f.value('expense_date'), f.value('mileage'), f.value('amount'), f.value('fuel_type'), f.value('price'), f.value('id')]).toEqual([
       '2026-11-14',
-      '47600',
-      '42.57',
+      '47.600',
+      '42,57',
       'L005',
-      '76.16',
+      '76,16',
       '31',
     ]);
     expect(f.view.querySelector('form')?.classList.contains('is-new')).toBe(false);
@@ -143,10 +143,36 @@ describe('BoxenstoppAddFuel', () => {
     expect(service.actions()).not.toContain('editFuel');
   });
 
+  it('a reopened fueling saved unchanged sends its stored figures again', async () => {
+    const { ctx, service } = await editors({ editFuel: SAVED });
+    const f = await open(ctx, 'BoxenstoppAddFuel', { car: CAR, fuel: { ...FUELING, amount: 39.96, price: 63.66 } });
+    expect([f.value('mileage'), f.value('amount'), f.value('price')]).toEqual(['47.600', '39,96', '63,66']);
+    f.view.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await settle();
+    const sent = service.seen.find((r) => r.fields.action === 'editFuel')?.fields;
+    expect([sent?.mileage, sent?.amount, sent?.price, sent?.id]).toEqual(['47600', '39.96', '63.66', '31']);
+  });
+
+  it('a new fueling below the car reading is refused with the reading named, and nothing is sent', async () => {
+    const { ctx, service } = await editors({ editFuel: SAVED });
+    const f = await open(ctx, 'BoxenstoppAddFuel', { car: CAR });
+    f.set('mileage', '48.100');
+    f.set('amount', '1,4,5');
+    f.set('price', '63,66');
+    f.view.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await settle();
+    expect(f.errors()).toEqual([
+      'Der Tachostand liegt unter dem letzten Eintrag von 48.213&nbsp;km. Bitte prüfe Deine Eingabe.',
+      'Bitte gib die Tankmenge als Zahl ein, zum Beispiel 45,30.',
+    ]);
+    expect(f.marked()).toEqual(['mileage', 'amount']);
+    expect(service.seen.some((r) => r.fields.action === 'editFuel')).toBe(false);
+  });
+
   it('saving converts the figures, sends editFuel with car and token, and closes with a refresh', async () => {
     const { ctx, service, ui } = await editors({ editFuel: SAVED });
     const f = await open(ctx, 'BoxenstoppAddFuel', { car: CAR });
-    f.set('mileage', '12.345');
+    f.set('mileage', '48.345');
     f.set('amount', '45,678');
     f.set('price', '81,7');
     f.view.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
@@ -156,7 +182,7 @@ describe('BoxenstoppAddFuel', () => {
       action: 'editFuel',
       expense_date: '2026-12-24',
       'mileage-type': 'mileage',
-      mileage: '12',
+      mileage: '48345',
       amount: '45.68',
       fuel_type: 'L005',
       price: '81.70',
@@ -209,7 +235,7 @@ describe('BoxenstoppAddFuel', () => {
     start();
     await settle();
     expect(device.uploads[0]?.url).toBe('http://127.0.0.1:8080/app_api/ocr/scan.php');
-    expect([f.value('amount'), f.value('fuel_type'), f.value('price'), f.value('expense_date')]).toEqual(['42.57', 'L004', '76.16', '2026-11-14']);
+    expect([f.value('amount'), f.value('fuel_type'), f.value('price'), f.value('expense_date')]).toEqual(['42,57', 'L004', '76,16', '2026-11-14']);
     expect(ui.alert).toHaveBeenLastCalledWith(
       'Bitte überprüfe das Ergebnis:<br><b>42,57 Liter Super für €76,16.</b><br>Datum: 14.11.2026<br>Vergiss bitte nicht, den Kilometerstand einzutragen.',
     );
@@ -280,7 +306,7 @@ describe('BoxenstoppAddExpense', () => {
     const { ctx } = await editors();
     const f = await open(ctx, 'BoxenstoppAddExpense', { car: CAR });
     expect(f.vc.getTitle()).toBe('Ausgabe');
-    expect([f.value('expense_date'), f.value('mileage'), f.value('expense_type'), f.value('id')]).toEqual(['2026-12-24', '48213.0', '0', '']);
+    expect([f.value('expense_date'), f.value('mileage'), f.value('expense_type'), f.value('id')]).toEqual(['2026-12-24', '48.213', '0', '']);
     expect(f.view.querySelector<HTMLSelectElement>('[name="expense_type"]')?.selectedOptions[0]?.textContent).toBe('Bitte wählen…');
     expect(f.view.querySelector('form')?.classList.contains('is-new')).toBe(true);
   });
@@ -314,7 +340,7 @@ describe('BoxenstoppAddExpense', () => {
   it('a changed "Werkstatt" cost shows its category and remark and saves 89,9 as 89.90', async () => {
     const { ctx, service, ui } = await editors({ editExpense: SAVED });
     const f = await open(ctx, 'BoxenstoppAddExpense', { car: CAR, expense: WORKSHOP });
-    expect([f.value('expense_type'), f.value('comment'), f.value('price'), f.value('id')]).toEqual(['Werkstatt', 'Inspektion mit Ölwechsel', '389.9', '44']);
+    expect([f.value('expense_type'), f.value('comment'), f.value('price'), f.value('id')]).toEqual(['Werkstatt', 'Inspektion mit Ölwechsel', '389,90', '44']);
     expect(f.view.querySelector('form')?.classList.contains('is-new')).toBe(false);
     f.set('price', '89,9');
     ctx.bus.trigger('modal.primary.click');

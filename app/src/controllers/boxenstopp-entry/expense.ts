@@ -1,6 +1,6 @@
 import type { AppContext } from '../../core/context';
 import { createEntryEditor } from './editor';
-import { checkExpense, type ExpenseFields } from './forms';
+import { checkExpense, entryFieldText, type ExpenseFields } from './forms';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -13,14 +13,13 @@ export function registerBoxenstoppAddExpense(ctx: AppContext): void {
       template: 'Boxenstopp_editExpense',
       entryKey: 'expense',
       fields: ['expense_date', 'mileage', 'expense_type', 'price', 'comment', 'id'],
-      decimals: ['price'],
       values({ car, entry }, today) {
-        if (!entry) return { expense_date: today, mileage: text(car?.km), id: '' };
+        if (!entry) return { expense_date: today, mileage: entryFieldText('mileage', car?.km), id: '' };
         return {
           expense_date: entry.expense_date,
-          mileage: text(entry.mileage),
+          mileage: entryFieldText('mileage', entry.mileage),
           expense_type: entry.expense_type,
-          price: text(entry.price),
+          price: entryFieldText('price', entry.price),
           comment: text(entry.comment),
           id: text(entry.id),
         };

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../core/context';
 import { isConnected } from '../../core/connectivity';
 import { createEntryEditor } from './editor';
-import { checkFuel, type FuelFields } from './forms';
+import { checkFuel, entryFieldText, type FuelFields } from './forms';
 import { createScanner } from './scanner';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -15,15 +15,14 @@ export function registerBoxenstoppAddFuel(ctx: AppContext): void {
       template: 'Boxenstopp_editFuel',
       entryKey: 'fuel',
       fields: ['expense_date', 'mileage-type', 'mileage', 'amount', 'fuel_type', 'price', 'id'],
-      decimals: ['amount', 'price'],
       values({ car, entry }, today) {
-        if (!entry) return { expense_date: today, fuel_type: text(car?.fuel_type), mileage: text(car?.km), id: '' };
+        if (!entry) return { expense_date: today, fuel_type: text(car?.fuel_type), mileage: entryFieldText('mileage', car?.km), id: '' };
         return {
           expense_date: entry.expense_date,
-          mileage: text(entry.mileage),
-          amount: text(entry.amount),
+          mileage: entryFieldText('mileage', entry.mileage),
+          amount: entryFieldText('amount', entry.amount),
           fuel_type: text(entry.fuel_type),
-          price: text(entry.price),
+          price: entryFieldText('price', entry.price),
           id: text(entry.id),
         };
       },

@@ -6,7 +6,7 @@ describe('readScanReply', () => {
     const body = JSON.stringify({ status: 'success', l: 42.57, type: 'L005', total: 76.16, date: '2026-11-14' });
     expect(readScanReply(body)).toEqual({
       kind: 'success',
-      fill: { amount: '42.57', fuel_type: 'L005', price: '76.16', expense_date: '2026-11-14' },
+      fill: { amount: '42,57', fuel_type: 'L005', price: '76,16', expense_date: '2026-11-14' },
       alert:
         'Bitte überprüfe das Ergebnis:<br><b>42,57 Liter Super E10 für €76,16.</b><br>Datum: 14.11.2026<br>Vergiss bitte nicht, den Kilometerstand einzutragen.',
     });
@@ -16,7 +16,7 @@ describe('readScanReply', () => {
     const body = JSON.stringify({ status: 'success', l: 1234.5, type: 'L003', total: 2048, date: '' });
     expect(readScanReply(body)).toEqual({
       kind: 'success',
-      fill: { amount: '1234.5', fuel_type: 'L003', price: '2048' },
+      fill: { amount: '1234,50', fuel_type: 'L003', price: '2048,00' },
       alert:
         'Bitte überprüfe das Ergebnis:<br><b>1.234,50 Liter Diesel für €2.048,00.</b><br>Vergiss bitte nicht, den Kilometerstand und das Datum einzutragen.',
     });

@@ -1,5 +1,5 @@
 import type { ScanReply } from '../../../../contract/scan';
-import { formatNumber } from '../../core/numbers';
+import { fieldNumber, formatNumber } from '../../core/numbers';
 import { pricecode } from '../../core/prices';
 import type { PhotoRequest } from '../../platform/types';
 
@@ -65,7 +65,8 @@ export function readScanReply(body: string): ScanOutcome {
     return { kind: 'unreadable' };
   }
   const date = typeof reply.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(reply.date) ? reply.date : '';
-  const fill: ScanFill = { amount: String(l), fuel_type: type, price: String(total) };
+  // The fields show the figures as the alert names them: "45,30", not "45.3".
+  const fill: ScanFill = { amount: fieldNumber(l, { decimals: 2 }), fuel_type: type, price: fieldNumber(total, { decimals: 2 }) };
   const figures = `${formatNumber(l, '#.##0,00')} Liter ${escapeText(pricecode(type) ?? type)} für €${formatNumber(total, '#.##0,00')}.`;
   let alert = `Bitte überprüfe das Ergebnis:<br><b>${figures}</b><br>`;
   if (date) {

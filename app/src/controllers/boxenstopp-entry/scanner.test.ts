@@ -76,7 +76,7 @@ describe('receipt scanner', () => {
     const s = setup({ platformName: 'iOS' });
     s.device.uploadAnswer = { status: 200, body: SUCCESS };
     await s.scanner.scan();
-    expect(s.fills).toEqual([{ amount: '42.57', fuel_type: 'L005', price: '76.16', expense_date: '2026-11-14' }]);
+    expect(s.fills).toEqual([{ amount: '42,57', fuel_type: 'L005', price: '76,16', expense_date: '2026-11-14' }]);
     expect(s.alerts.map((a) => a.body)).toEqual([RESULT]);
     expect(s.events).toEqual(['Tankbelegscanner/success']);
     expect(s.loadingLog).toEqual([true, false]);
