@@ -54,6 +54,8 @@ export interface ScreenOptions {
   readyEvent?: string;
   /** Shown again while it is current, it takes its argument (a non-empty text or a record). */
   takesArgumentWhenCurrent?: boolean;
+  /** A modal that opens over the first screen at start while the member's record calls for it. */
+  dueAtStart?: (user: Readonly<Record<string, unknown>>) => boolean;
 }
 
 export interface ViewController {
