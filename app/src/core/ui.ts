@@ -355,7 +355,7 @@ export function createUI(ctx: AppContext): ShellUI {
     machine.transition('idle');
     if (loggedIn) {
       const record = ctx.user.getData() as unknown as Record<string, unknown>;
-      const due = ctx.morv.findScreen((o) => o.dueAtStart?.(record) === true);
+      const due = ctx.morv.findScreen((o) => o.dueAtStart?.(record, ctx.storage) === true);
       if (due) ui.modal(due);
     }
   }

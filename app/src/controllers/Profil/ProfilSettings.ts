@@ -4,6 +4,7 @@ import type { UserData } from '../../core/records';
 import { createFormMessages, hideKeyboard } from '../forms';
 import { fillForm, salutationOf, scrollToTop, showStoredPhoto, textOf } from './fields';
 import { checkInitial, INITIAL_BOXES, INITIAL_MSG, type InitialValues, initialFormPairs, messagesForForm, PROFILE_MSG, toFormData } from './form';
+import { COMPLETION_KEY } from './complete';
 import { applyPhoneState, phoneStateOf } from './phone';
 import { choosePhoto, photoDataUri } from './photoChooser';
 import { sanitizedMessages } from './Profil';
@@ -74,6 +75,7 @@ export function registerProfilSettings(ctx: AppContext): void {
       if (reply.status === 'success') {
         showSuccess(PROFILE_MSG.saved, f, ctx.clock);
         saved = true;
+        ctx.storage.removeItem(COMPLETION_KEY);
         await ctx.ui.modalClose();
         ctx.ui.show('Preisalarm');
       } else {
