@@ -38,6 +38,14 @@ async function seriousViolations(page: Page) {
   return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }
 
+/** Leaves the profile completion unsaved with the back key, as a member who wants to look first. */
+async function closeCompletion(page: Page) {
+  await expect.poll(async () => (await page.locator('#modal .modal-header').boundingBox())?.y).toBe(0);
+  await page.goBack();
+  await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
+  await expect(page.locator('#main-title')).toHaveText('Preisalarm');
+}
+
 async function register(page: Page, email: string, password = 'e2e-geheim') {
   await openFromMenu(page, 'Register', 'Registrieren');
   const form = page.locator('#modal-body form.form-register');
@@ -55,8 +63,11 @@ test('a visitor registers, is logged in at once and gets the logged-in menu', as
   await expect(page.locator('#app')).toHaveClass(/log-in/);
   await expect(page.locator('#modal-title')).toHaveText('Profil vervollständigen');
   expect(await page.evaluate(() => localStorage.getItem('morv.app.authToken'))).toMatch(/^[0-9a-f]{64}$/);
-  // The session outlives the page: the menu after a reload, without the profile completion.
+  // The session outlives the page: the menu after a reload. The completion, not saved yet, comes
+  // back at the start; the back key leaves it for now.
   await start(page);
+  await expect(page.locator('#modal-title')).toHaveText('Profil vervollständigen');
+  await closeCompletion(page);
   await page.locator('#toggle-nav').click();
   await expect(page.locator('#nav [data-target="Logout"]')).toBeVisible();
   await expect(page.locator('#nav [data-target="Profil"]')).toBeVisible();
@@ -73,6 +84,8 @@ test('logout lands on the home screen with an empty login token; login brings th
   await expect(page.locator('#app')).toHaveClass(/log-in/);
   await expect(page.locator('#modal-title')).toHaveText('Profil vervollständigen');
   await start(page);
+  await expect(page.locator('#modal-title')).toHaveText('Profil vervollständigen');
+  await closeCompletion(page);
 
   await openFromMenu(page, 'Logout', 'Abmelden');
   await expect(page.locator('#modal-body .logout h2')).toHaveText('Du willst schon gehen?');

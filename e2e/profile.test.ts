@@ -77,7 +77,8 @@ test('a new member registers, completes the profile and sees the price alarm ove
   await page.locator('#toggle-nav').click();
   await page.locator('#nav [data-target="Register"] button').click();
   const reg = page.locator('#modal-body form.form-register');
-  await reg.locator('[name="email"]').fill(freshEmail('reg'));
+  const email = freshEmail('reg');
+  await reg.locator('[name="email"]').fill(email);
   await reg.locator('[name="password"]').fill(PASSWORD);
   await reg.locator('[name="password2"]').fill(PASSWORD);
   await reg.locator('[name="agb"]').check();
@@ -87,7 +88,8 @@ test('a new member registers, completes the profile and sees the price alarm ove
   await expect.poll(async () => (await page.locator('#modal .modal-header').boundingBox())?.y).toBe(0);
   await expect(page.locator('#modal-secondary')).toBeHidden();
   const form = page.locator('#modal-body form.form-profil-initial');
-  await expect(form.locator('[name="username"]')).toHaveValue(/^SIPPO-[0-9A-F]{8}$/);
+  // The user name is made from the address, as the welcome text says.
+  await expect(form.locator('[name="username"]')).toHaveValue(email.slice(0, email.indexOf('@')));
   await page.screenshot({ path: '/tmp/shots/profil-settings.png' });
   expect(await seriousViolations(page)).toEqual([]);
 

@@ -54,8 +54,10 @@ export interface CommunityActions {
   };
   /**
    * Asks `friend_id` for friendship: stores the request and puts a request message with a confirm
-   * and a profile link into that member's inbox. Refused with HTTP 409 and a `msg` for oneself,
-   * a friend or a second request; HTTP 404 for no member.
+   * and a profile link into that member's inbox. Asked again while the request message is still
+   * in that inbox, refused with HTTP 409 (after it was deleted, the message is sent anew). When
+   * `friend_id` has asked the member already, the two become friends. Refused with HTTP 409 and a
+   * `msg` for oneself or a friend; HTTP 404 for no member.
    */
   requestFriendship: {
     method: 'POST';
@@ -68,17 +70,30 @@ export interface CommunityActions {
     fields: { friend_id: string; token: string };
     reply: UserReply;
   };
+  /**
+   * Declines the request `friend_id` sent the member: the request and its messages go, and that
+   * member may ask again. HTTP 409 when that member never asked.
+   */
+  declineFriendship: {
+    method: 'POST';
+    fields: { friend_id: string; token: string };
+    reply: UserReply;
+  };
   /** Ends the friendship on both sides; HTTP 409 when the two are not friends. */
   endFriendship: {
     method: 'POST';
     fields: { friend_id: string; token: string };
     reply: UserReply;
   };
-  /** Another member's profile; a private one shows strangers only the user name and picture. */
+  /**
+   * Another member's profile; a private one shows strangers only the user name and picture.
+   * The friendship as it stands now: `is_friend` 1 for a friend, `confirm` 1 when that member
+   * asked the member and waits for an answer, `asked` 1 when the member asked and waits; else 0.
+   */
   getUserDetails: {
     method: 'GET';
     fields: { uid: string; token: string };
-    reply: { status: 'success'; user: MemberDetailRecord };
+    reply: { status: 'success'; user: MemberDetailRecord; is_friend: 0 | 1; confirm: 0 | 1; asked: 0 | 1 };
   };
   /** Writes to any other member; the text is kept as written and delivered escaped. */
   sendMessage: {

@@ -27,6 +27,15 @@ describe('register', () => {
   });
   afterAll(() => svc.close());
 
+  it('makes the user name from the local part of the address, with a number when it is taken in any case', async () => {
+    const names: string[] = [];
+    for (const email of ['lena.fahrer@morv.example', 'Lena.Fahrer@andere.example', 'lena.fahrer@dritte.example']) {
+      const res = await svc.post({ action: 'register', email, password: 'x', password2: 'x', agb: '1' });
+      names.push(((await res.json()) as { user: { username: string } }).user.username);
+    }
+    expect(names).toEqual(['lena.fahrer', 'Lena.Fahrer2', 'lena.fahrer3']);
+  });
+
   it('creates the member, starts a session and queues the confirmation mail', async () => {
     const email = freshEmail();
     const res = await svc.post({ action: 'register', email, password: 'x', password2: 'x', agb: '1' });
@@ -35,7 +44,7 @@ describe('register', () => {
     expect(body.status).toBe('success');
     expect(body.user.token).toMatch(/^[0-9a-f]{64}$/);
     expect(body.user).toMatchObject({ email, firstname: '', lastname: '', ios_token: '', gcm_token: '', push_token: '0' });
-    expect(body.user.username).toMatch(/^SIPPO-[0-9A-F]{8}$/);
+    expect(body.user.username).toBe(email.slice(0, email.indexOf('@')));
     expect((await svc.post({ action: 'getUserData', token: body.user.token })).status).toBe(200);
 
     const mails = outbox(svc, email);

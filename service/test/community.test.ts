@@ -189,12 +189,49 @@ describe('friendships', () => {
     expect((await post({ action: 'requestFriendship', token: a.token, friend_id: b.id })).status).toBe(200);
     const second = await post({ action: 'requestFriendship', token: a.token, friend_id: b.id });
     expect([second.status, second.body.msg]).toEqual([409, 'Du hast diesem Mitglied bereits eine Freundschaftsanfrage gesendet.']);
-    const back = await post({ action: 'requestFriendship', token: b.token, friend_id: a.id });
-    expect(back.status).toBe(409);
-    expect(back.body.msg).toBe(
-      'Dieses Mitglied hat Dir bereits eine Freundschaftsanfrage gesendet. Du kannst sie in Deinem Posteingang bestätigen.',
-    );
     expect((await inbox(b.token)).filter((m) => m.from_user_id === a.id)).toHaveLength(1);
+  });
+
+  it('makes two friends when the one asked asks back', async () => {
+    const a = await newMember('fahrer_e');
+    const b = await newMember('fahrer_f');
+    await post({ action: 'requestFriendship', token: a.token, friend_id: b.id });
+    const back = await post({ action: 'requestFriendship', token: b.token, friend_id: a.id });
+    expect([back.status, back.body.msg]).toEqual([200, 'Dieses Mitglied hatte Dich bereits gefragt: Ihr seid jetzt befreundet.']);
+    expect((back.body.user as { friends: { friend_id: string }[] }).friends.map((f) => f.friend_id)).toEqual([a.id]);
+    expect(svc.db.prepare('SELECT count(*) AS n FROM friendship_requests WHERE member_id IN (?, ?)').get(a.id, b.id)).toEqual({ n: 0 });
+  });
+
+  it('keeps a request open when its message is deleted: it can still be confirmed, and asking again sends it anew', async () => {
+    const a = await newMember('fahrer_g');
+    const b = await newMember('fahrer_h');
+    await post({ action: 'requestFriendship', token: a.token, friend_id: b.id });
+    const [request] = await inbox(b.token);
+    expect((await post({ action: 'deleteMessage', token: b.token, msgid: String(request?.id) })).status).toBe(200);
+    expect(await inbox(b.token)).toEqual([]);
+    const state = await svc.get({ action: 'getUserDetails', uid: a.id, token: b.token });
+    expect(await state.json()).toMatchObject({ is_friend: 0, confirm: 1, asked: 0 });
+    const again = await post({ action: 'requestFriendship', token: a.token, friend_id: b.id });
+    expect([again.status, again.body.msg]).toEqual([200, 'Deine Freundschaftsanfrage wurde gesendet.']);
+    expect((await inbox(b.token)).map((m) => m.from_user_id)).toEqual([a.id]);
+    const confirmed = await post({ action: 'confirm_friend', token: b.token, friend_id: a.id });
+    expect((confirmed.body.user as { friends: { friend_id: string }[] }).friends.map((f) => f.friend_id)).toEqual([a.id]);
+  });
+
+  it('declines a request: it and its message go, and the one who asked may ask again', async () => {
+    const a = await newMember('fahrer_i');
+    const b = await newMember('fahrer_j');
+    await post({ action: 'requestFriendship', token: a.token, friend_id: b.id });
+    const wrongWay = await post({ action: 'declineFriendship', token: a.token, friend_id: b.id });
+    expect([wrongWay.status, wrongWay.body.msg]).toEqual([409, 'Dieses Mitglied hat Dir keine Freundschaftsanfrage gesendet.']);
+    const declined = await post({ action: 'declineFriendship', token: b.token, friend_id: a.id });
+    expect(declined.status).toBe(200);
+    expect((declined.body.user as { friends: unknown[] }).friends).toEqual([]);
+    expect(await inbox(b.token)).toEqual([]);
+    const twice = await post({ action: 'declineFriendship', token: b.token, friend_id: a.id });
+    expect([twice.status, twice.body.msg]).toEqual([409, 'Dieses Mitglied hat Dir keine Freundschaftsanfrage gesendet.']);
+    const again = await post({ action: 'requestFriendship', token: a.token, friend_id: b.id });
+    expect([again.status, again.body.msg]).toEqual([200, 'Deine Freundschaftsanfrage wurde gesendet.']);
   });
 
   it('makes nobody a friend through a confirm link forged into a message', async () => {
@@ -237,6 +274,23 @@ describe('member details', () => {
     const byFriend = (await detail(anna, idOf(BEN))).body.user!;
     expect(byFriend.town).toBe('20095 Hamburg');
     expect(byFriend.stations).toHaveLength(1);
+  });
+
+  it('tells the friendship as it stands at each call', async () => {
+    const a = await newMember('fahrer_k');
+    const b = await newMember('fahrer_l');
+    const state = async (token: string, uid: string) => {
+      const { is_friend, confirm, asked } = (await detail(token, uid)).body as Record<string, unknown>;
+      return { is_friend, confirm, asked };
+    };
+    expect(await state(a.token, b.id)).toEqual({ is_friend: 0, confirm: 0, asked: 0 });
+    await post({ action: 'requestFriendship', token: a.token, friend_id: b.id });
+    expect(await state(a.token, b.id)).toEqual({ is_friend: 0, confirm: 0, asked: 1 });
+    expect(await state(b.token, a.id)).toEqual({ is_friend: 0, confirm: 1, asked: 0 });
+    await post({ action: 'confirm_friend', token: b.token, friend_id: a.id });
+    expect(await state(b.token, a.id)).toEqual({ is_friend: 1, confirm: 0, asked: 0 });
+    await post({ action: 'endFriendship', token: a.token, friend_id: b.id });
+    expect(await state(b.token, a.id)).toEqual({ is_friend: 0, confirm: 0, asked: 0 });
   });
 
   it('refuses no member and a missing login', async () => {

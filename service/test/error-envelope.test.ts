@@ -52,7 +52,7 @@ describe('every refusal is JSON { msg } in German', () => {
     ['an unsupported body type', () => fetchAs('/app_api/', 'POST', 'text/xml', '<a/>'), 415, MSG.unsupportedType],
     ['malformed JSON', () => fetchAs('/app_api/', 'POST', 'application/json', '{"action":'), 400, MSG.unreadable],
     ['a malformed percent-encoding in the path', () => raw(svc.url, 'GET /app_api/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n'), 400, MSG.unreadable],
-    ['the geocoder with a bad parameter', () => fetchAs('/geocoder/search?q=Berlin&format=xml', 'GET'), 400, MSG.unreadable],
+    // The geocoder is the exception: it answers in Nominatim's `{ error }` (geocoder-nominatim.test.ts).
     ['an action that fails inside', () => fetchAs('/app_api/?action=kaputt', 'GET'), 500, MSG.generic],
   ];
 

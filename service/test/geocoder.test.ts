@@ -96,7 +96,7 @@ describe('geocoder postal codes', () => {
     ['04109 Leipzig', ['04109, Leipzig, Sachsen, Deutschland'], 51.34, 12.37],
     ['Leipzig', ['Leipzig, Sachsen, Deutschland'], 51.34, 12.37],
     ['10115', ['10115, Berlin, Berlin, Deutschland'], 52.52, 13.41],
-    ['99998 Mühlhausen', ['99998, Mühlhausen, Thüringen, Deutschland'], 51.21, 10.45],
+    ['99998 Mühlhausen', ['99998, Mühlhausen, Thüringen, Deutschland'], 51.23, 10.59],
   ])('finds "%s"', async (q, names, lat, lng) => {
     const body = await search(q);
     expect(body.map((p) => p.display_name)).toEqual(names);

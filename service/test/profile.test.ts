@@ -7,7 +7,7 @@ import { SETTINGS_MSG } from '../src/actions/profile';
 import { PICTURE_MSG } from '../src/pictures/store';
 import { PROFILE_MSG } from '../src/profile/edit';
 import { PHONE_MSG } from '../src/profile/phone';
-import { ANNA, startTestService, type TestService } from './helpers';
+import { ANNA, CARLA, startTestService, type TestService } from './helpers';
 import { codeFrom, jpegDataUri, lastSms, postMultipart, profileFields, registerMember } from './profile-helpers';
 
 type Reply = { status?: string; msg?: unknown; user?: UserRecord };
@@ -83,6 +83,26 @@ describe('phone verification', () => {
     const { body } = await call({ action: 'verifyCode', token: m.token, code: m.code });
     expect(body.status).toBe('error');
     expect(body.user).toMatchObject({ flag_phone_verified: '0', has_verification_code: '0' });
+  });
+
+  it('tells of no code once the code has expired, before anyone enters it', async () => {
+    const m = await memberWithCode('0171 2345608');
+    expect((await call({ action: 'getUserData', token: m.token })).body.user?.has_verification_code).toBe('1');
+    svc.db.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, Number(m.user.id));
+    expect((await call({ action: 'getUserData', token: m.token })).body.user).toMatchObject({ flag_phone_verified: '0', has_verification_code: '0' });
+  });
+
+  it('gives the demo member carla an unverified number and no code, and a code in the outbox when she asks', async () => {
+    const token = await svc.login(CARLA);
+    expect((await call({ action: 'getUserData', token })).body.user).toMatchObject({
+      mobile_phone: '0160 9876543',
+      flag_phone_verified: '0',
+      has_verification_code: '0',
+    });
+    const asked = await call({ action: 'verifyPhone', token });
+    expect(asked.body).toMatchObject({ status: 'success', msg: PHONE_MSG.sent, user: { has_verification_code: '1' } });
+    const code = codeFrom(lastSms(svc, '0160 9876543'));
+    expect((await call({ action: 'verifyCode', token, code })).body).toMatchObject({ status: 'success', user: { flag_phone_verified: '1' } });
   });
 
   it('asking again within the resend time is refused with HTTP 429 and sends no second SMS', async () => {

@@ -20,6 +20,12 @@ describe('the seeded stations', () => {
     expect(wrong.map((s) => `${s.station_number} ${s.zip} ${s.city}`)).toEqual([]);
   });
 
+  it("stand and are named where their code is a smaller town's only one, not in the big town beside it", () => {
+    const haar = stations.filter((s) => s.zip === '85540');
+    expect(haar.map((s) => [s.city, distanceKm(s.lat, s.lng, 48.1088, 11.7265) < 3])).toEqual([['Haar', true]]);
+    expect(stations.filter((s) => s.zip === '22113').map((s) => s.city)).toEqual(['Oststeinbek']);
+  });
+
   it('stand on no island without cars', () => {
     const names = new Set(['Helgoland', 'Juist', 'Baltrum', 'Langeoog', 'Spiekeroog', 'Wangerooge', 'Insel Hiddensee', 'Hiddensee', 'Neuwerk']);
     const onIsland = stations.filter(

@@ -3,6 +3,7 @@ import type { MapFactory } from '../widgets/map';
 import { loadSanitizer } from '../core/sanitize';
 import { registerLazily } from './lazy';
 import { registerNoLogin } from './NoLogin';
+import { profileIncomplete } from './Profil/complete';
 import { registerStartseite } from './Startseite';
 import { FINDER_OPTIONS, TITLE_LIST } from './Tankstellensuche/options';
 
@@ -78,7 +79,8 @@ export function registerControllers(ctx: AppContext, page: ScreenOptionsOfPage =
     ctx,
     [
       { name: 'Profil', title: 'Profil' },
-      { name: 'ProfilSettings', title: 'Profil vervollständigen' },
+      // Until the completion is saved (its required fields are in the record), it comes back at every start.
+      { name: 'ProfilSettings', title: 'Profil vervollständigen', options: { dueAtStart: profileIncomplete } },
     ],
     () => import('./Profil').then((m) => m.registerProfilFamily),
   );

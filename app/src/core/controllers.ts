@@ -1,5 +1,6 @@
 import type { Backend } from './backend';
 import type { Bus } from './bus';
+import type { KeyValueStorage } from '../platform/types';
 import { isOfflineError } from './connectivity';
 import type { AppContext } from './context';
 import type { Html } from './html';
@@ -54,6 +55,8 @@ export interface ScreenOptions {
   readyEvent?: string;
   /** Shown again while it is current, it takes its argument (a non-empty text or a record). */
   takesArgumentWhenCurrent?: boolean;
+  /** A modal that opens over the first screen at start while the member's record and the device call for it. */
+  dueAtStart?: (user: Readonly<Record<string, unknown>>, storage: Pick<KeyValueStorage, 'getItem'>) => boolean;
 }
 
 export interface ViewController {

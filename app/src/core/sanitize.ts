@@ -92,10 +92,30 @@ export function sanitize(markup: unknown, profile: SanitizeProfile): string {
   if (markup === undefined || markup === null) return '';
   const text = String(markup);
   if (profile !== 'alert') {
-    if (purifier) return purifier.sanitize(text, { ...PROFILES[profile], RETURN_TRUSTED_TYPE: false });
+    if (purifier) {
+      const clean = purifier.sanitize(text, { ...PROFILES[profile], RETURN_TRUSTED_TYPE: false });
+      return profile === 'communityMessage' ? webLinksApart(clean) : clean;
+    }
     void loadSanitizer();
   }
   return simpleMarkup(text);
+}
+
+/**
+ * A web address in a message opens in a tab of its own, which gets neither a handle on the app's
+ * window nor the app's address; the app's own friendship links stay in the inbox.
+ */
+function webLinksApart(clean: string): string {
+  if (!/<a\s/i.test(clean)) return clean;
+  const template = document.createElement('template');
+  template.innerHTML = clean;
+  for (const a of Array.from(template.content.querySelectorAll('a'))) {
+    if (/^https?:\/\//i.test(a.getAttribute('href') ?? '')) {
+      a.setAttribute('target', '_blank');
+      a.setAttribute('rel', 'noopener noreferrer');
+    }
+  }
+  return template.innerHTML;
 }
 
 /** As `sanitize`, after the full sanitiser has loaded. */

@@ -14,6 +14,8 @@ export interface Settings {
   tileAttribution: string;
   geocoderURL: string;
   staticMapURL: string;
+  /** A route to a station in a web map, with `{lat}` and `{lng}`; offered when no navigation app is there. */
+  webRouteURL: string;
   /** Milliseconds a request that changes data may take before it fails like one without connection. */
   requestTimeout: number;
 }
@@ -30,6 +32,9 @@ function resolve(value: string, base: string): string {
 
 /** Credits of the data the reference service's tiles are drawn from. */
 export const TILE_ATTRIBUTION = 'Karte © MORV · Natural Earth · GeoNames';
+
+/** OpenStreetMap's route planner, from wherever the person is (left empty) to the station. */
+export const WEB_ROUTE_URL = 'https://www.openstreetmap.org/directions?engine=fossgis_osrm_car&route=%3B{lat}%2C{lng}#map=15/{lat}/{lng}';
 
 /** Resolves a tile address like the others, keeping its {z}/{x}/{y} placeholders readable. */
 function tileAddress(value: string, base: string): string {
@@ -52,6 +57,7 @@ export function readSettings(pageURL: string, overrides: Partial<Settings> = {})
     tileAttribution: pick('VITE_MORV_TILE_ATTRIBUTION', TILE_ATTRIBUTION),
     geocoderURL: resolve(pick('VITE_MORV_GEOCODER_URL', '/geocoder/'), pageURL),
     staticMapURL: resolve(pick('VITE_MORV_STATIC_MAP_URL', '/staticmap'), pageURL),
+    webRouteURL: pick('VITE_MORV_WEB_ROUTE_URL', WEB_ROUTE_URL),
     requestTimeout: Number(pick('VITE_MORV_REQUEST_TIMEOUT_MS', '30000')) || 30_000,
   };
   return { ...s, ...overrides };

@@ -357,6 +357,11 @@ export function createUI(ctx: AppContext): ShellUI {
     if (first && ctx.morv.getController(shownName(first.name))) ui.show(first.name, first.args);
     else if (fallback) ui.show(fallback);
     machine.transition('idle');
+    if (loggedIn) {
+      const record = ctx.user.getData() as unknown as Record<string, unknown>;
+      const due = ctx.morv.findScreen((o) => o.dueAtStart?.(record, ctx.storage) === true);
+      if (due) ui.modal(due);
+    }
   }
 
   function shownName(name: string): string {

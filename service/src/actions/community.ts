@@ -9,7 +9,9 @@ import {
   areFriends,
   communityMember,
   confirmFriendship,
+  declineFriendship,
   deleteMessage,
+  hasAsked,
   favouriteStationNumbers,
   insertMessage,
   listMessages,
@@ -29,8 +31,8 @@ export const COMMUNITY_MSG = {
   requestSelf: 'Du kannst Dir nicht selbst eine Freundschaftsanfrage senden.',
   alreadyFriends: 'Ihr seid bereits befreundet.',
   askedBefore: 'Du hast diesem Mitglied bereits eine Freundschaftsanfrage gesendet.',
-  askedByThem: 'Dieses Mitglied hat Dir bereits eine Freundschaftsanfrage gesendet. Du kannst sie in Deinem Posteingang bestätigen.',
   requestSent: 'Deine Freundschaftsanfrage wurde gesendet.',
+  nowFriends: 'Dieses Mitglied hatte Dich bereits gefragt: Ihr seid jetzt befreundet.',
   notAsked: 'Dieses Mitglied hat Dir keine Freundschaftsanfrage gesendet.',
   notFriends: 'Ihr seid nicht befreundet.',
   messageEmpty: 'Bitte gib Deine Nachricht ein!',
@@ -116,7 +118,7 @@ export const communityActions = [
       const result = addFriendshipRequest(ctx.db, memberId, friend_id, ctx.now.getTime());
       if (result === 'friends') throw new ActionError(409, COMMUNITY_MSG.alreadyFriends);
       if (result === 'asked-before') throw new ActionError(409, COMMUNITY_MSG.askedBefore);
-      if (result === 'asked-by-them') throw new ActionError(409, COMMUNITY_MSG.askedByThem);
+      if (result === 'confirmed') return { ...userReply(ctx, memberId), msg: COMMUNITY_MSG.nowFriends };
       noticeOfMessage(ctx, other, requireOther(ctx, memberId).username, 'request');
       return { ...userReply(ctx, memberId), msg: COMMUNITY_MSG.requestSent };
     },
@@ -129,6 +131,15 @@ export const communityActions = [
       if (confirmFriendship(ctx.db, memberId, friend_id, ctx.now.getTime()) === 'not-asked') {
         throw new ActionError(409, COMMUNITY_MSG.notAsked);
       }
+      return userReply(ctx, memberId);
+    },
+  }),
+  defineAction('declineFriendship', {
+    methods: ['POST'],
+    schema: z.object({ friend_id: memberField, token: tokenField }),
+    handler(ctx, { friend_id, token }) {
+      const memberId = ctx.requireMember(token);
+      if (!declineFriendship(ctx.db, memberId, friend_id)) throw new ActionError(409, COMMUNITY_MSG.notAsked);
       return userReply(ctx, memberId);
     },
   }),
@@ -146,7 +157,16 @@ export const communityActions = [
     schema: z.object({ uid: memberField, token: tokenField }),
     handler(ctx, { uid, token }) {
       const memberId = ctx.requireMember(token);
-      return { status: 'success', user: memberDetail(ctx, memberId, requireOther(ctx, uid)) };
+      const other = requireOther(ctx, uid);
+      // The state of now, which the detail asks for each time it opens, over what its opener knew.
+      const friends = areFriends(ctx.db, memberId, other.id);
+      return {
+        status: 'success',
+        user: memberDetail(ctx, memberId, other),
+        is_friend: friends ? 1 : 0,
+        confirm: !friends && hasAsked(ctx.db, other.id, memberId) ? 1 : 0,
+        asked: !friends && hasAsked(ctx.db, memberId, other.id) ? 1 : 0,
+      } as const;
     },
   }),
   defineAction('sendMessage', {

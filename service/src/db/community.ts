@@ -57,17 +57,41 @@ export function hasAsked(db: Db, from: number, to: number): boolean {
   return db.prepare('SELECT 1 FROM friendship_requests WHERE member_id = ? AND friend_id = ?').get(from, to) !== undefined;
 }
 
-export type RequestResult = 'sent' | 'friends' | 'asked-before' | 'asked-by-them';
+export type RequestResult = 'sent' | 'friends' | 'asked-before' | 'confirmed';
 
-/** Stores the request and the request message in the asked member's inbox, both or neither. */
+const hasRequestMessage = (db: Db, from: number, to: number) =>
+  db.prepare("SELECT 1 FROM messages WHERE member_id = ? AND from_member_id = ? AND kind = 'request'").get(to, from) !== undefined;
+
+/**
+ * Stores the request and the request message in the asked member's inbox, both or neither. A
+ * request whose message the asked member deleted is still open: asking again sends the message
+ * anew. Asking someone who asked first makes the two friends.
+ */
 export function addFriendshipRequest(db: Db, from: number, to: number, at: number): RequestResult {
   return db.transaction((): RequestResult => {
     if (areFriends(db, from, to)) return 'friends';
-    if (hasAsked(db, from, to)) return 'asked-before';
-    if (hasAsked(db, to, from)) return 'asked-by-them';
-    db.prepare('INSERT INTO friendship_requests (member_id, friend_id, created_at) VALUES (?, ?, ?)').run(from, to, at);
+    if (hasAsked(db, to, from)) {
+      confirmFriendship(db, from, to, at);
+      return 'confirmed';
+    }
+    if (hasAsked(db, from, to)) {
+      if (hasRequestMessage(db, from, to)) return 'asked-before';
+      db.prepare('UPDATE friendship_requests SET created_at = ? WHERE member_id = ? AND friend_id = ?').run(at, from, to);
+    } else {
+      db.prepare('INSERT INTO friendship_requests (member_id, friend_id, created_at) VALUES (?, ?, ?)').run(from, to, at);
+    }
     insertMessage(db, { to, from, kind: 'request', body: '', at });
     return 'sent';
+  })();
+}
+
+/** Drops the request `requester` sent `memberId` and its messages; false when there was none. */
+export function declineFriendship(db: Db, memberId: number, requester: number): boolean {
+  return db.transaction(() => {
+    if (!hasAsked(db, requester, memberId)) return false;
+    db.prepare('DELETE FROM friendship_requests WHERE member_id = ? AND friend_id = ?').run(requester, memberId);
+    db.prepare("DELETE FROM messages WHERE member_id = ? AND from_member_id = ? AND kind = 'request'").run(memberId, requester);
+    return true;
   })();
 }
 

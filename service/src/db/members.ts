@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from './database';
 
 /** Members' accounts: sign-in data, push tokens, and the mail links that confirm or reset them. */
@@ -17,11 +16,18 @@ export function emailRegistered(db: Db, email: string): boolean {
   return db.prepare('SELECT 1 FROM members WHERE email = ?').get(email) !== undefined;
 }
 
-/** A user name nobody can have typed, until the member chooses one in the profile completion. */
-function placeholderUsername(db: Db): string {
-  for (;;) {
-    const name = `SIPPO-${randomBytes(4).toString('hex').toUpperCase()}`;
-    if (!db.prepare('SELECT 1 FROM members WHERE username = ?').get(name)) return name;
+/**
+ * The user name a new member starts with, made from the local part of the e-mail address as the
+ * profile completion says; a name taken already (in any case) gets the first free number appended.
+ */
+export function usernameFromEmail(db: Db, email: string): string {
+  const at = email.lastIndexOf('@');
+  const base = (at > 0 ? email.slice(0, at) : email).trim().slice(0, 30) || 'mitglied';
+  const taken = db.prepare('SELECT 1 FROM members WHERE username = ?');
+  if (!taken.get(base)) return base;
+  for (let n = 2; ; n++) {
+    const name = `${base}${n}`;
+    if (!taken.get(name)) return name;
   }
 }
 
@@ -37,7 +43,7 @@ export function createMember(
     return db.transaction(() => {
       const result = db
         .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, ?, ?, ?)')
-        .run(member.email, member.passwordHash, placeholderUsername(db), member.at);
+        .run(member.email, member.passwordHash, usernameFromEmail(db, member.email), member.at);
       const id = Number(result.lastInsertRowid);
       db.prepare('INSERT INTO email_confirmations (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
         member.confirmationHash,

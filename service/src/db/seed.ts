@@ -94,7 +94,8 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     town: '80331 München',
     favouriteTown: 'München',
     favouriteCount: 0,
-    flags: { has_verification_code: 1, flag_email_ads: 1 },
+    // An unverified number and no code sent: the demo asks for one with "Verifizieren" and reads it in the outbox.
+    flags: { flag_email_ads: 1 },
   },
 ];
 

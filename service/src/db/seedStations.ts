@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { StationRecord } from '../../../contract/records';
 import { inGermany } from '../geo/atlas';
-import { postcodeIndex } from '../geo/postcodes';
+import { normaliseName, postcodeIndex } from '../geo/postcodes';
 import { CAR_FREE_ISLANDS, germanTowns, onCarFreeIsland, townRadiusKm, type Town } from '../geo/towns';
 import { createRng, type Rng } from './prng';
 import {
@@ -154,6 +154,18 @@ export function drawStations(): SeedStation[] {
       fleet_cards: site.motorway ? 'UTA,DKV' : weighted(rng, FLEET_CARDS),
     };
   });
+  // A big town's code that is also the only code of a smaller neighbour (85540: Haar, and a corner
+  // of München) is that neighbour's: a station drawn under it stands and is named there.
+  for (const d of drafts) {
+    const places = index.byCode.get(d.zip) ?? [];
+    const mine = places.find((p) => p.town === d.city);
+    if (!mine || (index.byTown.get(normaliseName(mine.town))?.length ?? 0) < 20) continue;
+    const own = places.find((p) => p !== mine && p.townId !== undefined && index.byTown.get(normaliseName(p.town))?.length === 1);
+    if (!own) continue;
+    d.city = own.town;
+    d.lat = own.lat;
+    d.lng = own.lng;
+  }
   drafts.sort((a, b) =>
     a.zip !== b.zip ? (a.zip < b.zip ? -1 : 1) : a.city !== b.city ? (a.city < b.city ? -1 : 1) : a.lat - b.lat || a.lng - b.lng,
   );

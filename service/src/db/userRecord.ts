@@ -39,6 +39,7 @@ type FavouriteRow = Omit<AlarmRow, 'fueltype'> & { fueltype: AlarmRow['fueltype'
 interface Statements {
   member: Database.Statement<[number], MemberRow>;
   favourites: Database.Statement<[number], FavouriteRow>;
+  codeUntil: Database.Statement<[number], { expires_at: number }>;
 }
 
 const prepared = new WeakMap<Db, Statements>();
@@ -48,6 +49,7 @@ function statements(db: Db): Statements {
   if (!s) {
     s = {
       member: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
+      codeUntil: db.prepare<[number], { expires_at: number }>('SELECT expires_at FROM phone_verifications WHERE member_id = ?'),
       favourites: db.prepare<[number], FavouriteRow>(
         `SELECT f.station_number, a.fueltype, a.price, a.valid_until,
                 a.weekday_start, a.weekday_end, a.weekend_start, a.weekend_end
@@ -103,7 +105,8 @@ export function buildUserRecord(db: Db, memberId: number, now: Date): UserRecord
     email: m.email,
     mobile_phone: m.mobile_phone,
     flag_phone_verified: flag(m.flag_phone_verified),
-    has_verification_code: flag(m.has_verification_code),
+    // Only a code that can still be entered: an expired or voided one asks for "Verifizieren" again.
+    has_verification_code: flag(m.has_verification_code && (q.codeUntil.get(memberId)?.expires_at ?? 0) > now.getTime() ? 1 : 0),
     street_address: m.street_address,
     town: m.town,
     picture: m.picture,

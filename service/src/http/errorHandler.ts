@@ -57,10 +57,11 @@ export const envelopeOptions: Pick<FastifyServerOptions, 'clientErrorHandler' | 
   return503OnClosing: false,
 };
 
-function hasMsg(payload: string): boolean {
+function hasMsg(payload: string, key: 'msg' | 'error' = 'msg'): boolean {
   try {
-    const body = JSON.parse(payload) as { msg?: unknown } | null;
-    return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof body.msg === 'string';
+    const body = JSON.parse(payload) as Record<string, unknown> | null;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+    return key === 'msg' ? typeof body.msg === 'string' : typeof body.error === 'object' && body.error !== null;
   } catch {
     return false;
   }
@@ -73,12 +74,14 @@ function hasMsg(payload: string): boolean {
  */
 export function installErrorEnvelope(app: FastifyInstance): void {
   app.setErrorHandler(handleError);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     if (reply.statusCode < 400) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) return payload;
-    if (typeof payload === 'string' && type.startsWith('application/json') && hasMsg(payload)) return payload;
-    if (Buffer.isBuffer(payload) && type.startsWith('application/json') && hasMsg(payload.toString('utf8'))) return payload;
+    // The geocoder speaks Nominatim, whose clients read its `{ error: { code, message } }`.
+    const key = req.url.startsWith('/geocoder/') ? 'error' : 'msg';
+    if (typeof payload === 'string' && type.startsWith('application/json') && hasMsg(payload, key)) return payload;
+    if (Buffer.isBuffer(payload) && type.startsWith('application/json') && hasMsg(payload.toString('utf8'), key)) return payload;
     (payload as Readable | null)?.destroy?.();
     reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
     reply.removeHeader('content-length');

@@ -132,6 +132,7 @@ export const MEMBER_ACTIONS: Record<string, MemberActionCase> = {
   deleteMessage: { foreign: (v) => ({ msgid: v.messageId }) },
   requestFriendship: { foreign: (v) => ({ friend_id: String(v.memberId) }), addressesVictim: true },
   confirm_friend: { foreign: (v) => ({ friend_id: v.otherMemberId }) },
+  declineFriendship: { foreign: (v) => ({ friend_id: v.otherMemberId }) },
   endFriendship: { foreign: (v) => ({ friend_id: v.otherMemberId }) },
   getUserDetails: { foreign: (v) => ({ uid: String(v.memberId) }), addressesVictim: true },
   sendMessage: { foreign: (v) => ({ to_user_id: String(v.memberId), message: 'Hallo Ben' }), addressesVictim: true },

@@ -1,3 +1,4 @@
+import { COMPLETION_KEY } from '../Profil/complete';
 import type { AppContext } from '../../core/context';
 import { createFormMessages, hideKeyboard } from '../forms';
 import type { ControllerFactory } from '../../core/controllers';
@@ -53,6 +54,8 @@ export function createRegister(ctx: AppContext): ControllerFactory {
       );
       restore = undefined;
       if (!reply) return;
+      // Until it is saved, the completion comes back at the next start on this device.
+      ctx.storage.setItem(COMPLETION_KEY, String(ctx.user.getData('id') ?? ''));
       ctx.ui.modal('ProfilSettings');
     }
 

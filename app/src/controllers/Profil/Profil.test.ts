@@ -186,6 +186,22 @@ describe('Profil', () => {
     }
   });
 
+  it.each([
+    ['a wrong code, still usable', '1', ['phone-awaiting-verification']],
+    ['a code entered wrong too often, now void', '0', ['phone-unverified']],
+  ])('after %s the screen shows what the reply\'s record calls for', async (_case, pending, shown) => {
+    const msg = 'Der Bestätigungscode wurde zu oft falsch eingegeben. Bitte fordere mit „Verifizieren“ einen neuen an.';
+    const s = await openProfile(
+      { verifyCode: { json: { status: 'error', msg, user: { ...MEMBER, has_verification_code: pending } } } },
+      { ...MEMBER, has_verification_code: '1' },
+    );
+    s.type('[name="code"]', '9999');
+    s.$<HTMLButtonElement>('.profil-code-ok').click();
+    await settle();
+    expect(s.alertText()).toBe(msg);
+    expect(visible(s)).toEqual(shown);
+  });
+
   it('a refused profile lists the service messages and marks their fields', async () => {
     const s = await openProfile({ editProfile: { json: { status: 'error', msg: { '#email': 'Diese E-Mail-Adresse ist vergeben.' } } } });
     s.$('[name="email"]').dispatchEvent(new Event('input', { bubbles: true }));

@@ -124,6 +124,8 @@ export function registerProfil(ctx: AppContext): void {
       });
       if (!reply) return;
       if (reply.status === 'success') setPhone(nextPhoneState(phone, 'code-confirmed'));
+      // A code entered wrong too often, or expired, is void: "Verifizieren" asks for a new one.
+      else if (reply.user && phoneStateOf(record(reply.user)) === 'phone-unverified') setPhone('phone-unverified');
       ctx.ui.alert(serviceText(reply.msg));
     }
 

@@ -4,6 +4,7 @@ import type { UserData } from '../../core/records';
 import { createFormMessages, hideKeyboard } from '../forms';
 import { fillForm, salutationOf, scrollToTop, showStoredPhoto, textOf } from './fields';
 import { checkInitial, INITIAL_BOXES, INITIAL_MSG, type InitialValues, initialFormPairs, messagesForForm, PROFILE_MSG, toFormData } from './form';
+import { COMPLETION_KEY } from './complete';
 import { applyPhoneState, phoneStateOf } from './phone';
 import { choosePhoto, photoDataUri } from './photoChooser';
 import { sanitizedMessages } from './Profil';
@@ -22,6 +23,7 @@ export function registerProfilSettings(ctx: AppContext): void {
   ctx.morv.controller('ProfilSettings', (container, screen) => {
     const messages = createFormMessages();
     let saving = false;
+    let saved = false;
     const form = () => container.querySelector<HTMLFormElement>('form.form-profil-initial');
     const photo = () => container.querySelector<HTMLImageElement>('.profil-photo-img');
 
@@ -72,6 +74,8 @@ export function registerProfilSettings(ctx: AppContext): void {
       if (!reply) return;
       if (reply.status === 'success') {
         showSuccess(PROFILE_MSG.saved, f, ctx.clock);
+        saved = true;
+        ctx.storage.removeItem(COMPLETION_KEY);
         await ctx.ui.modalClose();
         ctx.ui.show('Preisalarm');
       } else {
@@ -83,8 +87,14 @@ export function registerProfilSettings(ctx: AppContext): void {
       title: 'Profil vervollständigen',
       template: 'ProfilSettings',
       viewWillAppear() {
+        saved = false;
         const secondary = ctx.doc.getElementById('modal-secondary');
         if (secondary) secondary.hidden = true;
+      },
+      viewDidDisappear() {
+        // Left by the back key unsaved: the member is logged in all the same, so the screen below
+        // is theirs, not the visitor's with its login bar; the completion comes back at next start.
+        if (!saved && ctx.user.isLoggedIn()) ctx.ui.show('Preisalarm');
       },
       events: { 'modal.primary.click': () => void save() },
       bindTemplate() {

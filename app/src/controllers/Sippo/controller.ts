@@ -186,6 +186,9 @@ export function createSippo(ctx: AppContext): ControllerFactory {
       const target = e.target as Element | null;
       const link = target?.closest<HTMLAnchorElement>('.sippo-body a');
       if (link && container.contains(link)) {
+        // A web address opens in its own tab (the sanitiser gave it target and rel); only the
+        // friendship links, which are queries of the inbox itself, are the inbox's to act on.
+        if (!(link.getAttribute('href') ?? '').startsWith('?')) return;
         e.preventDefault();
         const action = linkAction(link.getAttribute('href') ?? '');
         if (action.kind === 'confirm') void confirmFriend(action.id);

@@ -43,6 +43,14 @@ export function renderFriends(pictures: Pictures, data?: { friends?: unknown }):
     <div class="sippo-dots indicator"></div>`;
 }
 
+/**
+ * A body as shown: without the empty lines a reply begins with, so that a closed row, which shows
+ * one line, shows the first line that has text.
+ */
+export function bodyMarkup(message: unknown): string {
+  return sanitize(message ?? '', 'communityMessage').replace(/^(?:\s|&nbsp;|<br\s*\/?>)+/i, '');
+}
+
 /** The inbox as the `getMessages` reply gives it; `friends` supply the senders' current names. */
 export function renderMessages(data: { messages?: unknown } | undefined, friends: readonly Friend[] | undefined): Html {
   if (!Array.isArray(data?.messages)) return html`<p class="sippo-empty">${NO_MESSAGES}</p>`;
@@ -54,7 +62,7 @@ export function renderMessages(data: { messages?: unknown } | undefined, friends
         <button type="button" class="sippo-msg-button" data-action="delete" aria-label="Löschen">${CROSS}</button>
       </div>
       <div class="sippo-msg-main">
-        <div class="sippo-msg-text"><button type="button" class="sippo-sender" data-action="toggle" aria-expanded="false">${senderName(m, friends)}</button> | <span class="sippo-body">${raw(sanitize(m.message ?? '', 'communityMessage'))}</span></div>
+        <div class="sippo-msg-text"><button type="button" class="sippo-sender" data-action="toggle" aria-expanded="false">${senderName(m, friends)}</button> | <span class="sippo-body">${raw(bodyMarkup(m.message))}</span></div>
         <p class="sippo-date">${dateLine(m.create_date)}</p>
       </div>
     </article>`;
@@ -129,7 +137,9 @@ export function renderUserDetail(deps: DetailDeps, d: Record<string, unknown>): 
     ? html`<p class="sippo-friendship">Du bist mit ${name} befreundet</p>
         <button type="button" class="button button-primary button-full" data-action="message">Nachricht senden</button>`
     : buttons.includes('confirm')
-      ? html`<button type="button" class="button button-primary button-full" data-action="confirm">Freundschaftsanfrage bestätigen</button>`
+      ? html`<p class="sippo-friendship">${name} möchte mit Dir befreundet sein.</p>
+          <button type="button" class="button button-primary button-full" data-action="confirm">Freundschaftsanfrage bestätigen</button>
+          <button type="button" class="button button-grey button-full" data-action="decline">Freundschaftsanfrage ablehnen</button>`
       : html`<button type="button" class="button button-primary button-full" data-action="request">Freundschaftsanfrage senden</button>`;
 
   const stationBlock =

@@ -115,8 +115,9 @@ describe('member detail', () => {
   it.each([
     ['a friend (from the strip)', { is_friend: 1 }, ['message', 'end']],
     ['a friend (the station detail hands the friend record)', { is_friend: { friend_id: '5' }, confirm: 1 }, ['message', 'end']],
-    ['a requester', { confirm: 1 }, ['confirm']],
+    ['a requester', { confirm: 1 }, ['confirm', 'decline']],
     ['anyone else', { is_friend: 0 }, ['request']],
+    ['a friend no more: the service says 0 over the strip\'s 1', displayRecord({ is_friend: 1 }, { is_friend: 0, confirm: 0 }), ['request']],
   ])('buttons for %s', (_case, display, buttons) => {
     expect(friendshipButtons(display)).toEqual(buttons);
   });
@@ -144,9 +145,10 @@ describe('member detail', () => {
     expect(el.textContent).toContain('benni_h hat noch keine Autodaten hinterlegt.');
   });
 
-  it('shows a requester only the confirm button and renders every member text as plain text', () => {
+  it('shows a requester the confirm and the decline button and renders every member text as plain text', () => {
     const el = rendered({ username: '<img src=x onerror=alert(1)>', town: '<b>Köln</b>', confirm: 1, stations: [{ station_id: 'XJ00001' }] });
-    expect(buttonTexts(el)).toEqual(['Freundschaftsanfrage bestätigen', 'Profil melden']);
+    expect(buttonTexts(el)).toEqual(['Freundschaftsanfrage bestätigen', 'Freundschaftsanfrage ablehnen', 'Profil melden']);
+    expect(el.querySelector('.sippo-friendship')?.textContent).toBe('<img src=x onerror=alert(1)> möchte mit Dir befreundet sein.');
     expect(el.querySelector('img[onerror]')).toBeNull();
     expect(el.querySelector('.sippo-user-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(el.querySelector('.sippo-user-town')?.textContent).toBe('<b>Köln</b>');
@@ -173,7 +175,8 @@ describe('message bodies', () => {
 
   it.each([
     ['<b>fett</b><br><em>betont</em>', '<b>fett</b><br><em>betont</em>'],
-    ['<a href="https://www.eifel.info/">Eifel</a>', '<a href="https://www.eifel.info/">Eifel</a>'],
+    ['<a href="https://www.eifel.info/">Eifel</a>', '<a href="https://www.eifel.info/" target="_blank" rel="noopener noreferrer">Eifel</a>'],
+    ['<a href="http://x.example/" target="_self" rel="opener">x</a>', '<a href="http://x.example/" target="_blank" rel="noopener noreferrer">x</a>'],
     ['<a href="?action=confirm_friend&amp;id=12">ja</a>', '<a href="?action=confirm_friend&amp;id=12">ja</a>'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href="?action=confirm_friend&amp;id=12&amp;x=javascript:1">x</a>', '<a>x</a>'],
@@ -194,5 +197,15 @@ describe('message bodies', () => {
     expect(row?.querySelector('.sippo-date')?.textContent).toBe('Gesendet am 01.03.2015 um 09:05 Uhr');
     el.innerHTML = String(renderMessages({}, []));
     expect(el.textContent).toBe('Keine Nachrichten vorhanden.');
+  });
+
+  it.each([
+    ['a reply, which begins with empty lines', '<br><br><br>anna_s schrieb am 01.03.2015 um 09:05 Uhr:<br>&gt; Hallo', 'anna_s schrieb am 01.03.2015 um 09:05 Uhr:<br>&gt; Hallo'],
+    ['blanks and breaks mixed', ' <br> <br/>Gern!<br>', 'Gern!<br>'],
+    ['a text that begins with text', 'Hallo<br><br>Tschüss', 'Hallo<br><br>Tschüss'],
+  ])('starts the body of %s with its first line that has text', (_case, message, shown) => {
+    const el = document.createElement('div');
+    el.innerHTML = String(renderMessages({ messages: [{ id: '1', from_user_id: '2', username: 'x', message, flag_read: '1' }] }, []));
+    expect(el.querySelector('.sippo-body')?.innerHTML).toBe(shown);
   });
 });

@@ -31,6 +31,7 @@ export const LOAD_FAILED = '<b>Ein Fehler ist aufgetreten!</b><br>Deine Nachrich
 export const DELETE_QUESTION = '<b>Bist Du sicher?</b><br>Die Nachricht wird endgültig gelöscht.';
 export const DELETE_FAILED = 'Die Nachricht konnte nicht gelöscht werden.';
 export const END_QUESTION = '<b>Bist Du sicher?</b><br>Diese Aktion kann nicht rückgängig gemacht werden.';
+export const DECLINE_QUESTION = '<b>Bist Du sicher?</b><br>Die Freundschaftsanfrage wird abgelehnt. Das Mitglied kann Dich später erneut fragen.';
 export const DETAIL_LOAD_FAILED = 'Die Daten konnten nicht geladen werden.';
 export const MESSAGE_EMPTY = 'Bitte gib Deine Nachricht ein!';
 
@@ -109,12 +110,12 @@ export function displayRecord(args: DetailArgs, reply: Record<string, unknown>):
   return { ...args, ...(typeof user === 'object' && user !== null ? user : {}), ...reply };
 }
 
-export type FriendshipButton = 'message' | 'end' | 'confirm' | 'request';
+export type FriendshipButton = 'message' | 'end' | 'confirm' | 'decline' | 'request';
 
 /** The friendship controls the detail shows, in screen order ("Profil melden" always follows). */
 export function friendshipButtons(display: { is_friend?: unknown; confirm?: unknown }): FriendshipButton[] {
   if (display.is_friend) return ['message', 'end'];
-  if (display.confirm) return ['confirm'];
+  if (display.confirm) return ['confirm', 'decline'];
   return ['request'];
 }
 

@@ -2,7 +2,7 @@ import { isConnected, isOfflineError } from '../../core/connectivity';
 import type { AppContext } from '../../core/context';
 import type { ControllerFactory } from '../../core/controllers';
 import { failureText } from '../../core/request';
-import { DETAIL_LOAD_FAILED, type DetailArgs, displayRecord, END_QUESTION } from './rules';
+import { DECLINE_QUESTION, DETAIL_LOAD_FAILED, type DetailArgs, displayRecord, END_QUESTION } from './rules';
 
 /** SippoUserDetail: another member's profile with the friendship actions (a modal). */
 export function createUserDetail(ctx: AppContext): ControllerFactory {
@@ -52,7 +52,7 @@ export function createUserDetail(ctx: AppContext): ControllerFactory {
       block()?.removeAttribute('hidden');
     }
 
-    async function friendship(action: 'requestFriendship' | 'confirm_friend' | 'endFriendship') {
+    async function friendship(action: 'requestFriendship' | 'confirm_friend' | 'declineFriendship' | 'endFriendship') {
       const fields = { friend_id: userId(), token: ctx.user.getToken() };
       const reply = await screen.request(() => ctx.call(action, fields), {
         loading: true,
@@ -80,6 +80,13 @@ export function createUserDetail(ctx: AppContext): ControllerFactory {
           break;
         case 'confirm':
           void friendship('confirm_friend');
+          break;
+        case 'decline':
+          ctx.ui.alert(
+            { body: DECLINE_QUESTION, okbutton: 'Ablehnen', cancelbutton: 'Abbrechen' },
+            () => void friendship('declineFriendship'),
+            () => {},
+          );
           break;
         case 'end':
           ctx.ui.alert(

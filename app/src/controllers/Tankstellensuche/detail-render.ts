@@ -40,6 +40,25 @@ export function cardPictures(s: Partial<Station>): Picture[] {
   return out;
 }
 
+/**
+ * The number as a link the phone dials: "089 80414272" → tel:+498980414272 (a German number
+ * written with its leading 0, as the station table has them).
+ */
+export function telAddress(phone: unknown): string {
+  const digits = String(phone ?? '').replace(/[^\d+]/g, '');
+  if (!/\d{3,}/.test(digits)) return '';
+  if (digits.startsWith('+')) return `tel:${digits}`;
+  if (digits.startsWith('00')) return `tel:+${digits.slice(2)}`;
+  if (digits.startsWith('0')) return `tel:+49${digits.slice(1)}`;
+  return `tel:${digits}`;
+}
+
+function phoneLink(phone: unknown): Html | string {
+  const text = String(phone ?? '');
+  const href = telAddress(text);
+  return href === '' ? text : html`<a class="ts-phone" href="${href}">${text}</a>`;
+}
+
 const picture = (p: Picture, cls: string) => html`<img class="${cls}" src="${p.src}" alt="${p.alt}" width="64" height="64">`;
 
 export function renderDetail(data: { station?: Partial<Station> } | undefined): Html {
@@ -48,7 +67,7 @@ export function renderDetail(data: { station?: Partial<Station> } | undefined): 
   if (!s || s.lat === undefined) return html`<p class="ts-detail-error">Ein Fehler ist aufgetreten!</p>`;
   const hours = Array.isArray(s.hours) ? s.hours : [];
   return html`<div class="ts-detail-inner">
-    <address class="ts-address">${s.paechter ?? ''}<br><b>${s.street ?? ''}</b><br>${s.zip ?? ''} ${s.city ?? ''}<br>Telefon: ${s.phone ?? ''}</address>
+    <address class="ts-address">${s.paechter ?? ''}<br><b>${s.street ?? ''}</b><br>${s.zip ?? ''} ${s.city ?? ''}<br>Telefon: ${phoneLink(s.phone)}</address>
     <div class="ts-features">${featurePictures(s).map((p) => picture(p, 'ts-feature'))}</div>
     <p class="ts-hours"><b>Öffnungszeiten:</b><br>${hours.map((h) => html`${h}<br>`)}</p>
     <div class="ts-cards">${cardPictures(s).map((p) => picture(p, 'ts-card'))}</div>

@@ -38,6 +38,12 @@ export function navigationLink(flag: NavFlag, s: Partial<Station>): string {
   }
 }
 
+/** A web map's route to the station (the page has no navigation app to hand it to). */
+export function webRouteLink(pattern: string, s: Partial<Station>): string {
+  if (pattern === '' || typeof s.lat !== 'number' || typeof s.lng !== 'number') return '';
+  return pattern.replace(/\{lat\}/g, String(s.lat)).replace(/\{lng\}/g, String(s.lng));
+}
+
 /** The destination text of the Android navigation launcher. */
 export function launcherDestination(s: Partial<Station>): string {
   return `${s.street ?? ''}, ${s.zip ?? ''} ${s.city ?? ''}`;
@@ -67,8 +73,15 @@ export function createNavigation(ctx: AppContext, screen: Screen, shownStation: 
         link.hidden = false;
         link.setAttribute('href', flag === 'googleMaps' && isAndroid(ctx.platform) ? '#' : navigationLink(flag, station));
       }
+      // Without a navigation app (a plain browser) the route opens in a web map in a tab of its own.
+      const web = p.querySelector<HTMLAnchorElement>('[data-nav="web"]');
+      const route = any ? '' : webRouteLink(ctx.morv.settings.webRouteURL, station);
+      if (web) {
+        web.hidden = route === '';
+        web.setAttribute('href', route === '' ? '#' : route);
+      }
       const none = p.querySelector<HTMLElement>('.ts-nav-none');
-      if (none) none.hidden = any;
+      if (none) none.hidden = any || route !== '';
     },
     reset() {
       const p = panel();
