@@ -88,7 +88,7 @@ describe('phone verification', () => {
   it('tells of no code once the code has expired, before anyone enters it', async () => {
     const m = await memberWithCode('0171 2345608');
     expect((await call({ action: 'getUserData', token: m.token })).body.user?.has_verification_code).toBe('1');
-    svc.db.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, Number(m.user.id));
+    svc.db.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(svc.clock.now().getTime() - 1, Number(m.user.id));
     expect((await call({ action: 'getUserData', token: m.token })).body.user).toMatchObject({ flag_phone_verified: '0', has_verification_code: '0' });
   });
 
