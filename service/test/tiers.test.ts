@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actions } from '../src/actions';
-import { ANNA, DEMO_PASSWORD, startTestService, type TestService } from './helpers';
+import { ANNA, BEN, DEMO_PASSWORD, startTestService, type TestService } from './helpers';
 import { postFrom } from './support/from-address';
 import { authorizationTier, memberActions } from './tiers/authorization';
 import { badInputTier } from './tiers/bad-input';
@@ -22,7 +22,7 @@ afterAll(() => {
 describe('bad input', () => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startTestService({ env: { MORV_LOGIN_DELAY_MS: '0' } });
+    svc = await startTestService({ env: { MORV_LOGIN_ACCOUNT_BUDGET: '100000' } });
   });
   afterAll(() => svc.close());
 
@@ -72,8 +72,7 @@ describe('limits under concurrent bursts', () => {
       env: {
         MORV_LOGIN_MAX_FAILURES_ACCOUNT: '5',
         MORV_LOGIN_SLOW_AFTER_FAILURES: '10',
-        MORV_LOGIN_DELAY_MS: '20',
-        MORV_LOGIN_MAX_DELAY_MS: '100',
+        MORV_LOGIN_ACCOUNT_BUDGET: '1000',
         MORV_RESET_MAX_PER_ACCOUNT: '3',
         MORV_REGISTER_MAX_PER_ADDRESS: '5',
       },
@@ -109,6 +108,49 @@ describe('limits under concurrent bursts', () => {
     expect(owner.status).toBe(200);
     expect(figures.serverErrors).toBe(0);
     expect(figures.unexpectedSuccesses).toBe(0);
+  });
+});
+
+describe('guessing one account from many addresses at once', () => {
+  const BUDGET = 20;
+  let svc: TestService;
+  beforeAll(async () => {
+    // A short window, so that the owner's turn comes within the test.
+    svc = await startTestService({ env: { MORV_LOGIN_ACCOUNT_BUDGET: String(BUDGET), MORV_LOGIN_SLOW_AFTER_FAILURES: '10', MORV_LOGIN_WINDOW_SECONDS: '9' } });
+  });
+  afterAll(() => svc.close());
+
+  it('checks at most the budget of 200 guesses from 200 addresses, and the owner gets in after one wait', { timeout: 60_000 }, async () => {
+    const figures = emptyFigures('200 addresses, one account');
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        postFrom(svc.url, `127.0.${10 + Math.floor(i / 100)}.${1 + (i % 100)}`, { action: 'login', email: BEN, password: i === 150 ? DEMO_PASSWORD : `falsch${i}` }),
+      ),
+    );
+    figures.inputs += replies.length;
+    figures.serverErrors += replies.filter((r) => r.status >= 500).length;
+    const checked = replies.filter((r) => r.status === 401 || r.status === 200).length;
+    figures.checkedPerAccount = checked;
+    figures.unexpectedSuccesses += Math.max(0, checked - BUDGET);
+    const refused = replies.filter((r) => r.status === 429);
+    // Nobody is sent away for longer than one spacing: 9 s over the 9 checks after the first 11.
+    const longest = Math.max(...refused.map((r) => Number(r.headers['retry-after'])));
+    let owner = await postFrom(svc.url, '127.0.20.1', { action: 'login', email: BEN, password: DEMO_PASSWORD });
+    if (owner.status === 429) {
+      const wait = Number(owner.headers['retry-after']);
+      expect(wait).toBeLessThanOrEqual(1);
+      await new Promise((r) => setTimeout(r, wait * 1000 + 50));
+      owner = await postFrom(svc.url, '127.0.20.1', { action: 'login', email: BEN, password: DEMO_PASSWORD });
+    }
+    figures.inputs++;
+    if (owner.status !== 200) figures.unexpectedSuccesses++;
+    rows.push(figures);
+    expect(refused.length + checked).toBe(200);
+    expect(checked).toBeGreaterThanOrEqual(11);
+    expect(checked).toBeLessThanOrEqual(BUDGET);
+    expect(longest).toBeLessThanOrEqual(1);
+    expect(owner.status).toBe(200);
+    expect(figures.serverErrors).toBe(0);
   });
 });
 
