@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actions } from '../src/actions';
-import { ANNA, BEN, DEMO_PASSWORD, startTestService, type TestService } from './helpers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ANNA, BEN, DEMO_PASSWORD, raw, startTestService, tempDir, type TestService } from './helpers';
 import { postFrom } from './support/from-address';
 import { authorizationTier, memberActions } from './tiers/authorization';
 import { badInputTier } from './tiers/bad-input';
@@ -151,6 +153,59 @@ describe('guessing one account from many addresses at once', () => {
     expect(longest).toBeLessThanOrEqual(1);
     expect(owner.status).toBe(200);
     expect(figures.serverErrors).toBe(0);
+  });
+});
+
+describe('foreign hosts and frames', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    // A small built app: the page and one template.
+    const dist = tempDir('morv-dist-');
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src \'self\'"><title>MORV</title>');
+    fs.mkdirSync(path.join(dist, 'tpl'));
+    fs.writeFileSync(path.join(dist, 'tpl', 'Profil.html'), '<div id="Profil"></div>');
+    svc = await startTestService({ env: { MORV_APP_DIST: dist, MORV_PUBLIC_URL: 'https://app.morv.example/', MORV_ALLOWED_HOSTS: 'morv.internal:8443' } });
+  });
+  afterAll(() => svc.close());
+
+  const requests: Array<[string, string, Record<string, string> | undefined]> = [
+    ['the page', '/', undefined],
+    ['a template', '/tpl/Profil.html', undefined],
+    ['the station table read', '/app_api/', { action: 'getStationData', lastUpdate: '', token: '' }],
+    ['a login', '/app_api/', { action: 'login', email: 'anna@morv.example', password: 'x' }],
+    ['a contact message', '/app_api/', { action: 'sendKontakt', salutation: 'Herr', vorname: 'A', nachname: 'B', email: 'a@b.de', betreff: 'x', message: 'y' }],
+    ['the imprint', '/app_api/?action=impressum', undefined],
+    ['a tile', '/tiles/0/0/0.png', undefined],
+    ['the reset page', '/passwort-zuruecksetzen?token=x', undefined],
+    ['an unknown address', '/nirgends', undefined],
+  ];
+
+  it("refuses every request whose Host is not the service's own with 421 { msg }, the table read too", { timeout: 60_000 }, async () => {
+    const figures = emptyFigures('foreign hosts');
+    const port = new URL(svc.url).port;
+    for (const host of ['rebind.attacker.example', `rebind.attacker.example:${port}`, '10.0.0.1', 'app.morv.example.attacker.example']) {
+      for (const [, address, form] of requests) {
+        const reply = await raw(svc.url, address, { headers: { host: host }, form });
+        figures.inputs++;
+        if (reply.status >= 500) figures.serverErrors++;
+        if (reply.status !== 421) figures.unexpectedSuccesses++;
+        else if (JSON.parse(reply.body.toString('utf8')).msg !== 'Diese Adresse gehört nicht zu diesem Dienst.') figures.badEnvelopes++;
+      }
+    }
+    rows.push(figures);
+    expect(figures.unexpectedSuccesses).toBe(0);
+    expect(figures.badEnvelopes).toBe(0);
+    for (const host of ['app.morv.example', 'APP.morv.example:443', 'morv.internal:8443', `127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]) {
+      const reply = await raw(svc.url, '/app_api/', { headers: { host }, form: { action: 'getStationData', lastUpdate: '', token: '' } });
+      expect([host, reply.status]).toEqual([host, 200]);
+    }
+  });
+
+  it.each(requests)('sends %s with X-Frame-Options DENY and frame-ancestors none', async (_name, address, form) => {
+    const reply = await raw(svc.url, address, { form });
+    expect(reply.status).toBeLessThan(500);
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(String(reply.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
   });
 });
 
