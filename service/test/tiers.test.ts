@@ -9,7 +9,7 @@ import { badInputTier } from './tiers/bad-input';
 import { crashTier } from './tiers/crash';
 import { emptyFigures, type Figures, figuresTable } from './tiers/figures';
 import { MEMBER_ACTIONS } from './tiers/member-actions';
-import { demoMembers, prepareTokens, prepareVictim, VICTIM_SECRET } from './tiers/setup';
+import { demoMembers, prepareTokens, prepareVictim, VICTIM_DUE_DATES, VICTIM_SECRET } from './tiers/setup';
 
 /** Inputs per action; `npm run fuzz` raises it. */
 const RUNS = Number(process.env.MORV_FUZZ_RUNS ?? '200');
@@ -59,7 +59,7 @@ describe('authorization matrix', () => {
   it("gives no success with another member's ids or a missing, garbage, expired or ended token", { timeout: 120_000 }, async () => {
     const victim = await prepareVictim(svc);
     const tokens = await prepareTokens(svc);
-    const result = await authorizationTier(svc, actions, victim, tokens, [victim.email, VICTIM_SECRET]);
+    const result = await authorizationTier(svc, actions, victim, tokens, [victim.email, VICTIM_SECRET, ...Object.values(VICTIM_DUE_DATES)]);
     rows.push(result.figures);
     expect(result.missing).toEqual([]);
     expect(result.failures).toEqual([]);

@@ -72,7 +72,8 @@ function memberDetail(ctx: ActionContext, viewer: number, m: CommunityMember): M
     picture: m.picture,
     town: open ? m.town : '',
     stations: open ? favouriteStationNumbers(ctx.db, m.id).map((station_id) => ({ station_id })) : [],
-    cars: open ? listCars(ctx.db, m.id) : [],
+    // Due dates say when a car is likely parked at the workshop: only its owner sees them.
+    cars: open ? listCars(ctx.db, m.id).map((c) => (viewer === m.id ? c : { ...c, hu: '', oilcheck: '', insurance: '', tax: '' })) : [],
   };
 }
 
