@@ -80,9 +80,9 @@ describe('a stranger cannot lock the owner out', () => {
     expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: DEMO_PASSWORD })).status).toBe(200);
     for (let i = 0; i < 5; i++) expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: 'falsch' })).status).toBe(401);
     expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: 'falsch' })).status).toBe(429);
-    // Every checked password took a slot of the account's schedule, the right one too.
+    // Every wrong password took a slot of the account's schedule; the right one gave its slot back.
     const rows = svc.db.prepare("SELECT COUNT(*) AS n FROM attempts WHERE kind = 'login-slot' AND key = ?").get(ANNA) as { n: number };
-    expect(rows.n).toBe(10);
+    expect(rows.n).toBe(9);
   });
 });
 

@@ -2,14 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actions } from '../src/actions';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ANNA, BEN, DEMO_PASSWORD, raw, startTestService, tempDir, type TestService } from './helpers';
+import { ANNA, BEN, CARLA, DEMO_PASSWORD, raw, startTestService, tempDir, type TestService } from './helpers';
+import type { UserRecord } from '../../contract';
+import { CONTACT_RECIPIENT } from '../src/actions/account';
+import { postMultipart, profileFields } from './profile-helpers';
 import { postFrom } from './support/from-address';
 import { authorizationTier, memberActions } from './tiers/authorization';
 import { badInputTier } from './tiers/bad-input';
 import { crashTier } from './tiers/crash';
 import { emptyFigures, type Figures, figuresTable } from './tiers/figures';
 import { MEMBER_ACTIONS } from './tiers/member-actions';
-import { demoMembers, prepareTokens, prepareVictim, VICTIM_DUE_DATES, VICTIM_SECRET } from './tiers/setup';
+import { demoMembers, memberId as memberIdOf, prepareTokens, prepareVictim, VICTIM_DUE_DATES, VICTIM_SECRET } from './tiers/setup';
 
 /** Inputs per action; `npm run fuzz` raises it. */
 const RUNS = Number(process.env.MORV_FUZZ_RUNS ?? '200');
@@ -24,7 +27,9 @@ afterAll(() => {
 describe('bad input', () => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startTestService({ env: { MORV_LOGIN_ACCOUNT_BUDGET: '100000' } });
+    // Limits would answer most inputs before the checks behind them; they have tiers of their own.
+    const open = { MORV_LOGIN_ACCOUNT_BUDGET: '100000', MORV_CONTACT_MAX_PER_ADDRESS: '100000', MORV_REPORT_MAX_PER_ADDRESS: '100000', MORV_RESET_MAX_PER_ADDRESS: '100000' };
+    svc = await startTestService({ env: open });
   });
   afterAll(() => svc.close());
 
@@ -76,6 +81,7 @@ describe('limits under concurrent bursts', () => {
         MORV_LOGIN_SLOW_AFTER_FAILURES: '10',
         MORV_LOGIN_ACCOUNT_BUDGET: '1000',
         MORV_RESET_MAX_PER_ACCOUNT: '3',
+        MORV_RESET_MAX_PER_ADDRESS: '1000',
         MORV_REGISTER_MAX_PER_ADDRESS: '5',
       },
     });
@@ -110,6 +116,83 @@ describe('limits under concurrent bursts', () => {
     expect(owner.status).toBe(200);
     expect(figures.serverErrors).toBe(0);
     expect(figures.unexpectedSuccesses).toBe(0);
+  });
+});
+
+describe('floods to one person', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({
+      env: {
+        MORV_REPORT_MAX_PER_ADDRESS: '3',
+        MORV_REPORT_MAX_PER_RECIPIENT: '10',
+        MORV_CONTACT_MAX_PER_ADDRESS: '3',
+        MORV_CONTACT_MAX_PER_RECIPIENT: '10',
+        MORV_RESET_MAX_PER_ADDRESS: '4',
+        MORV_RESET_MAX_PER_ACCOUNT: '3',
+      },
+    });
+  });
+  afterAll(() => svc.close());
+
+  const mailsTo = (recipient: string) => svc.db.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND channel = 'mail'").pluck().get(recipient) as number;
+
+  it('keep reports, contact messages, reset mails and verification codes within their limits', { timeout: 120_000 }, async () => {
+    const figures = emptyFigures('floods');
+    const count = (replies: { status: number }[]) => {
+      figures.inputs += replies.length;
+      figures.serverErrors += replies.filter((r) => r.status >= 500).length;
+      return replies.map((r) => r.status);
+    };
+    const anna = await svc.login(ANNA);
+    const ben = String(svc.db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(BEN));
+    const report = { action: 'reportUser', to_user_id: ben, reason: 'Sonstiges', message: 'Flut', token: anna };
+    const contact = { action: 'sendKontakt', salutation: 'Frau', vorname: 'F', nachname: 'L', email: 'flut@example.org', betreff: 'Flut', message: 'Flut' };
+
+    // One address: its first three get through, the rest are refused.
+    const oneReports = count(await Promise.all(Array.from({ length: 20 }, () => postFrom(svc.url, '127.0.8.1', report))));
+    const oneContacts = count(await Promise.all(Array.from({ length: 20 }, () => postFrom(svc.url, '127.0.8.1', contact))));
+    // Many addresses: the recipient gets ten mails, the rest is kept without one.
+    const manyReports = count(await Promise.all(Array.from({ length: 40 }, (_, i) => postFrom(svc.url, `127.0.9.${i + 1}`, report))));
+    const manyContacts = count(await Promise.all(Array.from({ length: 40 }, (_, i) => postFrom(svc.url, `127.0.9.${i + 1}`, contact))));
+    const reportMails = mailsTo(svc.config.reportRecipient);
+    const contactMails = mailsTo(CONTACT_RECIPIENT);
+    figures.unexpectedSuccesses += Math.max(0, reportMails - 10) + Math.max(0, contactMails - 10);
+
+    // Reset requests: four per address, three mails per account.
+    const resets = count(await Promise.all(Array.from({ length: 20 }, () => postFrom(svc.url, '127.0.8.2', { action: 'restorePassword', email: CARLA }))));
+    const resetMails = mailsTo(CARLA);
+    figures.unexpectedSuccesses += Math.max(0, resetMails - 3);
+
+    // Verification codes: changing the number between requests does not shorten the gap.
+    const carla = await svc.login(CARLA);
+    const user = ((await (await svc.post({ action: 'getUserData', token: carla })).json()) as { user: UserRecord }).user;
+    const codes: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      await postMultipart(svc, profileFields(carla, user, { mobile_phone: `+49151000000${i}` }));
+      codes.push((await svc.post({ action: 'verifyPhone', token: carla })).status);
+    }
+    figures.inputs += 10;
+    const sms = svc.db.prepare("SELECT COUNT(*) FROM outbox WHERE channel = 'sms' AND member_id = ?").pluck().get(memberIdOf(svc, CARLA)) as number;
+    figures.unexpectedSuccesses += Math.max(0, sms - 1);
+    rows.push(figures);
+
+    expect(oneReports.filter((s) => s === 200).length).toBe(3);
+    expect(oneReports.filter((s) => s === 429).length).toBe(17);
+    expect(oneContacts.filter((s) => s === 200).length).toBe(3);
+    expect(manyReports.every((s) => s === 200)).toBe(true);
+    expect(manyContacts.every((s) => s === 200)).toBe(true);
+    expect(reportMails).toBe(10);
+    expect(contactMails).toBe(10);
+    // Every report and message is kept for the operator, mailed or not.
+    expect(svc.db.prepare('SELECT COUNT(*) FROM member_reports').pluck().get()).toBe(43);
+    expect(svc.db.prepare("SELECT COUNT(*) FROM contact_messages WHERE email = 'flut@example.org'").pluck().get()).toBe(43);
+    expect(resets.filter((s) => s === 200).length).toBe(4);
+    expect(resets.filter((s) => s === 429).length).toBe(16);
+    expect(resetMails).toBe(3);
+    expect(codes).toEqual([200, ...Array(9).fill(429)]);
+    expect(sms).toBe(1);
+    expect(figures.serverErrors).toBe(0);
   });
 });
 

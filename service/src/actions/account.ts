@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { accountKey, countAttempts, recordAttempt, reserve } from '../auth/attempts';
+import { FLOOD_MSG, limitClientAddress, mayMailRecipient } from '../auth/floods';
 import { hashPassword } from '../auth/passwords';
 import { createSession, hashToken } from '../auth/sessions';
 import { addContactMessage } from '../db/contact';
@@ -114,6 +115,8 @@ export const accountActions = [
     schema: z.object({ email: emailField }),
     handler(ctx, { email }) {
       const reply = { status: 'success' as const, msg: ACCOUNT_MSG.resetRequested };
+      // Counted for every address asked about, so that one client cannot walk a list of them.
+      limitClientAddress(ctx, 'reset-address', ctx.config.resetMaxPerAddress, ctx.config.resetWindowSeconds, FLOOD_MSG.resets);
       // The same reply in every case below, so the action does not tell which addresses exist.
       if (!EMAIL_PATTERN.test(email)) return reply;
       const member = memberByEmail(ctx.db, email);
@@ -182,7 +185,12 @@ export const accountActions = [
     }),
     handler(ctx, input) {
       if (!EMAIL_PATTERN.test(input.email)) throw new ActionError(400, ACCOUNT_MSG.contactInvalidEmail);
+      const { contactMaxPerAddress, contactMaxPerRecipient, mailWindowSeconds } = ctx.config;
+      limitClientAddress(ctx, 'contact-address', contactMaxPerAddress, mailWindowSeconds, FLOOD_MSG.contact);
       addContactMessage(ctx.db, input, ctx.now.getTime());
+      if (!mayMailRecipient(ctx, 'contact-recipient', CONTACT_RECIPIENT, contactMaxPerRecipient, mailWindowSeconds)) {
+        return { status: 'success' as const, msg: ACCOUNT_MSG.contactSent };
+      }
       queueMail(
         ctx.db,
         ctx.log,

@@ -18,6 +18,7 @@ import {
   type CommunityMember,
   type MessageRow,
 } from '../db/community';
+import { FLOOD_MSG, limitClientAddress, mayMailRecipient } from '../auth/floods';
 import { ActionError } from '../http/errors';
 import { tokenField } from './fields';
 import { defineAction, type ActionContext } from './types';
@@ -181,8 +182,12 @@ export const communityActions = [
       }
       if (to_user_id === memberId) throw new ActionError(409, COMMUNITY_MSG.reportSelf);
       const reported = requireOther(ctx, to_user_id);
+      const { reportMaxPerAddress, reportMaxPerRecipient, mailWindowSeconds, reportRecipient } = ctx.config;
+      limitClientAddress(ctx, 'report-address', reportMaxPerAddress, mailWindowSeconds, FLOOD_MSG.reports);
       const id = addReport(ctx.db, { from: memberId, reported: reported.id, reason, message, at: ctx.now.getTime() });
-      reportToOperator(ctx, { id, reporter: requireOther(ctx, memberId), reported, reason, message });
+      if (mayMailRecipient(ctx, 'report-recipient', reportRecipient, reportMaxPerRecipient, mailWindowSeconds)) {
+        reportToOperator(ctx, { id, reporter: requireOther(ctx, memberId), reported, reason, message });
+      }
       return userReply(ctx, memberId);
     },
   }),

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { latestAttemptAt, insertAttempt } from '../db/auth';
+import { deleteAttemptRows, insertAttempt, latestAttemptAt } from '../db/auth';
 import { memberForLogin } from '../db/members';
 import { accountKey, clearAttempts, reserve } from './attempts';
 import { dummyPasswordHash, verifyPassword } from './passwords';
@@ -25,7 +25,7 @@ export function loginSpacingMs(limits: LoginLimits): number {
   return Math.ceil((limits.loginWindowSeconds * 1000) / (limits.loginAccountBudget - 1 - limits.loginSlowAfterFailures));
 }
 
-export type Slot = { ok: true; at: number } | { ok: false; retryAfter: number };
+export type Slot = { ok: true; at: number; id: number } | { ok: false; retryAfter: number };
 
 /**
  * Reserves the account's next password check (a cell-rate schedule over all addresses): the
@@ -43,8 +43,8 @@ export function reserveCheckSlot(db: Db, limits: LoginLimits, account: string, n
     const due = Math.max(t, latestAttemptAt(db, 'login-slot', account) ?? t);
     const at = Math.max(t, due - burst);
     if (at - t > spacing) return { ok: false, retryAfter: Math.max(1, Math.ceil((at - t - spacing) / 1000)) };
-    insertAttempt(db, 'login-slot', account, Math.max(at, due) + spacing);
-    return { ok: true, at };
+    const id = insertAttempt(db, 'login-slot', account, Math.max(at, due) + spacing);
+    return { ok: true, at, id };
   })();
 }
 
@@ -90,6 +90,8 @@ export async function checkLogin(
   // A failure keeps its reserved rows: they are the count.
   if (!member || !ok) return { ok: false, status: 401 };
   reservation.release();
+  // The owner's own logins do not use up the account's schedule; only wrong passwords do.
+  deleteAttemptRows(db, [slot.id]);
   clearAttempts(db, 'login-pair', pair);
   return { ok: true, memberId: member.id };
 }
