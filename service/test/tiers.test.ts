@@ -119,6 +119,51 @@ describe('limits under concurrent bursts', () => {
   });
 });
 
+describe('a stolen token', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  it('cannot change the address or the password, and the owner can undo a change made with the password', { timeout: 60_000 }, async () => {
+    const figures = emptyFigures('stolen token');
+    const stolen = await svc.login(CARLA);
+    const user = ((await (await svc.post({ action: 'getUserData', token: stolen })).json()) as { user: UserRecord }).user;
+    const attempts: Record<string, string>[] = [
+      { email: 'dieb@example.org' },
+      { password: 'dieb' },
+      { email: 'dieb@example.org', password: 'dieb' },
+      { email: 'dieb@example.org', current_password: '' },
+      { email: 'dieb@example.org', password: 'dieb', current_password: 'geraten' },
+    ];
+    for (const changes of attempts) {
+      const res = await postMultipart(svc, profileFields(stolen, user, changes));
+      figures.inputs++;
+      if (res.status >= 500) figures.serverErrors++;
+      if (((await res.json()) as { status?: string }).status === 'success') figures.unexpectedSuccesses++;
+    }
+    const owner = await svc.post({ action: 'login', email: CARLA, password: DEMO_PASSWORD });
+    figures.inputs++;
+    if (owner.status !== 200) figures.unexpectedSuccesses++;
+
+    // Whoever knows the password too: the old address hears of it and can take it back.
+    await postMultipart(svc, profileFields(stolen, user, { email: 'dieb@example.org', password: 'dieb', current_password: DEMO_PASSWORD }));
+    const mail = svc.db.prepare("SELECT body FROM outbox WHERE recipient = ? AND subject = 'MORV SIPPO: Deine Zugangsdaten wurden geändert'").pluck().get(CARLA) as string | undefined;
+    const token = /aenderung-zuruecknehmen\?token=([0-9a-f]{64})/.exec(mail ?? '')?.[1] ?? '';
+    const undo = await fetch(`${svc.url}/aenderung-zuruecknehmen`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}` });
+    figures.inputs += 2;
+    const thief = await svc.post({ action: 'getUserData', token: stolen });
+    if (thief.status !== 401) figures.unexpectedSuccesses++;
+    const back = await svc.post({ action: 'login', email: CARLA, password: DEMO_PASSWORD });
+    if (back.status !== 200) figures.unexpectedSuccesses++;
+    rows.push(figures);
+    expect(undo.status).toBe(200);
+    expect(figures.unexpectedSuccesses).toBe(0);
+    expect(figures.serverErrors).toBe(0);
+  });
+});
+
 describe('floods to one person', () => {
   let svc: TestService;
   beforeAll(async () => {
