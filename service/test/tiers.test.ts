@@ -6,7 +6,9 @@ import { ANNA, BEN, CARLA, DEMO_PASSWORD, raw, startTestService, tempDir, type T
 import type { UserRecord } from '../../contract';
 import { CONTACT_RECIPIENT } from '../src/actions/account';
 import { postMultipart, profileFields } from './profile-helpers';
+import { openDataFolder } from '../src/startup';
 import { postFrom } from './support/from-address';
+import { unwritableDatabase } from './support/unwritable';
 import { authorizationTier, memberActions } from './tiers/authorization';
 import { badInputTier } from './tiers/bad-input';
 import { crashTier } from './tiers/crash';
@@ -334,6 +336,30 @@ describe('foreign hosts and frames', () => {
     expect(reply.status).toBeLessThan(500);
     expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(String(reply.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe('a database file it cannot write', () => {
+  const dir = tempDir('morv-tier-ro-');
+  const prepared = unwritableDatabase(dir);
+  afterAll(() => {
+    if ('undo' in prepared) prepared.undo();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.skipIf('skip' in prepared)('is refused at start with one line naming the file', () => {
+    const figures = emptyFigures('unwritable database');
+    figures.inputs = 1;
+    let line = '';
+    try {
+      openDataFolder(dir).close();
+      figures.unexpectedSuccesses++;
+    } catch (err) {
+      line = (err as Error).message;
+    }
+    rows.push(figures);
+    expect(line).toContain(`The database ${path.join(dir, 'morv.sqlite')} does not take writes`);
+    expect(line).not.toContain('\n');
   });
 });
 
