@@ -6,8 +6,9 @@ import { ANNA, BEN, CARLA, DEMO_PASSWORD, raw, startTestService, tempDir, type T
 import type { UserRecord } from '../../contract';
 import { CONTACT_RECIPIENT } from '../src/actions/account';
 import { postMultipart, profileFields } from './profile-helpers';
+import { pictureLibrary } from '../src/lazyModules';
 import { openDataFolder } from '../src/startup';
-import { postFrom } from './support/from-address';
+import { postFrom, uploadFrom } from './support/from-address';
 import { unwritableDatabase } from './support/unwritable';
 import { authorizationTier, memberActions } from './tiers/authorization';
 import { badInputTier } from './tiers/bad-input';
@@ -336,6 +337,42 @@ describe('foreign hosts and frames', () => {
     expect(reply.status).toBeLessThan(500);
     expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(String(reply.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe("the receipt scanner under one client's flood", () => {
+  let svc: TestService;
+  let dir: string;
+  beforeAll(async () => {
+    // A recognition that takes a second, so the slots are full while the flood lasts.
+    dir = tempDir('morv-slow-ocr-');
+    const program = path.join(dir, 'slow-tesseract');
+    fs.writeFileSync(program, '#!/bin/sh\nif [ "$1" = "--list-langs" ]; then echo deu; exit 0; fi\ncat >/dev/null\nsleep 1\necho "nichts"\n', { mode: 0o755 });
+    svc = await startTestService({ env: { MORV_TESSERACT: program, MORV_SCAN_CONCURRENCY: '2', MORV_SCAN_MAX_PER_CLIENT: '2', MORV_SCAN_TIMEOUT_SECONDS: '20' } });
+  });
+  afterAll(async () => {
+    await svc.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('gives a client over its share the busy answer while another client still gets through', { timeout: 60_000 }, async () => {
+    const figures = emptyFigures('scanner share');
+    const photo = await pictureLibrary()({ create: { width: 300, height: 400, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
+    const scan = (from: string) => uploadFrom(svc.url, from, '/app_api/ocr/scan.php', { field: 'scan', name: 'beleg.jpg', type: 'image/jpeg', data: photo });
+    const flood = Promise.all(Array.from({ length: 22 }, () => scan('127.0.12.1')));
+    await new Promise((r) => setTimeout(r, 300));
+    const other = await scan('127.0.12.2');
+    const flooded = await flood;
+    const busy = 'Die Belegerkennung ist gerade ausgelastet. Bitte versuche es gleich noch einmal.';
+    const msgs = flooded.map((r) => (r.json() as { msg?: string }).msg);
+    figures.inputs += 23;
+    figures.serverErrors += [...flooded, other].filter((r) => r.status >= 500).length;
+    if ((other.json() as { msg?: string }).msg === busy) figures.unexpectedSuccesses++;
+    figures.unexpectedSuccesses += Math.max(0, msgs.filter((m) => m !== busy).length - 2);
+    rows.push(figures);
+    expect(msgs.filter((m) => m === busy)).toHaveLength(20);
+    expect(other.status).toBe(200);
+    expect(other.json()).toEqual({ status: 'failure', msg: 'Der Tankbeleg konnte leider nicht ausgelesen werden. Bitte fotografiere ihn formatfüllend, hell und scharf und versuche es erneut.' });
   });
 });
 

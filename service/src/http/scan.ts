@@ -26,6 +26,7 @@ export async function scanPlugin(app: FastifyInstance, opts: ScanOptions): Promi
       timeoutMs: config.scanTimeoutSeconds * 1000,
       concurrency: config.scanConcurrency,
       maxWaiting: config.scanConcurrency * 10,
+      maxPerClient: config.scanMaxPerClient,
     });
 
   if (await tesseract.available()) app.log.info({ command: config.tesseractCommand }, 'receipt scans use tesseract');
@@ -63,7 +64,7 @@ export async function scanPlugin(app: FastifyInstance, opts: ScanOptions): Promi
     if (!photo || photo.length === 0) return reply.code(400).send(failure(SCAN_MSG.noPicture));
 
     const started = performance.now();
-    const outcome = await scanReceipt(photo, tesseract);
+    const outcome = await scanReceipt(photo, tesseract, new Date(), req.ip);
     req.log.info(
       { status: outcome.reply.status, bytes: photo.length, ms: Math.round(performance.now() - started) },
       'receipt scanned',

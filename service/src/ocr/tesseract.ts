@@ -8,6 +8,8 @@ export interface TesseractOptions {
   concurrency: number;
   /** Recognitions that may wait; beyond them a request is refused at once. */
   maxWaiting: number;
+  /** Recognitions one client may have running or waiting; beyond them its requests are refused at once. */
+  maxPerClient: number;
 }
 
 export type RecognitionResult =
@@ -17,7 +19,8 @@ export type RecognitionResult =
 export interface Tesseract {
   /** Whether the program and its German data answer; checked once at start, again after a failure. */
   available(): Promise<boolean>;
-  recognise(png: Buffer): Promise<RecognitionResult>;
+  /** `client` (its address) shares the slots with others: it gets no more than its share of them. */
+  recognise(png: Buffer, client?: string): Promise<RecognitionResult>;
 }
 
 interface RunResult {
@@ -71,6 +74,7 @@ function run(command: string, args: readonly string[], input: Buffer | null, tim
 export function createTesseract(opts: TesseractOptions): Tesseract {
   let running = 0;
   const waiting: Array<() => void> = [];
+  const perClient = new Map<string, number>();
   let availability: Promise<boolean> | null = null;
 
   async function probe(): Promise<boolean> {
@@ -105,8 +109,31 @@ export function createTesseract(opts: TesseractOptions): Tesseract {
     };
   }
 
-  async function recognise(png: Buffer): Promise<RecognitionResult> {
+  /** Counts the client in, or says it holds its share already. */
+  function enter(client: string): boolean {
+    const held = perClient.get(client) ?? 0;
+    if (held >= opts.maxPerClient) return false;
+    perClient.set(client, held + 1);
+    return true;
+  }
+
+  function leave(client: string): void {
+    const held = (perClient.get(client) ?? 1) - 1;
+    if (held <= 0) perClient.delete(client);
+    else perClient.set(client, held);
+  }
+
+  async function recognise(png: Buffer, client = ''): Promise<RecognitionResult> {
     if (!(await available())) return { ok: false, reason: 'missing' };
+    if (!enter(client)) return { ok: false, reason: 'busy' };
+    try {
+      return await recogniseInSlot(png);
+    } finally {
+      leave(client);
+    }
+  }
+
+  async function recogniseInSlot(png: Buffer): Promise<RecognitionResult> {
     const release = await slot();
     if (!release) return { ok: false, reason: 'busy' };
     try {
