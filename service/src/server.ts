@@ -73,7 +73,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   await app.register(geocoderPlugin, { db });
   await app.register(staticMapPlugin, { db, markerFile: defaultMarkerFile(config.appDist) });
   await app.register(scanPlugin, { config });
-  await app.register(tilesPlugin, { dir: path.join(config.dataDir, 'tiles') });
+  await app.register(tilesPlugin, { dir: path.join(config.dataDir, 'tiles'), maxBytes: config.tileCacheMaxBytes });
   await app.register(endpointPlugin, { config, db, actions: opts.actions ?? allActions });
 
   const serveApp = hasAppDist(config.appDist);

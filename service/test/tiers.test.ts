@@ -376,6 +376,70 @@ describe("the receipt scanner under one client's flood", () => {
   });
 });
 
+describe('the tile cache under random tiles', () => {
+  const MAX_BYTES = 150_000;
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ env: { MORV_TILE_CACHE_MAX_BYTES: String(MAX_BYTES) } });
+  }, 60_000);
+  afterAll(() => svc.close());
+
+  const keptFiles = () => {
+    const root = path.join(svc.dataDir, 'tiles');
+    if (!fs.existsSync(root)) return { files: 0, bytes: 0, zoom18: 0 };
+    const entries = fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && e.name.endsWith('.png'));
+    const paths = entries.map((e) => path.join(e.parentPath, e.name));
+    return {
+      files: paths.length,
+      bytes: paths.reduce((n, f) => n + fs.statSync(f).size, 0),
+      zoom18: paths.filter((f) => f.includes(`${path.sep}18${path.sep}`)).length,
+    };
+  };
+
+  it('keeps no tile above the last zoom with something new, and the kept ones within their bytes', { timeout: 240_000 }, async () => {
+    const figures = emptyFigures('tile cache');
+    // A fixed walk of pseudo-random tiles: the whole world and Germany at zoom 18, then a region at zoom 9 to 11.
+    let seed = 4711;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const urls: string[] = [];
+    for (let i = 0; i < 150; i++) {
+      const n = 2 ** 18;
+      const germany = i % 2 === 0;
+      const x = germany ? Math.floor(n * (0.5 + (6 + 9 * next()) / 360)) : Math.floor(n * next());
+      const y = germany ? Math.floor(n * (0.32 + 0.03 * next())) : Math.floor(n * next());
+      urls.push(`/tiles/18/${x}/${y}.png`);
+    }
+    for (const z of [9, 10, 11]) {
+      const n = 2 ** z;
+      for (let i = 0; i < 20; i++) urls.push(`/tiles/${z}/${Math.floor(n * (0.52 + 0.02 * next()))}/${Math.floor(n * (0.32 + 0.02 * next()))}.png`);
+    }
+    let drawnLow = 0;
+    for (let i = 0; i < urls.length; i += 10) {
+      const batch = urls.slice(i, i + 10);
+      const replies = await Promise.all(batch.map((u) => raw(svc.url, u)));
+      replies.forEach((r, j) => {
+        if (!batch[j]?.startsWith('/tiles/18/') && r.headers['x-tile-cache'] === 'miss') drawnLow += r.body.length;
+      });
+      figures.inputs += replies.length;
+      figures.serverErrors += replies.filter((r) => r.status >= 500).length;
+      figures.badEnvelopes += replies.filter((r) => r.status !== 200 || r.headers['content-type'] !== 'image/png').length;
+    }
+    const kept = keptFiles();
+    figures.unexpectedSuccesses += kept.zoom18 + (kept.bytes > MAX_BYTES ? 1 : 0);
+    rows.push(figures);
+    expect(kept.zoom18).toBe(0);
+    expect(kept.files).toBeGreaterThan(0);
+    // More was drawn than may be kept, so the bound had to remove tiles.
+    expect(drawnLow).toBeGreaterThan(MAX_BYTES);
+    expect(kept.bytes).toBeLessThanOrEqual(MAX_BYTES);
+    expect(figures.serverErrors).toBe(0);
+    expect(figures.badEnvelopes).toBe(0);
+  });
+});
+
 describe('a database file it cannot write', () => {
   const dir = tempDir('morv-tier-ro-');
   const prepared = unwritableDatabase(dir);
