@@ -8,7 +8,7 @@ import { expectedReading, RECEIPTS, renderReceipt } from '../service/test/suppor
  */
 export async function run(): Promise<void> {
   console.log('\nReceipt recognition (one scan at a time, tesseract on one thread)');
-  const tesseract = createTesseract({ command: process.env.MORV_TESSERACT ?? 'tesseract', timeoutMs: 30_000, concurrency: 1, maxWaiting: 1, maxPerClient: 1 });
+  const tesseract = createTesseract({ command: process.env.MORV_TESSERACT ?? 'tesseract', timeoutMs: 30_000, concurrency: 1, maxWaiting: 1 });
   if (!(await tesseract.available())) {
     console.log('  tesseract with German data not found: skipped');
     return;

@@ -30,7 +30,7 @@ export interface ScanOutcome {
 }
 
 /** Reads a receipt photo: checks it, prepares it, recognises its text and parses the figures. */
-export async function scanReceipt(data: Buffer, tesseract: Tesseract, today: Date = new Date(), client?: string): Promise<ScanOutcome> {
+export async function scanReceipt(data: Buffer, tesseract: Tesseract, today: Date = new Date()): Promise<ScanOutcome> {
   if (!pictureTypeOf(data)) return { reply: failure(SCAN_MSG.noPicture), httpStatus: 400 };
   let prepared: Buffer;
   try {
@@ -38,7 +38,7 @@ export async function scanReceipt(data: Buffer, tesseract: Tesseract, today: Dat
   } catch {
     return { reply: failure(SCAN_MSG.noPicture), httpStatus: 400 };
   }
-  const result = await tesseract.recognise(prepared, client);
+  const result = await tesseract.recognise(prepared);
   if (!result.ok) {
     const msg = {
       missing: SCAN_MSG.unavailable,

@@ -8,8 +8,6 @@ export interface TesseractOptions {
   concurrency: number;
   /** Recognitions that may wait; beyond them a request is refused at once. */
   maxWaiting: number;
-  /** Recognitions one client may have running or waiting; beyond them its requests are refused at once. */
-  maxPerClient: number;
 }
 
 export type RecognitionResult =
@@ -19,8 +17,7 @@ export type RecognitionResult =
 export interface Tesseract {
   /** Whether the program and its German data answer; checked once at start, again after a failure. */
   available(): Promise<boolean>;
-  /** `client` (its address) shares the slots with others: it gets no more than its share of them. */
-  recognise(png: Buffer, client?: string): Promise<RecognitionResult>;
+  recognise(png: Buffer): Promise<RecognitionResult>;
 }
 
 interface RunResult {
@@ -74,7 +71,6 @@ function run(command: string, args: readonly string[], input: Buffer | null, tim
 export function createTesseract(opts: TesseractOptions): Tesseract {
   let running = 0;
   const waiting: Array<() => void> = [];
-  const perClient = new Map<string, number>();
   let availability: Promise<boolean> | null = null;
 
   async function probe(): Promise<boolean> {
@@ -109,31 +105,8 @@ export function createTesseract(opts: TesseractOptions): Tesseract {
     };
   }
 
-  /** Counts the client in, or says it holds its share already. */
-  function enter(client: string): boolean {
-    const held = perClient.get(client) ?? 0;
-    if (held >= opts.maxPerClient) return false;
-    perClient.set(client, held + 1);
-    return true;
-  }
-
-  function leave(client: string): void {
-    const held = (perClient.get(client) ?? 1) - 1;
-    if (held <= 0) perClient.delete(client);
-    else perClient.set(client, held);
-  }
-
-  async function recognise(png: Buffer, client = ''): Promise<RecognitionResult> {
+  async function recognise(png: Buffer): Promise<RecognitionResult> {
     if (!(await available())) return { ok: false, reason: 'missing' };
-    if (!enter(client)) return { ok: false, reason: 'busy' };
-    try {
-      return await recogniseInSlot(png);
-    } finally {
-      leave(client);
-    }
-  }
-
-  async function recogniseInSlot(png: Buffer): Promise<RecognitionResult> {
     const release = await slot();
     if (!release) return { ok: false, reason: 'busy' };
     try {
