@@ -15,7 +15,9 @@ import { demoMembers, prepareTokens, prepareVictim, VICTIM_SECRET } from '../ser
 export async function run(): Promise<void> {
   const runs = Number(process.env.MORV_FUZZ_RUNS ?? '1000');
   const rows: Figures[] = [];
-  const fuzz = await startTestService({ env: { MORV_LOGIN_DELAY_MS: '0' } });
+  const fuzz = await startTestService({
+    env: { MORV_LOGIN_ACCOUNT_BUDGET: '100000', MORV_CONTACT_MAX_PER_ADDRESS: '100000', MORV_REPORT_MAX_PER_ADDRESS: '100000', MORV_RESET_MAX_PER_ADDRESS: '100000' },
+  });
   try {
     const res = await fuzz.post({ action: 'register', email: 'fuzz@morv.example', password: 'x', password2: 'x', agb: '1' });
     const token = ((await res.json()) as { user: { token: string } }).user.token;

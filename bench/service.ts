@@ -77,8 +77,41 @@ export async function run(): Promise<void> {
       floor ??= r;
     }
     console.log(`  RSS after the load: ${rssMB(service.pid).toFixed(0)} MB`);
+    await pictureStorm(service.url, token, service.pid);
   } finally {
     bare.stop();
     await service.stop();
   }
+}
+
+/** 200 profile photos of 1600 × 1200 pixels sent 20 at a time, and the memory during and 5 s after. */
+export async function pictureStorm(url: string, token: string, pid: number): Promise<void> {
+  const { default: sharp } = await import('sharp');
+  const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#fbba00', noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  const picture = `data:image/jpeg;base64,${photo.toString('base64')}`;
+  const before = rssMB(pid);
+  let peak = before;
+  const watch = setInterval(() => {
+    peak = Math.max(peak, rssMB(pid));
+  }, 50);
+  const started = performance.now();
+  let failed = 0;
+  for (let round = 0; round < 10; round++) {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => {
+        const body = new FormData();
+        for (const [k, v] of Object.entries({ action: 'editProfileInitial', token, salutation: 'Frau', firstname: 'Anna', lastname: 'Becker', username: 'anna_b', mobile_phone: '', picture })) body.append(k, v);
+        return fetch(`${url}app_api/`, { method: 'POST', body }).then((r) => r.status);
+      }),
+    );
+    failed += replies.filter((s) => s !== 200).length;
+  }
+  const seconds = (performance.now() - started) / 1000;
+  await new Promise((r) => setTimeout(r, 5000));
+  clearInterval(watch);
+  console.log(
+    `  picture storm (200 photos of ${(photo.length / 1024).toFixed(0)} KB, 20 at once): ${seconds.toFixed(1)} s, ${failed} refused; RSS ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most, ${rssMB(pid).toFixed(0)} MB 5 s after`,
+  );
 }

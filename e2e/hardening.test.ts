@@ -131,3 +131,27 @@ test('service texts with script vectors run nothing in Chromium under the page C
   );
   expect(executions).toBe(0);
 });
+
+test('no page, not even one of its own origin, can show the app or a template in a frame', async ({ page, service }) => {
+  const app = new URL(service.url);
+  const framed = ['/', '/tpl/Profil'].map((p) => new URL(p, app).toString());
+  // A framing page answered here; the browser refuses another origin's page to reach loopback
+  // before framing is even asked, so this one has the app's own origin, which the headers refuse too.
+  const other = new URL('/fremde-seite', app).toString();
+  await page.route(other, (route) =>
+    route.fulfill({ contentType: 'text/html', body: framed.map((src, i) => `<iframe id="f${i}" src="${src}"></iframe>`).join('') }),
+  );
+  const answered = Promise.all(framed.map((src) => page.waitForResponse(src)));
+  await page.goto(other);
+  for (const reply of await answered) {
+    expect(reply.headers()['x-frame-options']).toBe('DENY');
+    expect(reply.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  }
+  for (const id of ['#f0', '#f1']) {
+    const inner = page.locator(id).contentFrame();
+    await expect(inner.locator('#app, .form-profil')).toHaveCount(0);
+  }
+  // The same page opened directly runs as always.
+  await page.goto('/');
+  await waitForReady(page);
+});

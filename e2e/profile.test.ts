@@ -219,6 +219,43 @@ test('every setting switched is saved at once and still set after a reload', asy
   for (const name of boxes) expect(await form.locator(`[name="${name}"]`).isChecked(), name).toBe(!before[name]);
 });
 
+test('a new e-mail address asks for the current password, refuses a wrong one and tells the old address', async ({ page, service }) => {
+  const m = await member(page);
+  await start(page, m.token);
+  await openFromMenu(page, 'Profil', 'Profil');
+  const form = page.locator('#modal-body form.form-profil');
+  const current = form.locator('[name="current_password"]');
+  await expect(current).toBeHidden();
+  await form.locator('[name="town"]').fill('50667 Köln');
+  await expect(current).toBeHidden();
+
+  const newEmail = freshEmail('neu');
+  await form.locator('[name="email"]').fill(newEmail);
+  await expect(current).toBeVisible();
+  await expect(current).toHaveAttribute('placeholder', 'Aktuelles Passwort');
+  await page.locator('#modal-primary').click();
+  await expect(form.locator('ul.error li')).toHaveText(['Bitte gib Dein aktuelles Passwort ein, um E-Mail-Adresse oder Passwort zu ändern!']);
+  await expect(current).toHaveClass(/error/);
+
+  await current.fill('falsch');
+  await page.locator('#modal-primary').click();
+  await expect(form.locator('ul.error li')).toHaveText(['Dein aktuelles Passwort ist nicht richtig. Bitte überprüfe Deine Eingabe.']);
+  await expect(page.locator('#app')).not.toHaveClass(/show-loading/);
+  await page.setViewportSize({ width: 375, height: 667 });
+  await page.screenshot({ path: '/tmp/shots/profil-current-password.png' });
+  await current.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/shots/profil-current-password-field.png' });
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(readDb<{ email: string }>(service.dataDir, 'SELECT email FROM members WHERE email = ?', m.email)).toHaveLength(1);
+
+  await current.fill(PASSWORD);
+  await page.locator('#modal-primary').click();
+  await expect(form.locator('ul.success li')).toHaveText('Die Änderungen wurden gespeichert.');
+  await expect(current).toBeHidden();
+  const told = readDb<{ subject: string }>(service.dataDir, "SELECT subject FROM outbox WHERE recipient = ? AND channel = 'mail'", m.email);
+  expect(told.map((t) => t.subject)).toContain('MORV SIPPO: Deine Zugangsdaten wurden geändert');
+});
+
 test('a deleted profile is gone: home screen, logged out, and its login fails', async ({ page }) => {
   const m = await member(page);
   await start(page, m.token);

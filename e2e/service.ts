@@ -51,7 +51,7 @@ async function halt(child: ChildProcess): Promise<void> {
 /** Starts the real reference service on a free port with a fresh data folder. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morv-e2e-'));
-  const fullEnv = { PORT: '0', HOST: '127.0.0.1', MORV_DATA: dataDir, MORV_APP_DIST: TEST_APP_DIST, MORV_LOG_LEVEL: 'warn', MORV_REGISTER_MAX_PER_ADDRESS: '10000', ...env };
+  const fullEnv = { PORT: '0', HOST: '127.0.0.1', MORV_DATA: dataDir, MORV_APP_DIST: TEST_APP_DIST, MORV_LOG_LEVEL: 'warn', MORV_REGISTER_MAX_PER_ADDRESS: '10000', MORV_CONTACT_MAX_PER_ADDRESS: '10000', MORV_REPORT_MAX_PER_ADDRESS: '10000', MORV_RESET_MAX_PER_ADDRESS: '10000', ...env };
   let { child, url } = await launch(fullEnv);
   const service: RunningService = {
     url,

@@ -40,7 +40,8 @@ export interface VerificationReply {
 export interface ProfileActions {
   /**
    * Saves the whole profile (multipart). `password` empty keeps the password; a new one ends the
-   * member's other sessions. `picture` is a data URI of a JPEG or PNG photo. A changed
+   * member's other sessions. A new `email` or `password` needs `current_password`; the old
+   * address then gets a mail with a link that undoes the change. `picture` is a data URI of a JPEG or PNG photo. A changed
    * `mobile_phone` is unverified again. `msg` on success is an optional note to show.
    */
   editProfile: {
@@ -56,6 +57,8 @@ export interface ProfileActions {
       street_address: string;
       town: string;
       password: string;
+      /** The password as it is; needed when `email` or `password` changes, else left out. */
+      current_password?: string;
       picture?: string;
     };
     reply: { status: 'success'; user: UserRecord; msg?: string } | FormRefusal;

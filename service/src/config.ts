@@ -15,9 +15,8 @@
  * | `MORV_LOGIN_MAX_FAILURES_ACCOUNT` | `5`   | failed logins per e-mail address from one client address within the window before they are refused there |
  * | `MORV_LOGIN_MAX_FAILURES_ADDRESS` | `20`  | failed logins per client address within the window before its logins are refused |
  * | `MORV_LOGIN_WINDOW_SECONDS` | `900`       | window of the login limits |
- * | `MORV_LOGIN_SLOW_AFTER_FAILURES` | `10`   | failed logins per e-mail address from all client addresses within the window before each further login for it waits |
- * | `MORV_LOGIN_DELAY_MS` | `500`             | first such wait, doubled with every further failure; `0` turns waiting off |
- * | `MORV_LOGIN_MAX_DELAY_MS` | `15000`       | longest such wait |
+ * | `MORV_LOGIN_SLOW_AFTER_FAILURES` | `10`   | password checks of one e-mail address, from all client addresses, that run at once; further ones wait their turn |
+ * | `MORV_LOGIN_ACCOUNT_BUDGET` | `20`        | most password checks of one e-mail address within the window, from all client addresses together |
  * | `MORV_REGISTER_MAX_PER_ADDRESS` | `10`    | registrations tried per client address within the window before they are refused |
  * | `MORV_REGISTER_WINDOW_SECONDS` | `3600`   | window of the registration limit |
  * | `MORV_SESSION_IDLE_DAYS` | `90`           | a login token unused for this long ends |
@@ -25,6 +24,17 @@
  * | `MORV_CLEANUP_INTERVAL_SECONDS` | `3600`  | how often expired sessions and aged limit rows are removed |
  * | `MORV_RESET_MAX_PER_ACCOUNT` | `3`        | password-reset mails per e-mail address within the reset window (further requests get the same reply, no mail) |
  * | `MORV_RESET_WINDOW_SECONDS` | `3600`      | window of the reset limit; also how long a reset link stays valid |
+ * | `MORV_RESET_MAX_PER_ADDRESS` | `10`       | password-reset requests per client address within the reset window |
+ * | `MORV_REPORT_MAX_PER_ADDRESS` | `5`       | member reports per client address within the mail window |
+ * | `MORV_REPORT_MAX_PER_RECIPIENT` | `100`   | report mails to the report recipient within the mail window (further reports are kept, not mailed) |
+ * | `MORV_CONTACT_MAX_PER_ADDRESS` | `5`      | contact messages per client address within the mail window |
+ * | `MORV_CONTACT_MAX_PER_RECIPIENT` | `100`  | contact mails to the operator within the mail window (further messages are kept, not mailed) |
+ * | `MORV_MAIL_WINDOW_SECONDS` | `3600`       | window of the report and contact limits |
+ * | `MORV_ALLOWED_HOSTS` | empty              | further accepted `Host` names besides the public address's and loopback, comma-separated |
+ * | `MORV_TILE_CACHE_MAX_BYTES` | `268435456` | most bytes of kept map tiles; the oldest go first |
+ * | `MORV_SCAN_MAX_PER_CLIENT` | `2`          | recognitions one client address may have running or waiting |
+ * | `MORV_CARS_MAX_PER_MEMBER` | `20`         | most cars of one member |
+ * | `MORV_PICTURE_CONCURRENCY` | `2`          | pictures decoded and scaled at once |
  * | `MORV_COLLECT_HITS_READABLE` | `0`        | `1` offers `GET /collect/hits` (recorded analytics hits), for tests only |
  * | `MORV_PICTURE_MAX_BYTES` | `2097152`      | largest member or car picture accepted, in bytes of the decoded file |
  * | `MORV_TESSERACT`     | `tesseract`        | the text recognition program (Debian: tesseract-ocr with tesseract-ocr-deu) |
@@ -64,8 +74,7 @@ export interface Config {
   loginMaxFailuresAddress: number;
   loginWindowSeconds: number;
   loginSlowAfterFailures: number;
-  loginDelayMs: number;
-  loginMaxDelayMs: number;
+  loginAccountBudget: number;
   registerMaxPerAddress: number;
   registerWindowSeconds: number;
   sessionIdleDays: number;
@@ -73,6 +82,18 @@ export interface Config {
   cleanupIntervalSeconds: number;
   resetMaxPerAccount: number;
   resetWindowSeconds: number;
+  resetMaxPerAddress: number;
+  reportMaxPerAddress: number;
+  reportMaxPerRecipient: number;
+  contactMaxPerAddress: number;
+  contactMaxPerRecipient: number;
+  mailWindowSeconds: number;
+  /** Accepted `Host` names (lower case, with port when given) besides the public address's and loopback. */
+  allowedHosts: readonly string[];
+  tileCacheMaxBytes: number;
+  scanMaxPerClient: number;
+  carsMaxPerMember: number;
+  pictureConcurrency: number;
   collectHitsReadable: boolean;
   pictureMaxBytes: number;
   tesseractCommand: string;
@@ -107,15 +128,6 @@ function positiveInt(fallback: string) {
     .pipe(z.number().int().min(1, 'must be a whole number of at least 1'));
 }
 
-function wholeNumber(fallback: string) {
-  return z
-    .string()
-    .optional()
-    .transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim()))
-    .pipe(z.string().regex(/^\d{1,9}$/, 'must be a whole number of at least 0'))
-    .transform(Number);
-}
-
 const envSchema = z.object({
   PORT: z
     .string()
@@ -136,8 +148,7 @@ const envSchema = z.object({
   MORV_LOGIN_MAX_FAILURES_ADDRESS: positiveInt('20'),
   MORV_LOGIN_WINDOW_SECONDS: positiveInt('900'),
   MORV_LOGIN_SLOW_AFTER_FAILURES: positiveInt('10'),
-  MORV_LOGIN_DELAY_MS: wholeNumber('500'),
-  MORV_LOGIN_MAX_DELAY_MS: wholeNumber('15000'),
+  MORV_LOGIN_ACCOUNT_BUDGET: positiveInt('20'),
   MORV_REGISTER_MAX_PER_ADDRESS: positiveInt('10'),
   MORV_REGISTER_WINDOW_SECONDS: positiveInt('3600'),
   MORV_SESSION_IDLE_DAYS: positiveInt('90'),
@@ -145,6 +156,17 @@ const envSchema = z.object({
   MORV_CLEANUP_INTERVAL_SECONDS: positiveInt('3600'),
   MORV_RESET_MAX_PER_ACCOUNT: positiveInt('3'),
   MORV_RESET_WINDOW_SECONDS: positiveInt('3600'),
+  MORV_RESET_MAX_PER_ADDRESS: positiveInt('10'),
+  MORV_REPORT_MAX_PER_ADDRESS: positiveInt('5'),
+  MORV_REPORT_MAX_PER_RECIPIENT: positiveInt('100'),
+  MORV_CONTACT_MAX_PER_ADDRESS: positiveInt('5'),
+  MORV_CONTACT_MAX_PER_RECIPIENT: positiveInt('100'),
+  MORV_MAIL_WINDOW_SECONDS: positiveInt('3600'),
+  MORV_ALLOWED_HOSTS: z.string().optional(),
+  MORV_TILE_CACHE_MAX_BYTES: positiveInt('268435456'),
+  MORV_SCAN_MAX_PER_CLIENT: positiveInt('2'),
+  MORV_CARS_MAX_PER_MEMBER: positiveInt('20'),
+  MORV_PICTURE_CONCURRENCY: positiveInt('2'),
   MORV_COLLECT_HITS_READABLE: nonEmpty('0').pipe(z.enum(['0', '1'])),
   MORV_PICTURE_MAX_BYTES: positiveInt(String(2 * 1024 * 1024)),
   MORV_TESSERACT: nonEmpty('tesseract'),
@@ -194,6 +216,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     throw new Error(`Invalid setting ${String(issue?.path[0] ?? '')}: ${issue?.message ?? 'invalid value'}`);
   }
   const e = parsed.data;
+  if (e.MORV_LOGIN_ACCOUNT_BUDGET < e.MORV_LOGIN_SLOW_AFTER_FAILURES + 2) {
+    throw new Error('Invalid setting MORV_LOGIN_ACCOUNT_BUDGET: must be at least MORV_LOGIN_SLOW_AFTER_FAILURES + 2');
+  }
   return {
     port: e.PORT,
     host: e.HOST,
@@ -212,8 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     loginMaxFailuresAddress: e.MORV_LOGIN_MAX_FAILURES_ADDRESS,
     loginWindowSeconds: e.MORV_LOGIN_WINDOW_SECONDS,
     loginSlowAfterFailures: e.MORV_LOGIN_SLOW_AFTER_FAILURES,
-    loginDelayMs: e.MORV_LOGIN_DELAY_MS,
-    loginMaxDelayMs: e.MORV_LOGIN_MAX_DELAY_MS,
+    loginAccountBudget: e.MORV_LOGIN_ACCOUNT_BUDGET,
     registerMaxPerAddress: e.MORV_REGISTER_MAX_PER_ADDRESS,
     registerWindowSeconds: e.MORV_REGISTER_WINDOW_SECONDS,
     sessionIdleDays: e.MORV_SESSION_IDLE_DAYS,
@@ -221,6 +245,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     cleanupIntervalSeconds: e.MORV_CLEANUP_INTERVAL_SECONDS,
     resetMaxPerAccount: e.MORV_RESET_MAX_PER_ACCOUNT,
     resetWindowSeconds: e.MORV_RESET_WINDOW_SECONDS,
+    resetMaxPerAddress: e.MORV_RESET_MAX_PER_ADDRESS,
+    reportMaxPerAddress: e.MORV_REPORT_MAX_PER_ADDRESS,
+    reportMaxPerRecipient: e.MORV_REPORT_MAX_PER_RECIPIENT,
+    contactMaxPerAddress: e.MORV_CONTACT_MAX_PER_ADDRESS,
+    contactMaxPerRecipient: e.MORV_CONTACT_MAX_PER_RECIPIENT,
+    mailWindowSeconds: e.MORV_MAIL_WINDOW_SECONDS,
+    allowedHosts: (e.MORV_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
+    tileCacheMaxBytes: e.MORV_TILE_CACHE_MAX_BYTES,
+    scanMaxPerClient: e.MORV_SCAN_MAX_PER_CLIENT,
+    carsMaxPerMember: e.MORV_CARS_MAX_PER_MEMBER,
+    pictureConcurrency: e.MORV_PICTURE_CONCURRENCY,
     collectHitsReadable: e.MORV_COLLECT_HITS_READABLE === '1',
     pictureMaxBytes: e.MORV_PICTURE_MAX_BYTES,
     tesseractCommand: e.MORV_TESSERACT,

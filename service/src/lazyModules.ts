@@ -13,9 +13,18 @@ export function allCities(): City[] {
   return cityList;
 }
 
-/** The picture library's module itself. */
+/** Operations libvips keeps decoded for reuse; its default (50 MB, 100 files) stays resident after a storm. */
+export const PICTURE_CACHE = { memory: 16, files: 0, items: 20 } as const;
+
+/** The picture library's module itself, with a small cache and one thread per picture. */
 export function pictureLibrary(): typeof Sharp {
-  sharpModule ??= require('sharp') as typeof Sharp;
+  if (!sharpModule) {
+    const loaded = require('sharp') as typeof Sharp;
+    loaded.cache(PICTURE_CACHE);
+    // Pictures are worked on side by side under their own limit; one thread each keeps the peak low.
+    loaded.concurrency(1);
+    sharpModule = loaded;
+  }
   return sharpModule;
 }
 

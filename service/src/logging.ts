@@ -6,6 +6,13 @@ import type { LogLevel } from './config';
 const SECRET_FIELDS = ['token', 'password', 'ios', 'gcm', 'code'];
 const SECRET_QUERY_KEY = new RegExp(`^(${SECRET_FIELDS.join('|')})$`, 'i');
 
+/** An e-mail address as the log may hold it: its first sign and its domain ("a***@morv.example"). */
+export function maskEmail(address: string): string {
+  const at = address.lastIndexOf('@');
+  if (at < 1) return '***';
+  return `${address.slice(0, 1)}***${address.slice(at)}`;
+}
+
 /** The request address with secret query values replaced. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');

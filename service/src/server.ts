@@ -14,6 +14,7 @@ import { registerJsonCompression } from './http/compression';
 import { endpointPlugin } from './http/endpoint';
 import { envelopeOptions, installErrorEnvelope } from './http/errorHandler';
 import { MSG } from './http/errors';
+import { FRAME_HEADERS, hostCheck, registerHostCheck } from './http/hosts';
 import { registerOriginCheck } from './http/origin';
 import { tableReadServer } from './http/tableRead';
 import { scanPlugin } from './http/scan';
@@ -39,7 +40,7 @@ export interface BuildServerOptions {
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
   const clock = opts.clock ?? systemClock;
-  const front = opts.tableRead === false ? undefined : tableReadServer({ db, allowedOrigins: config.allowedOrigins });
+  const front = opts.tableRead === false ? undefined : tableReadServer({ db, allowedOrigins: config.allowedOrigins, acceptsHost: hostCheck(config) });
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream),
     routerOptions: { ignoreTrailingSlash: true },
@@ -52,6 +53,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', FRAME_HEADERS['x-frame-options']);
+    // Pages with a policy of their own name frame-ancestors in it.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', FRAME_HEADERS['content-security-policy']);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json')) reply.header('cache-control', 'no-store');
     return payload;
@@ -65,6 +69,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     return reply.code(404).header('cache-control', 'no-store').send({ msg: MSG.notFound });
   });
 
+  registerHostCheck(app, config);
   registerOriginCheck(app, config);
   await installAccountRoutes(app, { config, db, clock });
   // The price picture is answered ahead of the endpoint, which only speaks JSON.
@@ -72,7 +77,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   await app.register(geocoderPlugin, { db });
   await app.register(staticMapPlugin, { db, markerFile: defaultMarkerFile(config.appDist) });
   await app.register(scanPlugin, { config, clock });
-  await app.register(tilesPlugin, { dir: path.join(config.dataDir, 'tiles') });
+  await app.register(tilesPlugin, { dir: path.join(config.dataDir, 'tiles'), maxBytes: config.tileCacheMaxBytes });
   await app.register(endpointPlugin, { config, db, clock, actions: opts.actions ?? allActions });
 
   const serveApp = hasAppDist(config.appDist);

@@ -15,14 +15,67 @@ function reason(err: unknown): string {
 
 const SQLITE_DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB', 'SQLITE_IOERR_SHORT_READ']);
 
+/** Kernel file systems by their statfs magic: they show the kernel's state and keep no files. */
+const KERNEL_FILE_SYSTEMS = new Map<number, string>([
+  [0x9fa0, 'proc'],
+  [0x62656572, 'sysfs'],
+  [0x27e0eb, 'cgroup'],
+  [0x63677270, 'cgroup2'],
+  [0x1cd1, 'devpts'],
+  [0x64626720, 'debugfs'],
+  [0x74726163, 'tracefs'],
+  [0x73636673, 'securityfs'],
+  [0xcafe4a11, 'bpf'],
+  [0x6165676c, 'pstore'],
+  [0x62656570, 'configfs'],
+  [0x65735543, 'fusectl'],
+]);
+
+/** The nearest folder of `dir` (itself or an ancestor) that exists. */
+function nearestExisting(dir: string): string {
+  let at = dir;
+  while (!fs.existsSync(at)) {
+    const up = path.dirname(at);
+    if (up === at) break;
+    at = up;
+  }
+  return at;
+}
+
+/** The kernel file system `dir` would be on, if any. */
+export function kernelFileSystem(dir: string): string | undefined {
+  try {
+    return KERNEL_FILE_SYSTEMS.get(Number(fs.statfsSync(nearestExisting(dir)).type));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Creates the folder one level at a time: the recursive form loops for ever where a kernel file
+ * system answers every level with "no such file".
+ */
+function makeFolder(dir: string): void {
+  const missing: string[] = [];
+  for (let at = dir; !fs.existsSync(at); at = path.dirname(at)) {
+    missing.unshift(at);
+    if (path.dirname(at) === at) break;
+  }
+  for (const level of missing) fs.mkdirSync(level);
+}
+
 /**
  * Creates the data folder when missing, checks that it takes files, and opens and migrates the
  * database in it. Every failure names the path and what to do about it.
  */
 export function openDataFolder(dataDir: string): Db {
   const hint = 'set MORV_DATA to a writable folder or fix its permissions';
+  const kernel = kernelFileSystem(dataDir);
+  if (kernel) {
+    throw new StartupError(`The data folder ${dataDir} is on the kernel file system ${kernel}, which keeps no files; set MORV_DATA to a folder on a disk.`);
+  }
   try {
-    fs.mkdirSync(dataDir, { recursive: true });
+    makeFolder(dataDir);
   } catch (err) {
     throw new StartupError(`Cannot create the data folder ${dataDir}: ${reason(err)}; ${hint}.`);
   }
@@ -38,8 +91,9 @@ export function openDataFolder(dataDir: string): Db {
     throw new StartupError(`The data folder ${dataDir} is not writable: ${reason(err)}; ${hint}.`);
   }
   const file = path.join(dataDir, DB_FILE_NAME);
+  let db: Db;
   try {
-    return openDatabase(dataDir);
+    db = openDatabase(dataDir);
   } catch (err) {
     const code = (err as { code?: string }).code ?? '';
     if (SQLITE_DAMAGED.has(code)) {
@@ -52,6 +106,24 @@ export function openDataFolder(dataDir: string): Db {
     }
     throw new StartupError(`The database ${file} cannot be opened: ${reason(err)}.`);
   }
+  try {
+    checkWrites(db);
+  } catch (err) {
+    db.close();
+    throw new StartupError(`The database ${file} does not take writes: ${reason(err)}; make it and ${dataDir} writable for this user.`);
+  }
+  return db;
+}
+
+/**
+ * Writes once in a transaction before any request comes: a file that opens but cannot be
+ * written (immutable, read-only mount, another owner) would otherwise only show as failing
+ * logins and registrations.
+ */
+export function checkWrites(db: Db, now: Date = new Date()): void {
+  db.transaction(() => {
+    db.prepare('INSERT INTO startup_checks (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at').run(now.getTime());
+  })();
 }
 
 /** The one line for a failure to listen. */

@@ -55,6 +55,9 @@ describe('register', () => {
     // The log names the mail but never carries the link's token.
     expect(log.text()).toContain(`"outbox":${mails[0].id}`);
     expect(log.text()).not.toContain(link?.[1]);
+    // Nor the address itself: only its first sign and domain.
+    expect(log.text()).not.toContain(email);
+    expect(log.text()).toContain(`"recipient":"n***@morv.example"`);
 
     const confirm = await fetch(`${svc.url}/bestaetigen?token=${link?.[1]}`);
     expect(confirm.status).toBe(200);

@@ -22,7 +22,8 @@ const contact = (i: number) => ({
 describe('backups', () => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startTestService();
+    // The writes are contact messages, all from one address.
+    svc = await startTestService({ env: { MORV_CONTACT_MAX_PER_ADDRESS: '1000000' } });
   });
   afterAll(() => svc.close());
 

@@ -445,3 +445,24 @@ describe('car photos over the picture limit', () => {
     expect(pictureFiles(svc)).toEqual([]);
   });
 });
+
+describe('the number of cars of one member', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ env: { MORV_CARS_MAX_PER_MEMBER: '4' } });
+  });
+  afterAll(() => svc.close());
+
+  it('stops at the limit, also when many new cars are saved at once, and still changes the cars there are', async () => {
+    const token = await svc.login(CARLA);
+    const before = carIds(svc, CARLA).length;
+    const replies = await Promise.all(Array.from({ length: 30 }, () => editCar(svc, token, {})));
+    const full = 'Du kannst höchstens 4 Autos anlegen. Bitte lösche zuerst ein anderes Auto.';
+    expect(replies.filter((r) => r.body.status === 'success').length).toBe(Math.max(0, 4 - before));
+    expect(replies.filter((r) => r.body.status === 'error').map((r) => r.body.msg)).toEqual(Array(30 - Math.max(0, 4 - before)).fill(full));
+    expect(carIds(svc, CARLA).length).toBe(Math.max(4, before));
+    const first = carIds(svc, CARLA)[0] as number;
+    const changed = await editCar(svc, token, { id: String(first), comment: 'Winterreifen' });
+    expect(changed.body.status).toBe('success');
+  });
+});

@@ -147,6 +147,35 @@ describe('deleteProfile', () => {
   });
 });
 
+describe('deleteProfile and the database file', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  it('leaves the deleted texts readable neither in the file nor in its write-ahead log', async () => {
+    const { token } = await registerMember(svc);
+    const secret = 'Spurlos-Geheimnis-6633';
+    const saved = await svc.post({ action: 'editEvent', token, event_id: '', title: secret, description: `${secret} Beschreibung`, event_date: '2027-02-03' });
+    expect(saved.status).toBe(200);
+    // Once in the file itself, once only in the log: both must go.
+    svc.db.pragma('wal_checkpoint(TRUNCATE)');
+    await svc.post({ action: 'editEvent', token, event_id: '', title: `${secret}-2`, description: '', event_date: '2027-02-04' });
+    const bytes = () =>
+      ['morv.sqlite', 'morv.sqlite-wal']
+        .map((f) => path.join(svc.dataDir, f))
+        .filter((f) => fs.existsSync(f))
+        .map((f) => fs.readFileSync(f).toString('latin1'))
+        .join('');
+    expect(bytes()).toContain(secret);
+    const res = await svc.post({ action: 'deleteProfile', token });
+    expect(res.status).toBe(200);
+    expect(bytes()).not.toContain(secret);
+    expect(svc.db.pragma('secure_delete', { simple: true })).toBe(1);
+  });
+});
+
 describe('deleteProfile of a member with a car log', () => {
   let svc: TestService;
   beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_LOGINS } from '../src/actions/auth';
-import { loginDelayMs } from '../src/auth/login';
+import { loginSpacingMs } from '../src/auth/login';
 import { loadConfig } from '../src/config';
 import { ANNA, BEN, DEMO_PASSWORD, startTestService, type TestService } from './helpers';
 import { postFrom } from './support/from-address';
@@ -15,7 +15,7 @@ describe('login limits under concurrency', () => {
   let svc: TestService;
   beforeAll(async () => {
     svc = await startTestService({
-      env: { MORV_LOGIN_MAX_FAILURES_ACCOUNT: '5', MORV_LOGIN_MAX_FAILURES_ADDRESS: '20', MORV_LOGIN_SLOW_AFTER_FAILURES: '50' },
+      env: { MORV_LOGIN_MAX_FAILURES_ACCOUNT: '5', MORV_LOGIN_MAX_FAILURES_ADDRESS: '20', MORV_LOGIN_SLOW_AFTER_FAILURES: '50', MORV_LOGIN_ACCOUNT_BUDGET: '100' },
     });
   });
   afterAll(() => svc.close());
@@ -43,57 +43,62 @@ describe('a stranger cannot lock the owner out', () => {
       env: {
         MORV_LOGIN_MAX_FAILURES_ACCOUNT: '5',
         MORV_LOGIN_SLOW_AFTER_FAILURES: '10',
-        MORV_LOGIN_DELAY_MS: '40',
-        MORV_LOGIN_MAX_DELAY_MS: '400',
+        MORV_LOGIN_ACCOUNT_BUDGET: '50',
+        MORV_LOGIN_WINDOW_SECONDS: '13',
       },
     });
   });
   afterAll(() => svc.close());
 
-  it("lets the owner in with the right password after a stranger's failures from many addresses, only slower", { timeout: 20_000 }, async () => {
+  it("lets the owner in with the right password after a stranger's failures from many addresses, after one wait at most", { timeout: 20_000 }, async () => {
+    const stranger: number[] = [];
     for (let a = 10; a < 16; a++) {
       const replies = await Promise.all(
         Array.from({ length: 5 }, (_, i) => postFrom(svc.url, `127.0.0.${a}`, { action: 'login', email: BEN, password: `falsch-${i}` })),
       );
-      expect(replies.map((r) => r.status)).toEqual([401, 401, 401, 401, 401]);
+      stranger.push(...replies.map((r) => r.status));
     }
-    // Each stranger's address is stopped for this account, whatever password it sends.
-    expect((await postFrom(svc.url, '127.0.0.10', { action: 'login', email: BEN, password: DEMO_PASSWORD })).status).toBe(429);
+    // Eleven checks at once, then one per spacing (13 s / 39 = 334 ms): the rest are sent away, none checked twice.
+    expect(stranger.filter((s) => s === 401).length).toBeGreaterThanOrEqual(11);
+    expect(stranger.filter((s) => s === 401).length).toBeLessThan(30);
+    expect(stranger.every((s) => s === 401 || s === 429)).toBe(true);
 
     const started = performance.now();
-    const owner = await postFrom(svc.url, '127.0.0.1', { action: 'login', email: BEN, password: DEMO_PASSWORD });
-    const waited = performance.now() - started;
+    let owner = await postFrom(svc.url, '127.0.0.1', { action: 'login', email: BEN, password: DEMO_PASSWORD });
+    if (owner.status === 429) {
+      expect(owner.headers['retry-after']).toBe('1');
+      await new Promise((r) => setTimeout(r, 1000));
+      owner = await postFrom(svc.url, '127.0.0.1', { action: 'login', email: BEN, password: DEMO_PASSWORD });
+    }
     expect(owner.status).toBe(200);
     expect((owner.json() as { token: string }).token).toMatch(/^[0-9a-f]{64}$/);
-    // 30 failures, 20 over the threshold: the wait has reached its ceiling.
-    expect(waited).toBeGreaterThanOrEqual(390);
+    expect(performance.now() - started).toBeLessThan(1000 + 2 * 334 + 500);
   });
 
-  it('forgets the failures of an address for the account once it logs in, but not the account-wide count', { timeout: 20_000 }, async () => {
+  it('forgets the failures of an address for the account once it logs in', { timeout: 20_000 }, async () => {
     for (let i = 0; i < 4; i++) expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: 'falsch' })).status).toBe(401);
     expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: DEMO_PASSWORD })).status).toBe(200);
     for (let i = 0; i < 5; i++) expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: 'falsch' })).status).toBe(401);
     expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: 'falsch' })).status).toBe(429);
-    const rows = svc.db.prepare("SELECT COUNT(*) AS n FROM attempts WHERE kind = 'login-account' AND key = ?").get(ANNA) as { n: number };
+    // Every wrong password took a slot of the account's schedule; the right one gave its slot back.
+    const rows = svc.db.prepare("SELECT COUNT(*) AS n FROM attempts WHERE kind = 'login-slot' AND key = ?").get(ANNA) as { n: number };
     expect(rows.n).toBe(9);
   });
 });
 
-describe('the wait before a password check', () => {
-  const limits = loadConfig({ MORV_LOGIN_SLOW_AFTER_FAILURES: '10', MORV_LOGIN_DELAY_MS: '500', MORV_LOGIN_MAX_DELAY_MS: '15000' });
+describe('the spacing of password checks of one account', () => {
   it.each([
-    [0, 0],
-    [9, 0],
-    [10, 500],
-    [11, 1000],
-    [14, 8000],
-    [15, 15000],
-    [10_000, 15000],
-  ])('after %i failures of the account is %i ms', (failures, ms) => {
-    expect(loginDelayMs(limits, failures)).toBe(ms);
+    ['900', '10', '20', 100_000],
+    ['900', '5', '20', 64_286],
+    ['60', '1', '3', 60_000],
+  ])('with a window of %s s, %s at once and a budget of %s is %i ms', (window, burst, budget, ms) => {
+    const limits = loadConfig({ MORV_LOGIN_WINDOW_SECONDS: window, MORV_LOGIN_SLOW_AFTER_FAILURES: burst, MORV_LOGIN_ACCOUNT_BUDGET: budget });
+    expect(loginSpacingMs(limits)).toBe(ms);
   });
 
-  it('is off with a first wait of 0', () => {
-    expect(loginDelayMs({ ...limits, loginDelayMs: 0 }, 100)).toBe(0);
+  it('is refused as a setting when the budget leaves no room after the checks at once', () => {
+    expect(() => loadConfig({ MORV_LOGIN_SLOW_AFTER_FAILURES: '10', MORV_LOGIN_ACCOUNT_BUDGET: '11' })).toThrow(
+      'Invalid setting MORV_LOGIN_ACCOUNT_BUDGET: must be at least MORV_LOGIN_SLOW_AFTER_FAILURES + 2',
+    );
   });
 });

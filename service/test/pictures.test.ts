@@ -7,9 +7,11 @@ import {
   type PictureSettings,
   PICTURE_SIZES,
   pictureSettings,
+  pictureWork,
   removePicture,
   storePicture,
 } from '../src/pictures/store';
+import { PICTURE_CACHE, pictureLibrary } from '../src/lazyModules';
 import { startTestService, tempDir, type TestService } from './helpers';
 
 const YELLOW = { r: 251, g: 186, b: 0 };
@@ -39,7 +41,7 @@ function filesIn(dir: string): string[] {
 describe('storing a picture', () => {
   let settings: PictureSettings;
   beforeEach(() => {
-    settings = { dir: path.join(tempDir('morv-pictures-'), 'pictures'), maxBytes: 2 * 1024 * 1024 };
+    settings = { dir: path.join(tempDir('morv-pictures-'), 'pictures'), maxBytes: 2 * 1024 * 1024, concurrency: 2 };
   });
   afterEach(() => fs.rmSync(path.dirname(settings.dir), { recursive: true, force: true }));
 
@@ -65,6 +67,23 @@ describe('storing a picture', () => {
     const name = await storePicture(settings, uri(png, 'image/jpeg'));
     expect(name).toMatch(/^[a-f0-9]{32}\.png$/);
     expect((await sharp(path.join(settings.dir, '290x290', name)).metadata()).format).toBe('png');
+  });
+
+  it('works on at most its limit of pictures at once in a storm, and the library keeps a small cache', async () => {
+    const photo = uri(await sharp({ create: { width: 900, height: 700, channels: 3, background: '#fbba00' } }).jpeg().toBuffer());
+    let most = 0;
+    const watch = setInterval(() => {
+      most = Math.max(most, pictureWork().working);
+    }, 1);
+    const names = await Promise.all(Array.from({ length: 12 }, () => storePicture(settings, photo)));
+    clearInterval(watch);
+    expect(new Set(names).size).toBe(12);
+    expect(most).toBeGreaterThanOrEqual(1);
+    expect(most).toBeLessThanOrEqual(2);
+    expect(pictureWork()).toEqual({ working: 0, waiting: 0 });
+    const cache = pictureLibrary().cache();
+    expect([cache.memory.max, cache.files.max, cache.items.max]).toEqual([PICTURE_CACHE.memory, PICTURE_CACHE.files, PICTURE_CACHE.items]);
+    expect(pictureLibrary().concurrency()).toBe(1);
   });
 
   it('never gives two pictures the same name', async () => {

@@ -45,6 +45,7 @@ export function profileFields(token: string, user: UserRecord, changes: Record<s
     ['token', token],
   ];
   for (const k of order) fields.push([k, values[k] ?? '']);
+  if (changes.current_password !== undefined) fields.push(['current_password', changes.current_password]);
   if (changes.picture) fields.push(['picture', changes.picture]);
   return fields;
 }

@@ -195,7 +195,7 @@ describe('editProfile', () => {
   it('a new password is hashed, ends the other sessions and keeps this one', async () => {
     const m = await registerMember(svc, 'alt');
     const other = await svc.login(m.email, 'alt');
-    const { body } = await send(profileFields(m.token, m.user, { password: 'ganz neu' }));
+    const { body } = await send(profileFields(m.token, m.user, { password: 'ganz neu', current_password: 'alt' }));
     expect(body).toMatchObject({ status: 'success', msg: PROFILE_MSG.passwordChanged });
     expect((await svc.post({ action: 'getUserData', token: m.token })).status).toBe(200);
     expect((await svc.post({ action: 'getUserData', token: other })).status).toBe(401);

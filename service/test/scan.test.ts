@@ -21,7 +21,8 @@ const NO_PICTURE = 'Bitte sende ein Foto des Tankbelegs als JPEG oder PNG.';
 describe('receipt scanner', { timeout: 60_000 }, () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService({ env: { MORV_SCAN_CONCURRENCY: '3', MORV_SCAN_MAX_BYTES: '300000' } });
+    // Every upload here comes from one address; the share per client has a tier of its own.
+    service = await startTestService({ env: { MORV_SCAN_CONCURRENCY: '3', MORV_SCAN_MAX_BYTES: '300000', MORV_SCAN_MAX_PER_CLIENT: '100' } });
   });
   afterAll(() => service.close());
 

@@ -3,16 +3,19 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DB_FILE_NAME } from '../src/db/database';
 import { tempDir } from './helpers';
+import { unwritableDatabase } from './support/unwritable';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
 /** Runs the service program until it exits; resolves with its exit code and error output. */
-function runUntilExit(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+function runUntilExit(env: Record<string, string>, uid?: number): Promise<{ code: number | null; stderr: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', MORV_LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
+    ...(uid === undefined ? {} : { uid, gid: uid }),
   });
   let stderr = '';
   child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
@@ -57,9 +60,14 @@ describe('start-up failures name the path and what to do, in one line, with exit
       /Cannot create the data folder .*MORV_DATA/,
     ],
     [
-      'a data folder on a read-only file system',
+      'a data folder on a kernel file system',
       async () => ({ env: { MORV_DATA: '/proc/self' }, names: '/proc/self' }),
-      /not writable.*MORV_DATA/,
+      /kernel file system proc, which keeps no files; set MORV_DATA/,
+    ],
+    [
+      'a data folder deep in a kernel file system, which used to hang the start',
+      async () => ({ env: { MORV_DATA: '/proc/self/task/999999/daten' }, names: '/proc/self/task/999999/daten' }),
+      /kernel file system proc.*MORV_DATA/,
     ],
     [
       'a database file that is not a database',
@@ -99,5 +107,22 @@ describe('start-up failures name the path and what to do, in one line, with exit
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(names);
     expect(lines[0]).toMatch(advice);
+  });
+});
+
+describe('a database file that takes no writes', () => {
+  const dir = tempDir('morv-startup-ro-');
+  const prepared = unwritableDatabase(dir);
+  afterAll(() => {
+    if ('undo' in prepared) prepared.undo();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.skipIf('skip' in prepared)('stops the start with one line naming the file, before listening', { timeout: 60_000 }, async () => {
+    const { code, stderr } = await runUntilExit({ MORV_DATA: dir });
+    expect(code).toBe(1);
+    const lines = stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^The database ${path.join(dir, DB_FILE_NAME).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} does not take writes: .*; make it and .* writable for this user\\.$`));
   });
 });

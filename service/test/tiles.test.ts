@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ATLAS_FILE, formatAtlas, loadAtlas, makeAtlas } from '../src/geo/atlas';
-import { PALETTE, project, renderTileSvg, TILE_STYLE } from '../src/geo/tiles';
+import { isOpenSea, LAST_KEPT_ZOOM, PALETTE, project, renderTileSvg, TILE_STYLE } from '../src/geo/tiles';
 import { germanTowns } from '../src/geo/towns';
 import { startTestService, type TestService } from './helpers';
 
@@ -64,6 +64,22 @@ describe('base map tiles', () => {
     expect(second.headers.get('cache-control')).toBe('public, max-age=604800');
     expect(Buffer.from(await second.arrayBuffer()).equals(onDisk)).toBe(true);
     expect(Buffer.from(await first.arrayBuffer()).equals(onDisk)).toBe(true);
+  });
+
+  it('keeps no file for a tile above the last zoom with something new, nor for open sea', async () => {
+    const close = tileOf(LAST_KEPT_ZOOM + 2, LEIPZIG);
+    const res = await fetch(`${svc.url}/tiles/${close.z}/${close.x}/${close.y}.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-tile-cache')).toBe('miss');
+    expect(fs.existsSync(path.join(svc.dataDir, 'tiles', TILE_STYLE, String(close.z)))).toBe(false);
+    // The middle of the Atlantic, at two zooms: the same one picture.
+    const sea = [tileOf(7, { lat: 35, lng: -40 }), tileOf(15, { lat: 30, lng: -35 })];
+    expect(sea.map(({ z, x, y }) => isOpenSea(z, x, y))).toEqual([true, true]);
+    expect(isOpenSea(close.z, close.x, close.y)).toBe(false);
+    const pictures = await Promise.all(sea.map(async ({ z, x, y }) => Buffer.from(await (await fetch(`${svc.url}/tiles/${z}/${x}/${y}.png`)).arrayBuffer())));
+    expect(pictures[0]?.equals(pictures[1] as Buffer)).toBe(true);
+    expect(fs.existsSync(path.join(svc.dataDir, 'tiles', TILE_STYLE, '15'))).toBe(false);
+    expect(fs.existsSync(path.join(svc.dataDir, 'tiles', TILE_STYLE, '7'))).toBe(false);
   });
 
   it('reads the atlas cut as committed, which is what the world atlas gives', { timeout: 60_000 }, () => {

@@ -105,11 +105,14 @@ describe('getUserData', () => {
     expect(body).toEqual({ msg: EXPIRED });
   });
 
-  it.each([
-    ['a missing token', { action: 'getUserData' }],
-    ['a repeated token', { action: 'getUserData', token: ['a', 'b'] }],
-  ])('refuses %s with 400', async (_case, fields) => {
-    const res = await svc.post(fields);
+  it('refuses a missing token as a bad one, with 401', async () => {
+    const res = await svc.post({ action: 'getUserData' });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ msg: EXPIRED });
+  });
+
+  it('refuses a repeated token with 400', async () => {
+    const res = await svc.post({ action: 'getUserData', token: ['a', 'b'] });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ msg: 'Ungültige Eingabe: token.' });
   });

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { accountKey, countAttempts, recordAttempt, reserve } from '../auth/attempts';
+import { FLOOD_MSG, limitClientAddress, mayMailRecipient } from '../auth/floods';
 import { hashPassword } from '../auth/passwords';
 import { createSession, hashToken } from '../auth/sessions';
+import { addressHeldForUndo, memberOfOldAddress, undoAccountChange, type UndoOutcome } from '../db/accountChanges';
 import { addContactMessage } from '../db/contact';
 import type { Db } from '../db/database';
 import {
@@ -77,7 +79,9 @@ export const accountActions = [
       }
       // Hashed before the address is looked up, so a taken address is refused no faster than a new one is accepted.
       const passwordHash = await hashPassword(password);
-      if (emailRegistered(ctx.db, email)) throw new ActionError(409, ACCOUNT_MSG.emailTaken);
+      if (emailRegistered(ctx.db, email) || addressHeldForUndo(ctx.db, email, 0, ctx.now.getTime())) {
+        throw new ActionError(409, ACCOUNT_MSG.emailTaken);
+      }
       const confirmation = newToken();
       // Null also when another registration of the address won the race while the hash was made.
       const memberId = createMember(ctx.db, { email, passwordHash, confirmationHash: confirmation.hash, at: ctx.now.getTime() });
@@ -114,9 +118,13 @@ export const accountActions = [
     schema: z.object({ email: emailField }),
     handler(ctx, { email }) {
       const reply = { status: 'success' as const, msg: ACCOUNT_MSG.resetRequested };
+      // Counted for every address asked about, so that one client cannot walk a list of them.
+      limitClientAddress(ctx, 'reset-address', ctx.config.resetMaxPerAddress, ctx.config.resetWindowSeconds, FLOOD_MSG.resets);
       // The same reply in every case below, so the action does not tell which addresses exist.
       if (!EMAIL_PATTERN.test(email)) return reply;
-      const member = memberByEmail(ctx.db, email);
+      // An address changed away from recently still reaches its member while the undo link is valid.
+      const old = memberByEmail(ctx.db, email) ? undefined : memberOfOldAddress(ctx.db, email, ctx.now.getTime());
+      const member = old ? { id: old.member_id, email: old.old_email } : memberByEmail(ctx.db, email);
       if (!member) return reply;
       const key = accountKey(member.email);
       const { resetMaxPerAccount, resetWindowSeconds } = ctx.config;
@@ -127,7 +135,7 @@ export const accountActions = [
       recordAttempt(ctx.db, 'reset-mail', key, ctx.now);
       const reset = newToken();
       const at = ctx.now.getTime();
-      addPasswordReset(ctx.db, member.id, reset.hash, at, at + resetWindowSeconds * 1000);
+      addPasswordReset(ctx.db, member.id, reset.hash, at, at + resetWindowSeconds * 1000, old ? old.old_email : '');
       queueMail(
         ctx.db,
         ctx.log,
@@ -182,7 +190,12 @@ export const accountActions = [
     }),
     handler(ctx, input) {
       if (!EMAIL_PATTERN.test(input.email)) throw new ActionError(400, ACCOUNT_MSG.contactInvalidEmail);
+      const { contactMaxPerAddress, contactMaxPerRecipient, mailWindowSeconds } = ctx.config;
+      limitClientAddress(ctx, 'contact-address', contactMaxPerAddress, mailWindowSeconds, FLOOD_MSG.contact);
       addContactMessage(ctx.db, input, ctx.now.getTime());
+      if (!mayMailRecipient(ctx, 'contact-recipient', CONTACT_RECIPIENT, contactMaxPerRecipient, mailWindowSeconds)) {
+        return { status: 'success' as const, msg: ACCOUNT_MSG.contactSent };
+      }
       queueMail(
         ctx.db,
         ctx.log,
@@ -218,8 +231,14 @@ export async function resetPassword(db: Db, token: string, password: string, now
   if (!/^[0-9a-f]{64}$/.test(token)) return false;
   const row = passwordReset(db, hashToken(token));
   if (!row || row.used_at !== null || row.expires_at <= now.getTime()) return false;
-  applyPasswordReset(db, row.member_id, await hashPassword(password), now.getTime());
+  applyPasswordReset(db, row.member_id, await hashPassword(password), now.getTime(), row.restore_email);
   return true;
+}
+
+/** Undoes a change of address or password through the link mailed to the old address. */
+export function undoChange(db: Db, token: string, now: Date): UndoOutcome {
+  if (!/^[0-9a-f]{64}$/.test(token)) return 'unknown';
+  return undoAccountChange(db, hashToken(token), now.getTime());
 }
 
 /** Marks the address of a confirmation link as confirmed; false for an unknown link. */

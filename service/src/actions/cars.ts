@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { CAR_FUEL_TYPES, TRANSMISSIONS } from '../../../contract/records';
 import { carLog } from '../carlogFigures';
-import { type CarValues, deleteCar, findCar, insertCar, updateCar } from '../db/cars';
+import { type CarValues, deleteCar, findCar, insertCarWithin, listCars, updateCar } from '../db/cars';
 import { deleteExpense, listExpenses } from '../db/expenses';
 import { ActionError } from '../http/errors';
 import { PictureRefused, pictureSettings, removePicture, storePicture } from '../pictures/store';
@@ -18,6 +18,7 @@ export const CAR_MSG = {
   date: (label: string) => `Bitte gib bei „${label}“ ein gültiges Datum ein.`,
   unknownCar: 'Dieses Auto gibt es nicht.',
   unknownEntry: 'Diesen Eintrag gibt es nicht.',
+  tooManyCars: (max: number) => `Du kannst höchstens ${max} Autos anlegen. Bitte lösche zuerst ein anderes Auto.`,
 } as const;
 
 const id = z.string().max(16).regex(/^\d*$/);
@@ -140,6 +141,9 @@ export const carActions = [
       const existing = input.id === '' ? undefined : requireCar(ctx, memberId, input.id);
       const checked = carValues(input);
       if ('messages' in checked) return { status: 'error' as const, msg: checked.messages.join('<br>') };
+      const max = ctx.config.carsMaxPerMember;
+      const full = { status: 'error' as const, msg: CAR_MSG.tooManyCars(max) };
+      if (!existing && listCars(ctx.db, memberId).length >= max) return full;
 
       const settings = pictureSettings(ctx.config);
       let picture: string | undefined;
@@ -159,7 +163,11 @@ export const carActions = [
             throw new ActionError(404, CAR_MSG.unknownCar);
           }
         } else {
-          insertCar(ctx.db, memberId, checked.values, picture ?? '', ctx.now);
+          // Counted again with the insert: parallel saves may have filled the garage meanwhile.
+          if (insertCarWithin(ctx.db, memberId, max, checked.values, picture ?? '', ctx.now) === null) {
+            if (picture) await removePicture(settings, picture);
+            return full;
+          }
         }
       } catch (err) {
         if (picture) await removePicture(settings, picture);

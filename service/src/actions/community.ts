@@ -20,6 +20,7 @@ import {
   type CommunityMember,
   type MessageRow,
 } from '../db/community';
+import { FLOOD_MSG, limitClientAddress, mayMailRecipient } from '../auth/floods';
 import { ActionError } from '../http/errors';
 import { tokenField } from './fields';
 import { defineAction, type ActionContext } from './types';
@@ -74,7 +75,8 @@ function memberDetail(ctx: ActionContext, viewer: number, m: CommunityMember): M
     picture: m.picture,
     town: open ? m.town : '',
     stations: open ? favouriteStationNumbers(ctx.db, m.id).map((station_id) => ({ station_id })) : [],
-    cars: open ? listCars(ctx.db, m.id) : [],
+    // Due dates say when a car is likely parked at the workshop: only its owner sees them.
+    cars: open ? listCars(ctx.db, m.id).map((c) => (viewer === m.id ? c : { ...c, hu: '', oilcheck: '', insurance: '', tax: '' })) : [],
   };
 }
 
@@ -200,8 +202,12 @@ export const communityActions = [
       }
       if (to_user_id === memberId) throw new ActionError(409, COMMUNITY_MSG.reportSelf);
       const reported = requireOther(ctx, to_user_id);
+      const { reportMaxPerAddress, reportMaxPerRecipient, mailWindowSeconds, reportRecipient } = ctx.config;
+      limitClientAddress(ctx, 'report-address', reportMaxPerAddress, mailWindowSeconds, FLOOD_MSG.reports);
       const id = addReport(ctx.db, { from: memberId, reported: reported.id, reason, message, at: ctx.now.getTime() });
-      reportToOperator(ctx, { id, reporter: requireOther(ctx, memberId), reported, reason, message });
+      if (mayMailRecipient(ctx, 'report-recipient', reportRecipient, reportMaxPerRecipient, mailWindowSeconds)) {
+        reportToOperator(ctx, { id, reporter: requireOther(ctx, memberId), reported, reason, message });
+      }
       return userReply(ctx, memberId);
     },
   }),

@@ -44,6 +44,7 @@ export const profileActions = [
       street_address: text(200),
       town: text(200),
       password: z.string().max(1024).optional().default(''),
+      current_password: z.string().max(1024).optional().default(''),
       picture,
     }),
     async handler(ctx, input) {

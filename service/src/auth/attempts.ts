@@ -9,11 +9,23 @@ import {
 } from '../db/auth';
 
 /**
- * What a limit counts: failed logins per e-mail address and client address, per client address
- * and per e-mail address (the last one only slows), reset mails per e-mail address, and
- * registrations per client address.
+ * What a limit counts: failed logins per e-mail address and client address and per client
+ * address, the schedule of password checks per account, reset mails per e-mail address and per
+ * client address, registrations per client address, reports and contact messages per client
+ * address and per recipient, and verification codes per member.
  */
-export type AttemptKind = 'login-pair' | 'login-address' | 'login-account' | 'reset-mail' | 'register-address';
+export type AttemptKind =
+  | 'login-pair'
+  | 'login-address'
+  | 'login-slot'
+  | 'reset-mail'
+  | 'reset-address'
+  | 'register-address'
+  | 'report-address'
+  | 'report-recipient'
+  | 'contact-address'
+  | 'contact-recipient'
+  | 'phone-code';
 
 export interface Limit {
   kind: AttemptKind;

@@ -6,13 +6,26 @@ import { removeExpiredSessions } from './sessions';
 
 type CleanupSettings = Pick<
   Config,
-  'sessionIdleDays' | 'sessionMaxDays' | 'cleanupIntervalSeconds' | 'loginWindowSeconds' | 'resetWindowSeconds' | 'registerWindowSeconds'
+  | 'sessionIdleDays'
+  | 'sessionMaxDays'
+  | 'cleanupIntervalSeconds'
+  | 'loginWindowSeconds'
+  | 'resetWindowSeconds'
+  | 'registerWindowSeconds'
+  | 'mailWindowSeconds'
+  | 'phoneCodeResendSeconds'
 >;
 
 /** Removes expired sessions and counted attempts older than every limit's window. */
 export function runCleanup(db: Db, settings: CleanupSettings, now: Date): { sessions: number; attempts: number } {
   const sessions = removeExpiredSessions(db, settings, now);
-  const longest = Math.max(settings.loginWindowSeconds, settings.resetWindowSeconds, settings.registerWindowSeconds);
+  const longest = Math.max(
+    settings.loginWindowSeconds,
+    settings.resetWindowSeconds,
+    settings.registerWindowSeconds,
+    settings.mailWindowSeconds,
+    settings.phoneCodeResendSeconds,
+  );
   const attempts = deleteAttemptsBefore(db, now.getTime() - longest * 1000);
   return { sessions, attempts };
 }

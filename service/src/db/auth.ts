@@ -9,6 +9,12 @@ export function countAttemptsSince(db: Db, kind: string, key: string, since: num
   return row.n;
 }
 
+/** The newest row of a kind and key (a schedule's next free time), or null. */
+export function latestAttemptAt(db: Db, kind: string, key: string): number | null {
+  const row = db.prepare('SELECT MAX(at) AS latest FROM attempts WHERE kind = ? AND key = ?').get(kind, key) as { latest: number | null };
+  return row.latest;
+}
+
 export function firstAttemptSince(db: Db, kind: string, key: string, since: number): number | null {
   const row = db.prepare('SELECT MIN(at) AS first FROM attempts WHERE kind = ? AND key = ? AND at > ?').get(kind, key, since) as {
     first: number | null;

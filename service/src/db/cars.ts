@@ -67,6 +67,14 @@ export function findCar(db: Db, memberId: number, carId: number): CarRecord | un
 }
 
 /** Adds a car; returns its id. */
+/** Adds a car; null when the member has `maxCars` already (counted in the same step, so a storm cannot pass it). */
+export function insertCarWithin(db: Db, memberId: number, maxCars: number, values: CarValues, picture: string, now: Date): number | null {
+  return db.transaction(() => {
+    const count = db.prepare('SELECT COUNT(*) FROM cars WHERE member_id = ?').pluck().get(memberId) as number;
+    return count >= maxCars ? null : insertCar(db, memberId, values, picture, now);
+  })();
+}
+
 export function insertCar(db: Db, memberId: number, values: CarValues, picture: string, now: Date): number {
   const at = now.getTime();
   const { lastInsertRowid } = db

@@ -14,6 +14,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Deleted rows are overwritten, not left readable in free pages.
+  db.pragma('secure_delete = ON');
   keepStatements(db);
   migrate(db);
   return db;

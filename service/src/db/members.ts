@@ -76,28 +76,37 @@ export function confirmEmailLink(db: Db, tokenHash: string, at: number): boolean
   return result.changes > 0;
 }
 
-export function addPasswordReset(db: Db, memberId: number, tokenHash: string, at: number, expiresAt: number): void {
-  db.prepare('INSERT INTO password_resets (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+/** `restoreEmail`: an old address the reset was asked for through, which the reset gives back. */
+export function addPasswordReset(db: Db, memberId: number, tokenHash: string, at: number, expiresAt: number, restoreEmail = ''): void {
+  db.prepare('INSERT INTO password_resets (token_hash, member_id, created_at, expires_at, restore_email) VALUES (?, ?, ?, ?, ?)').run(
     tokenHash,
     memberId,
     at,
     expiresAt,
+    restoreEmail,
   );
 }
 
 export function passwordReset(
   db: Db,
   tokenHash: string,
-): { member_id: number; expires_at: number; used_at: number | null } | undefined {
-  return db.prepare('SELECT member_id, expires_at, used_at FROM password_resets WHERE token_hash = ?').get(tokenHash) as
-    | { member_id: number; expires_at: number; used_at: number | null }
+): { member_id: number; expires_at: number; used_at: number | null; restore_email: string } | undefined {
+  return db.prepare('SELECT member_id, expires_at, used_at, restore_email FROM password_resets WHERE token_hash = ?').get(tokenHash) as
+    | { member_id: number; expires_at: number; used_at: number | null; restore_email: string }
     | undefined;
 }
 
-/** The new password; every open reset link of the member is used up and every session ends. */
-export function applyPasswordReset(db: Db, memberId: number, passwordHash: string, at: number): void {
+/**
+ * The new password; every open reset link of the member is used up and every session ends. A
+ * reset asked for through an old address gives that address back too (unless another member has it).
+ */
+export function applyPasswordReset(db: Db, memberId: number, passwordHash: string, at: number, restoreEmail = ''): void {
   db.transaction(() => {
     db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
+    if (restoreEmail !== '' && !db.prepare('SELECT 1 FROM members WHERE email = ? AND id <> ?').get(restoreEmail, memberId)) {
+      db.prepare('UPDATE members SET email = ? WHERE id = ?').run(restoreEmail, memberId);
+      db.prepare('UPDATE account_changes SET used_at = ? WHERE member_id = ? AND used_at IS NULL').run(at, memberId);
+    }
     db.prepare('UPDATE password_resets SET used_at = ? WHERE member_id = ? AND used_at IS NULL').run(at, memberId);
     // Whoever knew the old password is signed out everywhere.
     db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);

@@ -355,4 +355,32 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 8,
+    name: 'undo links of changed sign-in data, the start-up write check',
+    sql: `
+      -- A changed e-mail address or password: the old ones, until the link mailed to the old address
+      -- undoes the change or runs out. Only the SHA-256 of the link's token is kept.
+      CREATE TABLE account_changes (
+        token_hash        TEXT PRIMARY KEY CHECK (length(token_hash) = 64),
+        member_id         INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        old_email         TEXT NOT NULL,
+        old_password_hash TEXT NOT NULL,
+        created_at        INTEGER NOT NULL,
+        expires_at        INTEGER NOT NULL,
+        used_at           INTEGER
+      ) STRICT;
+      CREATE INDEX account_changes_old_email ON account_changes(old_email COLLATE NOCASE);
+      CREATE INDEX account_changes_member ON account_changes(member_id);
+
+      -- A reset asked for through an old address gives the member that address back as well.
+      ALTER TABLE password_resets ADD COLUMN restore_email TEXT NOT NULL DEFAULT '';
+
+      -- Written once at every start, to learn that the file takes writes before requests come.
+      CREATE TABLE startup_checks (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        at INTEGER NOT NULL
+      ) STRICT;
+    `,
+  },
 ];

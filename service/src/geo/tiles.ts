@@ -11,6 +11,11 @@ import { germanQuarters, germanTowns, townRadiusKm, type Town } from './towns';
 
 export const TILE_SIZE = 256;
 export const MAX_TILE_ZOOM = 18;
+/**
+ * The last zoom that adds anything: every town and city quarter is named from here on, so the
+ * tiles above it only show the same things larger. Those are drawn for each request, not kept.
+ */
+export const LAST_KEPT_ZOOM = 12;
 /** Bumped when the drawing changes, so tiles cached on disk are drawn anew. */
 export const TILE_STYLE = 'v1';
 
@@ -192,6 +197,21 @@ function townAreas(z: number, ox: number, oy: number, bounds: readonly number[])
     out += `<circle cx="${f1(cx)}" cy="${f1(cy)}" r="${f1(r)}"/>`;
   }
   return out === '' ? '' : `<g fill="${PALETTE.town}">${out}</g>`;
+}
+
+/**
+ * Whether the tile shows only open sea: no land, border, town or name reaches into it. Such
+ * tiles all look the same, so one picture of them serves every one.
+ */
+export function isOpenSea(z: number, x: number, y: number): boolean {
+  const bounds = tileBounds(z, x, y);
+  const mx = (bounds[2] - bounds[0]) * 0.1;
+  const my = (bounds[3] - bounds[1]) * 0.1;
+  const search = [bounds[0] - mx, bounds[1] - my, bounds[2] + mx, bounds[3] + my];
+  const atlas = loadAtlas();
+  if (atlas.countries.some((c) => overlaps(c.bbox, search))) return false;
+  if (atlas.borders.some((line) => linePath(line, z, x * TILE_SIZE, y * TILE_SIZE) !== '')) return false;
+  return (labelsAt(z).get(`${x}/${y}`) ?? []).length === 0;
 }
 
 /** The tile as SVG. */

@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { confirmEmail, resetPassword } from '../actions/account';
+import { confirmEmail, resetPassword, undoChange } from '../actions/account';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { addHit, allHits } from '../db/analytics';
@@ -93,6 +93,35 @@ export async function installAccountRoutes(app: FastifyInstance, opts: AccountRo
   <button type="submit">Passwort speichern</button>
 </form>`,
       );
+    // A page first and the change only on its button: mail programs open links to look at them.
+    const undoForm = (token: string) =>
+      page(
+        'Änderung zurücknehmen',
+        `<p>Mit diesem Knopf gelten wieder Deine bisherige E-Mail-Adresse und Dein bisheriges Passwort, und alle Anmeldungen werden beendet.</p>
+<form method="post" action="aenderung-zuruecknehmen">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <button type="submit">Änderung zurücknehmen</button>
+</form>`,
+      );
+    scope.get('/aenderung-zuruecknehmen', async (req, reply) => {
+      const token = String((req.query as Record<string, unknown>).token ?? '');
+      return sendPage(reply, 200, undoForm(token));
+    });
+    scope.post('/aenderung-zuruecknehmen', async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const outcome = undoChange(db, typeof body.token === 'string' ? body.token : '', clock.now());
+      if (outcome === 'undone') {
+        return sendPage(
+          reply,
+          200,
+          page('Änderung zurückgenommen', '<p>Deine bisherige E-Mail-Adresse und Dein bisheriges Passwort gelten wieder. Alle Anmeldungen sind beendet; bitte melde Dich in der App neu an.</p>'),
+        );
+      }
+      if (outcome === 'taken') {
+        return sendPage(reply, 409, page('Nicht möglich', '<p>Deine bisherige E-Mail-Adresse gehört inzwischen zu einem anderen Profil. Bitte wende Dich über das Kontaktformular an uns.</p>'));
+      }
+      return sendPage(reply, 400, page('Link ungültig', '<p>Dieser Link ist abgelaufen oder wurde schon benutzt.</p>'));
+    });
     scope.get('/passwort-zuruecksetzen', async (req, reply) => {
       const token = String((req.query as Record<string, unknown>).token ?? '');
       return sendPage(reply, 200, resetForm(token));

@@ -87,7 +87,11 @@ export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions
     }
 
     const parsed = def.schema.safeParse(rest, { error: () => NO_OWN_MESSAGE });
-    if (!parsed.success) throw new ActionError(400, schemaFailure(parsed.error.issues[0]));
+    if (!parsed.success) {
+      // A member action without any login is answered as one with a bad login, so both look the same.
+      if (rest.token === undefined && parsed.error.issues.some((i) => i.path[0] === 'token')) throw new ActionError(401, MSG.sessionExpired);
+      throw new ActionError(400, schemaFailure(parsed.error.issues[0]));
+    }
 
     const now = opts.clock.now();
     const ctx: ActionContext = {

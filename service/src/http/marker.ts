@@ -100,7 +100,7 @@ export async function markerPlugin(app: FastifyInstance, opts: { db: Db; clock: 
     return reply
       .code(200)
       .type('image/svg+xml; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
       .send(markerSvg(station, pricesFor(station, at), at));
   });
 }

@@ -29,6 +29,8 @@ export async function scanPlugin(app: FastifyInstance, opts: ScanOptions): Promi
       concurrency: config.scanConcurrency,
       maxWaiting: config.scanConcurrency * 10,
     });
+  // Scans each client address has being prepared, running or waiting: nobody gets more than a share of the slots.
+  const perClient = new Map<string, number>();
 
   if (await tesseract.available()) app.log.info({ command: config.tesseractCommand }, 'receipt scans use tesseract');
   else app.log.warn(TESSERACT_MISSING);
@@ -64,8 +66,18 @@ export async function scanPlugin(app: FastifyInstance, opts: ScanOptions): Promi
     }
     if (!photo || photo.length === 0) return reply.code(400).send(failure(SCAN_MSG.noPicture));
 
+    const held = perClient.get(req.ip) ?? 0;
+    if (held >= config.scanMaxPerClient) {
+      req.log.info({ held }, 'scan refused: the client holds its share of the scanner');
+      return reply.code(200).type('application/json; charset=utf-8').send(failure(SCAN_MSG.busy));
+    }
+    perClient.set(req.ip, held + 1);
     const started = performance.now();
-    const outcome = await scanReceipt(photo, tesseract, opts.clock.now());
+    const outcome = await scanReceipt(photo, tesseract, opts.clock.now()).finally(() => {
+      const left = (perClient.get(req.ip) ?? 1) - 1;
+      if (left <= 0) perClient.delete(req.ip);
+      else perClient.set(req.ip, left);
+    });
     req.log.info(
       { status: outcome.reply.status, bytes: photo.length, ms: Math.round(performance.now() - started) },
       'receipt scanned',

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import type { Logger } from 'pino';
 import type { Db } from '../db/database';
 import { stationReplies } from '../stationCache';
+import { FRAME_HEADERS } from './hosts';
 import { originAccepted, ownOrigin } from './origin';
 import type { Encoding } from './compression';
 import { preparedReply } from './preparedJson';
@@ -40,12 +41,15 @@ type PrereadRequest = IncomingMessage & { [preread]?: Buffer };
 export interface TableReadOptions {
   db: Db;
   allowedOrigins: readonly string[];
+  /** Whether a `Host` is one of the service's own; others go on to the framework, which refuses them. */
+  acceptsHost(host: string | undefined): boolean;
 }
 
 /** Whether the request may be this read, before its body is known. */
-function mayBeTableRead(req: IncomingMessage, allowed: Set<string>): boolean {
+function mayBeTableRead(req: IncomingMessage, allowed: Set<string>, acceptsHost: TableReadOptions['acceptsHost']): boolean {
   if (req.method !== 'POST' || !ENDPOINT_URLS.has(req.url ?? '')) return false;
   const h = req.headers;
+  if (!acceptsHost(h.host)) return false;
   if (h['transfer-encoding'] !== undefined || !FORM_TYPE.test(h['content-type'] ?? '')) return false;
   const length = Number(h['content-length']);
   if (!Number.isInteger(length) || length < 1 || length > MAX_BODY) return false;
@@ -68,6 +72,7 @@ export function tableReadServer(opts: TableReadOptions): { serverFactory: Fastif
       vary: 'accept-encoding',
       ...(encoding ? { 'content-encoding': encoding } : {}),
       'x-content-type-options': 'nosniff',
+      ...FRAME_HEADERS,
       'content-length': body.length,
     });
     res.end(body);
@@ -79,7 +84,7 @@ export function tableReadServer(opts: TableReadOptions): { serverFactory: Fastif
 
   const serverFactory: FastifyServerFactory = (handler, options) => {
     const server = http.createServer((req: PrereadRequest, res) => {
-      if (!mayBeTableRead(req, allowed)) return handler(req, res);
+      if (!mayBeTableRead(req, allowed, opts.acceptsHost)) return handler(req, res);
       const started = performance.now();
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));

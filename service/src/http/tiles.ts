@@ -1,47 +1,116 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { MAX_TILE_ZOOM, renderTilePng, TILE_STYLE } from '../geo/tiles';
+import { isOpenSea, LAST_KEPT_ZOOM, MAX_TILE_ZOOM, renderTilePng, TILE_STYLE } from '../geo/tiles';
 
 /**
- * `GET /tiles/{z}/{x}/{y}.png`: the base map, drawn on first request and kept on disk
- * (`<data>/tiles/<style>/z/x/y.png`), so each tile is drawn once per style.
+ * `GET /tiles/{z}/{x}/{y}.png`: the base map. Tiles up to the last zoom that adds anything are
+ * drawn on first request and kept on disk (`<data>/tiles/<style>/z/x/y.png`), the kept ones
+ * bounded in bytes with the oldest removed first; open sea is one picture kept in memory; closer
+ * tiles are drawn for each request (browsers keep them a week), so no request can fill the disk.
  */
 
 export interface TilesOptions {
   /** Folder of the tile cache. */
   dir: string;
+  /** Most bytes of kept tiles. */
+  maxBytes: number;
 }
 
 const INT = /^\d{1,6}$/;
 
+/** The kept tiles, oldest first, with their sizes: read from disk once, then kept up to date. */
+class KeptTiles {
+  private readonly files = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    root: string,
+    private readonly maxBytes: number,
+  ) {
+    const found: { file: string; size: number; at: number }[] = [];
+    const walk = (dir: string) => {
+      let entries: fs.Dirent[];
+      try {
+        entries = fs.readdirSync(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const e of entries) {
+        const file = path.join(dir, e.name);
+        if (e.isDirectory()) walk(file);
+        else if (e.name.endsWith('.png')) {
+          const st = fs.statSync(file);
+          found.push({ file, size: st.size, at: st.mtimeMs });
+        }
+      }
+    };
+    walk(root);
+    for (const f of found.sort((a, b) => a.at - b.at)) this.add(f.file, f.size);
+  }
+
+  bytes(): number {
+    return this.total;
+  }
+
+  private add(file: string, size: number): void {
+    this.total += size - (this.files.get(file) ?? 0);
+    this.files.delete(file);
+    this.files.set(file, size);
+  }
+
+  /** Counts a newly written tile and removes the oldest ones while the bound is passed. */
+  async kept(file: string, size: number): Promise<void> {
+    this.add(file, size);
+    for (const [oldest, bytes] of this.files) {
+      if (this.total <= this.maxBytes) break;
+      this.files.delete(oldest);
+      this.total -= bytes;
+      await fs.promises.rm(oldest, { force: true });
+    }
+  }
+}
+
 export async function tilesPlugin(app: FastifyInstance, opts: TilesOptions): Promise<void> {
   const root = path.join(opts.dir, TILE_STYLE);
+  const kept = new KeptTiles(root, opts.maxBytes);
   // One drawing per tile even when several requests for it arrive at once.
   const drawing = new Map<string, Promise<Buffer>>();
+  let openSea: Promise<Buffer> | undefined;
+
+  function draw(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    let job = drawing.get(key);
+    if (!job) {
+      job = make().finally(() => drawing.delete(key));
+      drawing.set(key, job);
+    }
+    return job;
+  }
 
   async function tile(z: number, x: number, y: number): Promise<{ png: Buffer; cached: boolean }> {
+    if (isOpenSea(z, x, y)) {
+      const first = openSea === undefined;
+      openSea ??= renderTilePng(z, x, y);
+      return { png: await openSea, cached: !first };
+    }
+    if (z > LAST_KEPT_ZOOM) return { png: await draw(`${z}/${x}/${y}`, () => renderTilePng(z, x, y)), cached: false };
     const file = path.join(root, String(z), String(x), `${y}.png`);
     try {
       return { png: await fs.promises.readFile(file), cached: true };
     } catch {
-      // not drawn yet
+      // not drawn yet, or removed to make room
     }
-    const key = `${z}/${x}/${y}`;
-    let job = drawing.get(key);
-    if (!job) {
-      job = (async () => {
-        const png = await renderTilePng(z, x, y);
-        await fs.promises.mkdir(path.dirname(file), { recursive: true });
-        // Written aside and renamed, so a reader never sees half a file.
-        const part = `${file}.${process.pid}.part`;
-        await fs.promises.writeFile(part, png);
-        await fs.promises.rename(part, file);
-        return png;
-      })().finally(() => drawing.delete(key));
-      drawing.set(key, job);
-    }
-    return { png: await job, cached: false };
+    const png = await draw(`${z}/${x}/${y}`, async () => {
+      const png = await renderTilePng(z, x, y);
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      // Written aside and renamed, so a reader never sees half a file.
+      const part = `${file}.${process.pid}.part`;
+      await fs.promises.writeFile(part, png);
+      await fs.promises.rename(part, file);
+      await kept.kept(file, png.length);
+      return png;
+    });
+    return { png, cached: false };
   }
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', async (req, reply) => {

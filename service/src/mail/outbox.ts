@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { addMessage } from '../db/outbox';
+import { maskEmail } from '../logging';
 
 export interface Mail {
   to: string;
@@ -20,7 +21,7 @@ export interface Sms {
 
 /**
  * The reference service sends no mail: every mail goes to the `outbox` table, and the log names
- * it (recipient, subject, outbox id) so a developer can find it. The body stays out of the log
+ * it (masked recipient, subject, outbox id) so a developer can find it. The body stays out of the log
  * because reset and confirmation links are secrets.
  */
 export function queueMail(db: Db, log: FastifyBaseLogger, mail: Mail, now: Date): number {
@@ -29,7 +30,7 @@ export function queueMail(db: Db, log: FastifyBaseLogger, mail: Mail, now: Date)
     { channel: 'mail', to: mail.to, subject: mail.subject, body: mail.body, replyTo: mail.replyTo ?? '', memberId: mail.memberId ?? null },
     now.getTime(),
   );
-  log.info({ outbox: id, recipient: mail.to, subject: mail.subject }, 'mail queued in the outbox (not sent)');
+  log.info({ outbox: id, recipient: maskEmail(mail.to), subject: mail.subject }, 'mail queued in the outbox (not sent)');
   return id;
 }
 

@@ -40,11 +40,37 @@ export interface PictureSettings {
   dir: string;
   /** Largest decoded picture accepted, in bytes. */
   maxBytes: number;
+  /** Pictures decoded and scaled at once; further ones wait their turn. */
+  concurrency: number;
 }
 
 /** Where the service keeps its pictures, from its settings. */
-export function pictureSettings(config: { dataDir: string; pictureMaxBytes: number }): PictureSettings {
-  return { dir: path.join(config.dataDir, 'pictures'), maxBytes: config.pictureMaxBytes };
+export function pictureSettings(config: { dataDir: string; pictureMaxBytes: number; pictureConcurrency: number }): PictureSettings {
+  return { dir: path.join(config.dataDir, 'pictures'), maxBytes: config.pictureMaxBytes, concurrency: config.pictureConcurrency };
+}
+
+let working = 0;
+const queued: Array<() => void> = [];
+
+/**
+ * Runs picture work under the limit: a storm of uploads would otherwise decode every picture at
+ * once, and the memory it takes stays with the process afterwards.
+ */
+export async function withPictureTurn<T>(limit: number, work: () => Promise<T>): Promise<T> {
+  if (working >= limit) await new Promise<void>((resolve) => queued.push(resolve));
+  else working++;
+  try {
+    return await work();
+  } finally {
+    const next = queued.shift();
+    if (next) next();
+    else working--;
+  }
+}
+
+/** Pictures being worked on now and waiting, for the figures. */
+export function pictureWork(): { working: number; waiting: number } {
+  return { working, waiting: queued.length };
 }
 
 const STORED_NAME = /^[a-f0-9]{32}\.(?:jpg|png)$/;
@@ -117,19 +143,20 @@ export async function writeAtomically(file: string, data: Buffer): Promise<void>
  */
 export async function storePicture(settings: PictureSettings, dataUri: string): Promise<string> {
   const data = decodeDataUri(dataUri, settings.maxBytes);
-  const format = await pictureFormat(data);
-  let original: Buffer;
-  let copies: Buffer[];
-  try {
-    original = await encode(
-      pipeline(data).resize(ORIGINAL_MAX_SIDE, ORIGINAL_MAX_SIDE, { fit: 'inside', withoutEnlargement: true }),
-      format,
-    );
-    copies = await Promise.all(PICTURE_SIZES.map((size) => renderSize(original, size, format)));
-  } catch {
-    // A header that reads but pixels that do not (a cut-off file) is not a picture either.
-    throw new PictureRefused(PICTURE_MSG.notAPicture);
-  }
+  const { format, original, copies } = await withPictureTurn(settings.concurrency, async () => {
+    const format = await pictureFormat(data);
+    try {
+      const original = await encode(
+        pipeline(data).resize(ORIGINAL_MAX_SIDE, ORIGINAL_MAX_SIDE, { fit: 'inside', withoutEnlargement: true }),
+        format,
+      );
+      const copies = await Promise.all(PICTURE_SIZES.map((size) => renderSize(original, size, format)));
+      return { format, original, copies };
+    } catch {
+      // A header that reads but pixels that do not (a cut-off file) is not a picture either.
+      throw new PictureRefused(PICTURE_MSG.notAPicture);
+    }
+  });
 
   const name = `${randomBytes(16).toString('hex')}.${format === 'png' ? 'png' : 'jpg'}`;
   try {

@@ -8,6 +8,8 @@ import { pictureSettings, removePicture } from '../pictures/store';
 export async function deleteProfile(db: Db, config: Config, log: FastifyBaseLogger, memberId: number): Promise<void> {
   const deleted = deleteMember(db, memberId);
   if (!deleted) return;
+  // The write-ahead log still holds the pages as they were before; moving it into the file and emptying it ends them.
+  db.pragma('wal_checkpoint(TRUNCATE)');
   const settings = pictureSettings(config);
   for (const name of deleted.pictures) await removePicture(settings, name);
   log.info({ member: memberId, pictures: deleted.pictures.length }, 'member deleted');

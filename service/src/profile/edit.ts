@@ -1,8 +1,14 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { FieldMessages, SettingKey } from '../../../contract/actions/profile';
+import { checkLogin } from '../auth/login';
 import { hashPassword } from '../auth/passwords';
 import { hashToken } from '../auth/sessions';
 import type { Config } from '../config';
+import { addressHeldForUndo, recordAccountChange } from '../db/accountChanges';
 import type { Db } from '../db/database';
+import { memberForLogin } from '../db/members';
+import { queueMail } from '../mail/outbox';
 import {
   emailTakenByOther,
   memberContact,
@@ -25,7 +31,32 @@ export const PROFILE_MSG = {
   lastnameMissing: 'Bitte gib Deinen Nachnamen ein!',
   verifyPhone: 'Bitte verifiziere Deine neue Mobiltelefonnummer mit „Verifizieren“, damit Du den Preisalarm per SMS erhalten kannst.',
   passwordChanged: 'Dein Passwort wurde geändert. Auf Deinen anderen Geräten musst Du Dich neu anmelden.',
+  currentMissing: 'Bitte gib Dein aktuelles Passwort ein, um E-Mail-Adresse oder Passwort zu ändern!',
+  currentWrong: 'Dein aktuelles Passwort ist nicht richtig. Bitte überprüfe Deine Eingabe.',
+  currentTooMany: 'Zu viele falsche Passwörter in kurzer Zeit. Bitte versuche es später erneut.',
 } as const;
+
+/** The mail to the old address after a change of address or password. */
+export function changeMail(change: { newEmail?: string; password: boolean; link: string; minutes: number }): { subject: string; body: string } {
+  return {
+    subject: 'MORV SIPPO: Deine Zugangsdaten wurden geändert',
+    body: [
+      'Hallo,',
+      '',
+      'in Deinem MORV SIPPO Profil wurde soeben geändert:',
+      ...(change.newEmail !== undefined ? [`- die E-Mail-Adresse, neu: ${change.newEmail}`] : []),
+      ...(change.password ? ['- das Passwort'] : []),
+      '',
+      'Wenn Du das selbst warst, ist nichts weiter zu tun.',
+      'Wenn nicht, nimm die Änderung mit diesem Link zurück. Dabei werden alle Anmeldungen beendet:',
+      change.link,
+      '',
+      `Der Link ist ${change.minutes} Minuten gültig und kann einmal benutzt werden. So lange kannst Du auch über diese E-Mail-Adresse ein neues Passwort anfordern.`,
+      '',
+      'Dein MORV Team',
+    ].join('\n'),
+  };
+}
 
 /** Something, "@", something, ".", something, without blanks or line breaks. */
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -34,6 +65,8 @@ export interface EditContext {
   db: Db;
   config: Config;
   now: Date;
+  log: FastifyBaseLogger;
+  clientAddress: string;
 }
 
 export type EditOutcome = { ok: true; msg?: string } | { ok: false; msg: FieldMessages };
@@ -56,7 +89,20 @@ async function dropPhoto(ctx: EditContext, name: string | undefined): Promise<vo
 export interface ProfileInput extends ProfileFields {
   token: string;
   password: string;
+  /** Needed when the address or the password changes. */
+  current_password: string;
   picture?: string;
+}
+
+/**
+ * Checks the current password before the address or password changes, under the login limits:
+ * a stolen token alone must not take the account over, nor guess the password faster than a login.
+ */
+async function currentPasswordProblem(ctx: EditContext, email: string, current: string): Promise<string | undefined> {
+  if (current === '') return PROFILE_MSG.currentMissing;
+  const check = await checkLogin(ctx.db, ctx.config, { email, password: current, clientAddress: ctx.clientAddress }, ctx.now);
+  if (check.ok) return undefined;
+  return check.status === 429 ? PROFILE_MSG.currentTooMany : PROFILE_MSG.currentWrong;
 }
 
 export async function editProfile(ctx: EditContext, memberId: number, input: ProfileInput): Promise<EditOutcome> {
@@ -72,6 +118,14 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
 
   const before = memberContact(ctx.db, memberId);
   if (!before) return { ok: false, msg: {} };
+  const emailChanged = email !== before.email;
+  const signInChanged = emailChanged || input.password !== '';
+  if (emailChanged && addressHeldForUndo(ctx.db, email, memberId, ctx.now.getTime())) return { ok: false, msg: { '#email': PROFILE_MSG.emailTaken } };
+  const oldPasswordHash = memberForLogin(ctx.db, before.email)?.password_hash ?? '';
+  if (signInChanged) {
+    const problem = await currentPasswordProblem(ctx, before.email, input.current_password);
+    if (problem) return { ok: false, msg: { '#current_password': problem } };
+  }
   const photo = await newPhoto(ctx, input.picture);
   if (photo.refused) return { ok: false, msg: { '#picture': photo.refused } };
   const passwordHash = input.password === '' ? undefined : await hashPassword(input.password);
@@ -101,10 +155,37 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
     throw err;
   }
   if (photo.name && before.picture !== '') await dropPhoto(ctx, before.picture);
+  if (signInChanged) tellOldAddress(ctx, memberId, { oldEmail: before.email, oldPasswordHash, newEmail: emailChanged ? email : undefined, password: passwordHash !== undefined });
   const notes: string[] = [];
   if (saved.phoneChanged && input.mobile_phone.trim() !== '') notes.push(PROFILE_MSG.verifyPhone);
   if (passwordHash) notes.push(PROFILE_MSG.passwordChanged);
   return notes.length > 0 ? { ok: true, msg: notes.join('<br>') } : { ok: true };
+}
+
+/** Mails the old address what changed, with a link that undoes it while a reset link would be valid. */
+function tellOldAddress(
+  ctx: EditContext,
+  memberId: number,
+  change: { oldEmail: string; oldPasswordHash: string; newEmail?: string; password: boolean },
+): void {
+  const token = randomBytes(32).toString('hex');
+  const at = ctx.now.getTime();
+  const seconds = ctx.config.resetWindowSeconds;
+  recordAccountChange(ctx.db, {
+    tokenHash: hashToken(token),
+    memberId,
+    oldEmail: change.oldEmail,
+    oldPasswordHash: change.oldPasswordHash,
+    at,
+    expiresAt: at + seconds * 1000,
+  });
+  const mail = changeMail({
+    newEmail: change.newEmail,
+    password: change.password,
+    link: `${ctx.config.publicURL}aenderung-zuruecknehmen?token=${token}`,
+    minutes: Math.round(seconds / 60),
+  });
+  queueMail(ctx.db, ctx.log, { to: change.oldEmail, memberId, ...mail }, ctx.now);
 }
 
 export interface InitialInput {

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import { reserve } from '../auth/attempts';
 import { countWrongEntry, dropCode, markPhoneVerified, pendingCode, storeCode } from '../db/phoneCodes';
 import { memberContact } from '../db/profile';
 import { ActionError } from '../http/errors';
@@ -44,9 +45,9 @@ export function requestCode(ctx: PhoneContext, memberId: number, newCode: () => 
   if (!member || member.mobile_phone.trim() === '') return { ok: false, msg: PHONE_MSG.noNumber };
   if (member.flag_phone_verified) return { ok: false, msg: PHONE_MSG.alreadyVerified };
   const at = ctx.now.getTime();
-  const earlier = pendingCode(ctx.db, memberId);
-  const wait = earlier ? Math.ceil((earlier.created_at + ctx.config.phoneCodeResendSeconds * 1000 - at) / 1000) : 0;
-  if (wait > 0) throw new ActionError(429, PHONE_MSG.tooSoon(wait), { 'retry-after': String(wait) });
+  // Kept per member, not with the code: a changed number drops the code but not the gap.
+  const gap = reserve(ctx.db, [{ kind: 'phone-code', key: String(memberId), max: 1, windowSeconds: ctx.config.phoneCodeResendSeconds }], ctx.now);
+  if (!gap.ok) throw new ActionError(429, PHONE_MSG.tooSoon(gap.retryAfter), { 'retry-after': String(gap.retryAfter) });
 
   const code = newCode();
   const salt = randomBytes(16).toString('hex');

@@ -3,7 +3,7 @@ import type { TestService } from '../helpers';
 import { fieldNames } from './bad-input';
 import { emptyFigures, type Figures } from './figures';
 import { MEMBER_ACTIONS, type Victim } from './member-actions';
-import { isEnvelope, send, type AnyFields } from './send';
+import { type Answer, isEnvelope, send, type AnyFields } from './send';
 import { memberRows } from './victims';
 
 /** Actions whose schema takes a login token. */
@@ -58,6 +58,7 @@ export async function authorizationTier(
       })),
     ];
     if (row.foreign) cases.push({ label: "another member's ids", fields: { action: def.name, ...base, token: tokens.attacker }, mustRefuse: false });
+    let noToken: Answer | undefined;
     for (const c of cases) {
       const before = memberRows(svc.db, victim.memberId);
       const a = await send(svc.url, kind, c.fields);
@@ -73,7 +74,12 @@ export async function authorizationTier(
       // A reply with status "error" is a refusal the app shows, even with HTTP 200.
       const refused = a.status >= 400 || statusError(a.text);
       if (c.mustRefuse && !refused) fail(`answered ${a.status}`);
-      if (c.mustRefuse && a.status >= 400 && a.status < 500 && a.status !== 401 && c.label !== 'no token') fail(`answered ${a.status} instead of 401`);
+      if (c.mustRefuse && a.status >= 400 && a.status < 500 && a.status !== 401) fail(`answered ${a.status} instead of 401`);
+      // No login at all is refused as a bad one is, so that the app shows the same.
+      if (c.label === 'no token' && c.mustRefuse) noToken = a;
+      if (c.label === 'garbage token' && c.mustRefuse && noToken && (noToken.status !== a.status || noToken.text !== a.text)) {
+        fail(`answered ${noToken.status} ${noToken.text} without a token, ${a.status} ${a.text} with a garbage one`);
+      }
       const aimed = row.addressesVictim === true && c.label === "another member's ids";
       if (!aimed && memberRows(svc.db, victim.memberId) !== before) fail("changed the victim's rows");
       const leaked = secrets.find((s) => a.text.includes(s));

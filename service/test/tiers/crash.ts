@@ -18,7 +18,7 @@ export async function crashTier(opts: { burstMs: number; concurrency: number }):
   const data = tempDir('morv-crash-');
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', MORV_DATA: data, MORV_LOG_LEVEL: 'silent', MORV_APP_DIST: path.join(data, 'no-app') },
+    env: { ...process.env, PORT: '0', MORV_DATA: data, MORV_LOG_LEVEL: 'silent', MORV_APP_DIST: path.join(data, 'no-app'), MORV_CONTACT_MAX_PER_ADDRESS: '1000000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {

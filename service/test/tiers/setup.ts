@@ -5,6 +5,8 @@ import { CAR_FIELDS, type Victim } from './member-actions';
 
 /** Written into the victim's car log, which nobody else may read. */
 export const VICTIM_SECRET = 'Geheimfach-Ben-4711';
+/** The due dates of the victim's car: the member detail shows the car, never them. */
+export const VICTIM_DUE_DATES = { hu: '2031-07-13', oilcheck: '2031-08-14', insurance: '2031-09-15', tax: '2031-10-16' };
 const CAR_COMMENT = 'Dachbox für den Urlaub';
 
 async function json<T>(res: Response): Promise<T> {
@@ -22,9 +24,10 @@ export const demoMembers = (svc: TestService) => [ANNA, BEN, CARLA].map((e) => m
 export async function prepareVictim(svc: TestService): Promise<Victim> {
   const token = await svc.login(BEN);
   // A car's comment is public in the member detail; the private secret goes into the car log.
-  const withCar = await json<{ user: UserRecord }>(await svc.post({ action: 'editCar', token, id: '', ...CAR_FIELDS, comment: CAR_COMMENT }));
+  const withCar = await json<{ user: UserRecord }>(await svc.post({ action: 'editCar', token, id: '', ...CAR_FIELDS, ...VICTIM_DUE_DATES, comment: CAR_COMMENT }));
   const car = withCar.user.cars.find((c) => c.comment === CAR_COMMENT);
   if (!car) throw new Error('victim car missing');
+  if (car.hu !== VICTIM_DUE_DATES.hu) throw new Error(`victim car due date not stored: ${car.hu}`);
   const entry = { token, car_id: String(car.id), id: '', expense_date: '2026-12-20' };
   const saved = [
     await json<{ response?: { status: string; msg?: string } }>(

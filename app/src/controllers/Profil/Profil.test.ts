@@ -73,8 +73,13 @@ describe('Profil', () => {
 
   it.each([
     ['an empty user name', { username: '' }, ['Btte gib Deinen Benutzernamen ein!'], ['username']],
-    ['a password without repetition', { password: 'neu' }, ['Bitte gib zweimal das gleiche Passwort ein!'], ['password']],
-    ['no e-mail and no user name', { username: '', email: '' }, ['Btte gib Deinen Benutzernamen ein!', 'Bitte gib Deine E-Mail-Adresse ein!'], ['username', 'email']],
+    ['a password without repetition', { password: 'neu' }, ['Bitte gib zweimal das gleiche Passwort ein!', 'Bitte gib Dein aktuelles Passwort ein, um E-Mail-Adresse oder Passwort zu ändern!'], ['password', 'current_password']],
+    [
+      'no e-mail and no user name',
+      { username: '', email: '' },
+      ['Btte gib Deinen Benutzernamen ein!', 'Bitte gib Deine E-Mail-Adresse ein!', 'Bitte gib Dein aktuelles Passwort ein, um E-Mail-Adresse oder Passwort zu ändern!'],
+      ['username', 'email', 'current_password'],
+    ],
   ])('%s is listed and marked, nothing sent', async (_name, values, messages, marked) => {
     const s = await openProfile();
     for (const [k, v] of Object.entries(values)) {
@@ -88,6 +93,34 @@ describe('Profil', () => {
     // a mark goes when its field gets the focus
     s.$(`[name="${marked[0]}"]`).dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
     expect(s.marked()).toEqual(marked.slice(1));
+  });
+
+  it('asks for the current password only while the address or the password is changed, and sends it', async () => {
+    const s = await openProfile();
+    const box = s.$('.profil-current') as HTMLElement;
+    expect(box.hidden).toBe(true);
+    s.type('[name="town"]', '01067 Dresden');
+    s.$('[name="town"]').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(box.hidden).toBe(true);
+    const email = s.$('[name="email"]') as HTMLInputElement;
+    const stored = email.value;
+    s.type('[name="email"]', 'neu@morv.example');
+    email.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(box.hidden).toBe(false);
+    s.type('[name="email"]', stored);
+    email.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(box.hidden).toBe(true);
+    s.type('[name="password"]', 'neu');
+    s.$('[name="password"]').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(box.hidden).toBe(false);
+    s.type('[name="password2"]', 'neu');
+    s.type('[name="current_password"]', 'alt');
+    await s.primary();
+    const sent = s.multipart('editProfile')[0] ?? [];
+    expect(sent.slice(-2)).toEqual([
+      ['password', 'neu'],
+      ['current_password', 'alt'],
+    ]);
   });
 
   it('both password fields empty send an empty password', async () => {

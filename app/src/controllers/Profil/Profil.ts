@@ -3,7 +3,7 @@ import { showMessage, showSuccess } from '../../core/helpers';
 import type { UserData } from '../../core/records';
 import { createFormMessages, hideKeyboard } from '../forms';
 import { fillForm, salutationOf, scrollToTop, serviceText, showStoredPhoto, textOf } from './fields';
-import { checkProfile, messagesForForm, PROFILE_MSG, profileFormPairs, type ProfileValues, toFormData } from './form';
+import { changesSignIn, checkProfile, messagesForForm, PROFILE_MSG, profileFormPairs, type ProfileValues, toFormData } from './form';
 import { applyPhoneState, isCodeEntered, nextPhoneState, type PhoneState, phoneStateOf } from './phone';
 import { choosePhoto, photoDataUri } from './photoChooser';
 import { sendForm } from './save';
@@ -46,6 +46,7 @@ export function registerProfil(ctx: AppContext): void {
       setPhone(phoneStateOf(user));
       const f = form();
       if (f) fillForm(f, user);
+      showCurrentPassword();
     }
 
     function read(f: HTMLFormElement): ProfileValues {
@@ -60,7 +61,20 @@ export function registerProfil(ctx: AppContext): void {
         town: textOf(f, 'town'),
         password: textOf(f, 'password'),
         password2: textOf(f, 'password2'),
+        current_password: textOf(f, 'current_password'),
       };
+    }
+
+    const storedEmail = () => String((ctx.user.getData() as Record<string, unknown>).email ?? '');
+
+    /** The current password is asked for only while the address or the password is being changed. */
+    function showCurrentPassword() {
+      const f = form();
+      const box = container.querySelector<HTMLElement>('.profil-current');
+      if (!f || !box) return;
+      box.hidden = !changesSignIn({ email: textOf(f, 'email'), password: textOf(f, 'password') }, storedEmail());
+      const current = f.elements.namedItem('current_password') as HTMLInputElement | null;
+      if (box.hidden && current) current.value = '';
     }
 
     async function save() {
@@ -74,14 +88,14 @@ export function registerProfil(ctx: AppContext): void {
       if (!f) return;
       const values = read(f);
       messages.clear(f);
-      const errors = checkProfile(values);
+      const errors = checkProfile(values, storedEmail());
       if (Object.keys(errors).length > 0) {
         scrollToTop(ctx, container);
         messages.show(messagesForForm(errors), f);
         return;
       }
       hideKeyboard(ctx.doc);
-      const body = toFormData(profileFormPairs(ctx.user.getToken(), values, photo()?.getAttribute('src')));
+      const body = toFormData(profileFormPairs(ctx.user.getToken(), values, photo()?.getAttribute('src'), storedEmail()));
       saving = true;
       const reply = await sendForm(ctx, screen, () => ctx.backend.postMultipart<FormReply>(body), {
         sentence: PROFILE_MSG.saveFailed,
@@ -95,6 +109,12 @@ export function registerProfil(ctx: AppContext): void {
         if (note !== '') showMessage(note, f);
         changed = false;
         setPhone(phoneStateOf(record(reply.user)));
+        // The new address is the stored one now; the typed passwords are spent.
+        for (const name of ['password', 'password2', 'current_password']) {
+          const el = f.elements.namedItem(name) as HTMLInputElement | null;
+          if (el) el.value = '';
+        }
+        showCurrentPassword();
       } else {
         messages.show(sanitizedMessages(reply.msg), f);
       }
@@ -167,6 +187,7 @@ export function registerProfil(ctx: AppContext): void {
           if (!name || name === 'code') return;
           changed = true;
           if (name === 'mobile_phone') setPhone(nextPhoneState(phone, 'number-changed'));
+          if (name === 'email' || name === 'password') showCurrentPassword();
         };
         screen.listen(f, 'input', onEdit);
         screen.listen(f, 'change', onEdit);

@@ -22,6 +22,7 @@ const profile: ProfileValues = {
   town: '04109 Leipzig',
   password: '',
   password2: '',
+  current_password: '',
 };
 
 describe('profile checks', () => {
@@ -44,6 +45,27 @@ describe('profile checks', () => {
       ['#username', PROFILE_MSG.usernameMissing],
       ['#email', PROFILE_MSG.emailMissing],
       ['#password', PROFILE_MSG.passwordsDiffer],
+    ]);
+  });
+});
+
+describe('the current password', () => {
+  const stored = 'jana@example.de';
+  it.each([
+    ['nothing of the sign-in changed', {}, {}],
+    ['a new address without it', { email: 'jana@neu.de' }, { '#current_password': PROFILE_MSG.currentMissing }],
+    ['a new password without it', { password: 'neu', password2: 'neu' }, { '#current_password': PROFILE_MSG.currentMissing }],
+    ['a new address with it', { email: 'jana@neu.de', current_password: 'alt' }, {}],
+  ])('is checked for %s', (_name, changes, expected) => {
+    expect(checkProfile({ ...profile, ...changes }, stored)).toEqual(expected);
+  });
+
+  it('is sent after the password only when address or password change', () => {
+    expect(profileFormPairs('t', profile, null, stored).map(([k]) => k)).not.toContain('current_password');
+    const pairs = profileFormPairs('t', { ...profile, email: 'jana@neu.de', current_password: 'alt' }, null, stored);
+    expect(pairs.slice(-2)).toEqual([
+      ['password', ''],
+      ['current_password', 'alt'],
     ]);
   });
 });

@@ -6,6 +6,7 @@ export const PROFILE_MSG = {
   emailMissing: 'Bitte gib Deine E-Mail-Adresse ein!',
   emailInvalid: 'Bitte überprüfe Deine E-Mail-Adresse!',
   passwordsDiffer: 'Bitte gib zweimal das gleiche Passwort ein!',
+  currentMissing: 'Bitte gib Dein aktuelles Passwort ein, um E-Mail-Adresse oder Passwort zu ändern!',
   saved: 'Die Änderungen wurden gespeichert.',
   saveFailed: 'Die Änderungen konnten nicht gespeichert werden.',
   codeMissing: 'Bitte gib den Bestätigungscode ein!',
@@ -46,18 +47,28 @@ export interface ProfileValues {
   town: string;
   password: string;
   password2: string;
+  /** The password as it is; asked for only when the address or the password changes. */
+  current_password: string;
+}
+
+/** Whether the form changes the sign-in data, which needs the current password. */
+export function changesSignIn(v: Pick<ProfileValues, 'email' | 'password'>, storedEmail: string): boolean {
+  return v.email !== storedEmail || v.password !== '';
 }
 
 /** A message keyed "#" + a field's name marks that field; any other key lists its message only. */
 export type FieldMessages = Record<string, string>;
 
 /** The profile's checks in their order; an empty result lets the form be sent. */
-export function checkProfile(v: ProfileValues): FieldMessages {
+export function checkProfile(v: ProfileValues, storedEmail?: string): FieldMessages {
   const errors: FieldMessages = {};
   if (v.username === '') errors['#username'] = PROFILE_MSG.usernameMissing;
   if (v.email === '') errors['#email'] = PROFILE_MSG.emailMissing;
   else if (!isValidEmail(v.email)) errors['#email'] = PROFILE_MSG.emailInvalid;
   if (v.password !== '' && v.password !== v.password2) errors['#password'] = PROFILE_MSG.passwordsDiffer;
+  if (storedEmail !== undefined && changesSignIn(v, storedEmail) && v.current_password === '') {
+    errors['#current_password'] = PROFILE_MSG.currentMissing;
+  }
   return errors;
 }
 
@@ -68,14 +79,18 @@ export function isPhotoData(src: string | null | undefined): boolean {
 
 export type FormPairs = [string, string][];
 
-/** The multipart fields of `editProfile` in their order: `picture` last, only for a new photo. */
-export function profileFormPairs(token: string, v: ProfileValues, photoSrc: string | null | undefined): FormPairs {
+/**
+ * The multipart fields of `editProfile` in their order: `current_password` after the password,
+ * only when the sign-in data changes; `picture` last, only for a new photo.
+ */
+export function profileFormPairs(token: string, v: ProfileValues, photoSrc: string | null | undefined, storedEmail?: string): FormPairs {
   const pairs: FormPairs = [
     ['action', 'editProfile'],
     ['token', token],
   ];
   if (v.salutation !== '') pairs.push(['salutation', v.salutation]);
   for (const name of PROFILE_TEXT_FIELDS) pairs.push([name, v[name]]);
+  if (storedEmail !== undefined && changesSignIn(v, storedEmail)) pairs.push(['current_password', v.current_password]);
   if (isPhotoData(photoSrc)) pairs.push(['picture', photoSrc as string]);
   return pairs;
 }
