@@ -1,6 +1,7 @@
 import type { SettingKey } from '../../../contract/actions/profile';
 import type { Db } from './database';
 import { deleteAttemptsOfAccount } from './auth';
+import { dropSubscriptionsOf } from './webPush';
 
 /** What the profile actions need to know of a member besides the record. */
 export interface MemberContact {
@@ -115,7 +116,8 @@ const SETTING_COLUMNS: Record<SettingKey, string> = {
 
 /**
  * Sets one setting. `flag_sms` is the choice of SMS or e-mail for price alarms, so it also ends
- * the push channel: otherwise the stored push token would keep deciding for push.
+ * the push channel: otherwise the stored push token or a browser's subscription would keep
+ * deciding for push.
  */
 export function saveSetting(db: Db, memberId: number, key: SettingKey, value: 0 | 1): void {
   const column = SETTING_COLUMNS[key];
@@ -123,6 +125,7 @@ export function saveSetting(db: Db, memberId: number, key: SettingKey, value: 0 
     db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(value, memberId);
     if (key === 'flag_sms') {
       db.prepare("UPDATE members SET push_token = 0, ios_token = '', gcm_token = '' WHERE id = ?").run(memberId);
+      dropSubscriptionsOf(db, memberId);
     }
   })();
 }
