@@ -85,7 +85,8 @@ describe('price alarm delivery', () => {
     expect(run(moments.cheap)[0]?.channel).toBe('sms');
     const sms = outbox(m.id).filter((r) => r.channel === 'sms');
     expect(sms).toHaveLength(1);
-    expect(sms[0]?.recipient).toBe('0170 5556667');
+    // Numbers kept before they were stored in international form are sent to that form.
+    expect(sms[0]?.recipient).toBe('+491705556667');
     expect(sms[0]?.body).toMatch(/^MORV Preisalarm: Diesel kostet an der MORV Tankstelle .+, \d{5} .+ jetzt \d,\d{3} €/);
   });
 

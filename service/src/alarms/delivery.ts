@@ -4,6 +4,7 @@ import { type DueAlarm, queuePush, queueWebPush, saveHitState, validAlarms } fro
 import type { Db } from '../db/database';
 import { queueMail, queueSms } from '../mail/outbox';
 import { priceFor } from '../prices';
+import { smsAddress } from '../profile/phoneNumber';
 
 export type Channel = 'push' | 'sms' | 'mail';
 
@@ -131,7 +132,7 @@ function send(db: Db, log: FastifyBaseLogger, alarm: DueAlarm, current: string, 
     }
     log.info({ member: alarm.member_id, channel, browsers }, 'price alarm push queued');
   } else if (channel === 'sms') {
-    queueSms(db, log, { to: alarm.mobile_phone, text: message.text, memberId: alarm.member_id }, now);
+    queueSms(db, log, { to: smsAddress(alarm.mobile_phone), text: message.text, memberId: alarm.member_id }, now);
   } else {
     const greeting = alarm.firstname !== '' ? `Hallo ${alarm.firstname},` : 'Hallo,';
     queueMail(

@@ -13,6 +13,7 @@ import {
   usernameTakenByOther,
 } from '../db/profile';
 import { PictureRefused, pictureSettings, removePicture, storePicture } from '../pictures/store';
+import { readMobileNumber } from './phoneNumber';
 
 export const PROFILE_MSG = {
   usernameMissing: 'Bitte gib Deinen Benutzernamen ein!',
@@ -68,7 +69,9 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   if (email === '') errors['#email'] = PROFILE_MSG.emailMissing;
   else if (!EMAIL_PATTERN.test(email)) errors['#email'] = PROFILE_MSG.emailInvalid;
   else if (emailTakenByOther(ctx.db, email, memberId)) errors['#email'] = PROFILE_MSG.emailTaken;
-  if (Object.keys(errors).length > 0) return { ok: false, msg: errors };
+  const mobile = readMobileNumber(input.mobile_phone);
+  if ('msg' in mobile) errors['#mobile_phone'] = mobile.msg;
+  if (Object.keys(errors).length > 0 || 'msg' in mobile) return { ok: false, msg: errors };
 
   const before = memberContact(ctx.db, memberId);
   if (!before) return { ok: false, msg: {} };
@@ -85,7 +88,7 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
         firstname: input.firstname.trim(),
         lastname: input.lastname.trim(),
         username,
-        mobile_phone: input.mobile_phone.trim(),
+        mobile_phone: mobile.number,
         email,
         street_address: input.street_address.trim(),
         town: input.town.trim(),
@@ -102,7 +105,7 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   }
   if (photo.name && before.picture !== '') await dropPhoto(ctx, before.picture);
   const notes: string[] = [];
-  if (saved.phoneChanged && input.mobile_phone.trim() !== '') notes.push(PROFILE_MSG.verifyPhone);
+  if (saved.phoneChanged && mobile.number !== '') notes.push(PROFILE_MSG.verifyPhone);
   if (passwordHash) notes.push(PROFILE_MSG.passwordChanged);
   return notes.length > 0 ? { ok: true, msg: notes.join('<br>') } : { ok: true };
 }
@@ -139,7 +142,9 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
   if (input.lastname.trim() === '') errors['#lastname'] = PROFILE_MSG.lastnameMissing;
   if (username === '') errors['#username'] = PROFILE_MSG.usernameMissing;
   else if (usernameTakenByOther(ctx.db, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
-  if (Object.keys(errors).length > 0) return { ok: false, msg: errors };
+  const mobile = readMobileNumber(input.mobile_phone);
+  if ('msg' in mobile) errors['#mobile_phone'] = mobile.msg;
+  if (Object.keys(errors).length > 0 || 'msg' in mobile) return { ok: false, msg: errors };
 
   const before = memberContact(ctx.db, memberId);
   if (!before) return { ok: false, msg: {} };
@@ -154,7 +159,7 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
         firstname: input.firstname.trim(),
         lastname: input.lastname.trim(),
         username,
-        mobile_phone: input.mobile_phone.trim(),
+        mobile_phone: mobile.number,
       },
       settingsFromTicks(input.ticked),
       photo.name,
