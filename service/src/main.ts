@@ -41,6 +41,8 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   console.log(`MORV service listening on http://${displayHost(config.host)}:${port}/`);
   const deliveryJob = startDeliveryJob(db, app.log, config);
+  // What was queued before this start goes out now, not at the first tick.
+  deliveryJob.wake();
   const alarmJob = startPriceAlarmJob(db, app.log, config.alarmCheckSeconds, undefined, () => deliveryJob.wake());
   const reminderJob = startReminderJob(db, app.log, config.reminderCheckSeconds);
 

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { UserRecord } from '../../contract';
 import { type JobClock, startPriceAlarmJob } from '../src/alarms/delivery';
 import { openDatabase } from '../src/db/database';
+import { claimDue } from '../src/db/delivery';
 import { type DeliveryJob, startDeliveryJob } from '../src/delivery/worker';
 import { vapidKeys } from '../src/push/vapid';
 import { startTestService, type TestService } from './helpers';
@@ -306,6 +307,23 @@ describe('delivery of price alarms', () => {
       other.close();
     }
     expect(push.received.map((r) => r.path).sort()).toEqual(names.map((n) => `/push/${n}`).sort());
+  });
+
+  it('takes up the row of a job that died once its claim has run out', async () => {
+    const clock = fixedClock('2026-01-14T10:00:00+01:00');
+    const m = await memberWithAlarm();
+    await subscribe(m.token, 'orphan');
+    alarmRound(clock);
+    const now = clock.now().getTime();
+    expect(claimDue(svc.db, 'web-push', 'a job that died', now, now + 300_000, 10)).toHaveLength(1);
+    const job = deliveryJob(clock);
+    expect(await job.runOnce()).toEqual({ sent: 0, retried: 0, failed: 0 });
+    clock.advance(299_999);
+    expect(await job.runOnce()).toEqual({ sent: 0, retried: 0, failed: 0 });
+    clock.advance(1);
+    expect(await job.runOnce()).toMatchObject({ sent: 1 });
+    expect(pushRows(m.id)).toEqual([expect.objectContaining({ state: 'sent', attempts: 2 })]);
+    expect(push.received).toHaveLength(1);
   });
 
   it('mails the alarm over SMTP with STARTTLS when the member has no push', async () => {
