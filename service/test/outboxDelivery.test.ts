@@ -104,6 +104,7 @@ describe('delivery of price alarms', () => {
     push.received.length = 0;
     push.answer = () => 201;
     smtp.received.length = 0;
+    smtp.refusals.length = 0;
     gateway.received.length = 0;
     gateway.answer = () => 202;
   });
@@ -217,16 +218,18 @@ describe('delivery of price alarms', () => {
     }
   });
 
-  it('removes a subscription the push service calls gone (410) at once', async () => {
+  it.each([404, 410])('removes a subscription the push service answers %i at once', async (status) => {
     const clock = fixedClock('2026-01-14T10:00:00+01:00');
     const m = await memberWithAlarm();
-    await subscribe(m.token, 'gone');
-    push.answer = () => 410;
+    await subscribe(m.token, `gone-${status}`);
+    push.answer = () => status;
     alarmRound(clock);
     expect(await deliveryJob(clock).runOnce()).toMatchObject({ sent: 0, failed: 1 });
     expect(push.received).toHaveLength(1);
     expect(svc.db.prepare('SELECT COUNT(*) FROM web_push_subscriptions WHERE member_id = ?').pluck().get(m.id)).toBe(0);
-    expect(pushRows(m.id)).toEqual([expect.objectContaining({ state: 'failed', attempts: 1, last_error: 'push service answered HTTP 410', subscription_id: null })]);
+    expect(pushRows(m.id)).toEqual([
+      expect.objectContaining({ state: 'failed', attempts: 1, last_error: `push service answered HTTP ${status}`, subscription_id: null }),
+    ]);
     const user = (await (await svc.post({ action: 'getUserData', token: m.token })).json()) as { user: UserRecord };
     expect(user.user.push_token).toBe('0');
   });
@@ -339,6 +342,27 @@ describe('delivery of price alarms', () => {
     expect(textBody(mail?.raw ?? '')).toMatch(/^Hallo,\r?\n\r?\nMORV Preisalarm: Diesel kostet an der MORV Tankstelle .+\(Dein Wunschpreis: 9,999 €\)\.\r?\n/);
     const rows = svc.db.prepare("SELECT state, attempts, sent_at FROM outbox WHERE member_id = ? AND subject LIKE 'MORV Preisalarm%'").all(m.id);
     expect(rows).toEqual([{ state: 'sent', attempts: 1, sent_at: clock.now().getTime() }]);
+  });
+
+  it('tries a mail again that the server asks to send later, and fails one it refuses for good', async () => {
+    const clock = fixedClock('2026-01-14T10:00:00+01:00');
+    const later = await memberWithAlarm();
+    smtp.refusals.push(451);
+    alarmRound(clock);
+    const job = deliveryJob(clock);
+    await job.runOnce();
+    const state = (id: number) => svc.db.prepare('SELECT state, attempts, last_error FROM outbox WHERE member_id = ?').get(id);
+    expect(state(later.id)).toEqual({ state: 'queued', attempts: 1, last_error: 'SMTP server answered 451 Bitte später erneut' });
+    clock.advance(30_000);
+    await job.runOnce();
+    expect(state(later.id)).toEqual({ state: 'sent', attempts: 2, last_error: '' });
+    expect(smtp.received.filter((r) => r.to.includes(later.email))).toHaveLength(1);
+
+    const never = await memberWithAlarm();
+    smtp.refusals.push(550);
+    alarmRound(clock);
+    await job.runOnce();
+    expect(state(never.id)).toEqual({ state: 'failed', attempts: 1, last_error: 'SMTP server answered 550 Postfach unbekannt' });
   });
 
   it('sends the alarm to the SMS gateway with the number in international form and the shared secret', async () => {

@@ -141,17 +141,26 @@ export interface ReceivedMail {
 export interface SmtpPeer {
   url: string;
   received: ReceivedMail[];
+  /** SMTP reply codes for the next recipients, one each (451: try later, 550: refused for good). */
+  refusals: number[];
   close(): Promise<void>;
 }
 
 /** An SMTP server on loopback that offers STARTTLS with the test certificate and takes every mail. */
 export async function smtpPeer(cert: TestCertificate): Promise<SmtpPeer> {
   const received: ReceivedMail[] = [];
+  const refusals: number[] = [];
   const server = new SMTPServer({
     key: cert.key,
     cert: cert.cert,
     authOptional: true,
     logger: false,
+    onRcptTo(_address, _session, callback) {
+      const code = refusals.shift();
+      if (code === undefined) return callback();
+      const err = Object.assign(new Error(code >= 500 ? 'Postfach unbekannt' : 'Bitte später erneut'), { responseCode: code });
+      return callback(err);
+    },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
@@ -171,6 +180,7 @@ export async function smtpPeer(cert: TestCertificate): Promise<SmtpPeer> {
   return {
     url: `smtp://127.0.0.1:${port}`,
     received,
+    refusals,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
