@@ -402,6 +402,15 @@ describe('mobile numbers', () => {
     expect(saved.user?.mobile_phone).toBe('+4917612345678');
   });
 
+  it('keeps the verification of a number stored before in national form when it is saved unchanged', async () => {
+    const m = await registerMember(svc);
+    svc.db.prepare("UPDATE members SET mobile_phone = '0170 5556667', flag_phone_verified = 1 WHERE id = ?").run(Number(m.user.id));
+    const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0170 5556667' }));
+    const body = (await res.json()) as Reply;
+    expect(body.user).toMatchObject({ mobile_phone: '+491705556667', flag_phone_verified: '1' });
+    expect(body.msg).toBeUndefined();
+  });
+
   it('sends the verification code to the international form', async () => {
     const m = await registerMember(svc);
     await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0172 9998887' }));

@@ -13,7 +13,7 @@ import {
   usernameTakenByOther,
 } from '../db/profile';
 import { PictureRefused, pictureSettings, removePicture, storePicture } from '../pictures/store';
-import { readMobileNumber } from './phoneNumber';
+import { readMobileNumber, smsAddress } from './phoneNumber';
 
 export const PROFILE_MSG = {
   usernameMissing: 'Bitte gib Deinen Benutzernamen ein!',
@@ -93,7 +93,8 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
         street_address: input.street_address.trim(),
         town: input.town.trim(),
       },
-      { passwordHash, keepTokenHash: hashToken(input.token), picture: photo.name, now: ctx.now },
+      // A number stored before numbers were kept in international form is the same number.
+      { passwordHash, keepTokenHash: hashToken(input.token), picture: photo.name, now: ctx.now, samePhone: (stored) => smsAddress(stored) === mobile.number },
     );
   } catch (err) {
     await dropPhoto(ctx, photo.name);
@@ -163,6 +164,7 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
       },
       settingsFromTicks(input.ticked),
       photo.name,
+      (stored) => smsAddress(stored) === mobile.number,
     );
   } catch (err) {
     await dropPhoto(ctx, photo.name);
