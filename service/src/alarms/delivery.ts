@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PriceCode } from '../../../contract/records';
-import { type DueAlarm, queuePush, queueWebPush, saveHitState, validAlarms } from '../db/alarmDelivery';
+import { claimHit, type DueAlarm, queuePush, queueWebPush, saveHitState, validAlarms } from '../db/alarmDelivery';
 import type { Db } from '../db/database';
 import { queueMail, queueSms } from '../mail/outbox';
 import { priceFor } from '../prices';
@@ -101,8 +101,9 @@ export function deliverPriceAlarms(db: Db, log: FastifyBaseLogger, now: Date): D
     }
     if (inHit || !withinAlarmTimes(alarm, now)) continue;
     db.transaction(() => {
+      // Another job may have delivered this hit since the alarms were read.
+      if (!claimHit(db, alarm.member_id, alarm.updated_at, now.getTime())) return;
       const channel = send(db, log, alarm, current, now);
-      saveHitState(db, alarm.member_id, alarm.updated_at, true, now.getTime());
       deliveries.push({ memberId: alarm.member_id, channel, station: alarm.station_number, price: current });
     })();
   }

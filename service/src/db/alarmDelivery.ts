@@ -60,6 +60,22 @@ export function saveHitState(db: Db, memberId: number, alarmUpdatedAt: number, i
   ).run(memberId, alarmUpdatedAt, inHit ? 1 : 0, deliveredAt ?? null);
 }
 
+/**
+ * Marks the alarm's hit as delivered at `at`, unless it already is: false then, and the caller
+ * sends nothing. Checked and marked in one statement, so two jobs at once deliver a hit once.
+ */
+export function claimHit(db: Db, memberId: number, alarmUpdatedAt: number, at: number): boolean {
+  const result = db
+    .prepare(
+      `INSERT INTO alarm_hits (member_id, alarm_updated_at, in_hit, delivered_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (member_id) DO UPDATE SET alarm_updated_at = excluded.alarm_updated_at, in_hit = 1,
+         delivered_at = excluded.delivered_at
+       WHERE NOT (alarm_hits.in_hit = 1 AND alarm_hits.alarm_updated_at = excluded.alarm_updated_at)`,
+    )
+    .run(memberId, alarmUpdatedAt, at);
+  return result.changes > 0;
+}
+
 export interface PushMessage {
   memberId: number;
   platform: 'ios' | 'android';
