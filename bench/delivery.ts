@@ -18,7 +18,9 @@ import { testCertificate } from '../service/test/support/peers';
 const PUSHES = 10_000;
 const BROWSERS = 100;
 const ALARM_PERIOD_SECONDS = 5;
-const LATENCY_SAMPLES = 3;
+/** Waits after the previous push before saving the next alarm: hits early, midway and late in a period. */
+const SAVE_OFFSETS_MS = [200, 2500, 4500];
+const LATENCY_SAMPLES = SAVE_OFFSETS_MS.length;
 
 function rssMB(pid: number): number {
   const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
@@ -81,6 +83,7 @@ export async function run(): Promise<void> {
     await post({ action: 'saveWebPush', token, subscription: subscription(`${base}/alarm`).json });
     const latencies: number[] = [];
     for (let i = 0; i < LATENCY_SAMPLES; i++) {
+      await new Promise((r) => setTimeout(r, SAVE_OFFSETS_MS[i]));
       const arrived = new Promise<number>((resolve) => waiters.set('/push/alarm', () => resolve(performance.now())));
       const saved = performance.now();
       const reply = await post({
@@ -139,10 +142,10 @@ export async function run(): Promise<void> {
       `  ${PUSHES} queued pushes: ${rate.length} arrived, ${sent - LATENCY_SAMPLES} rows marked sent, ${perSecond.toFixed(0)} sends/s (target >= 500/s), ` +
         `peak RSS ${peakRss.toFixed(0)} MB (target < 250 MB)`,
     );
-    const sorted = [...latencies].sort((a, b) => a - b);
     console.log(
       `  alarm hit -> push arrival (alarm period ${ALARM_PERIOD_SECONDS} s, ${LATENCY_SAMPLES} alarms): ` +
-        `${sorted.map((l) => `${(l / 1000).toFixed(2)} s`).join(', ')} (target <= ${ALARM_PERIOD_SECONDS + 1} s)`,
+        latencies.map((l, i) => `${(l / 1000).toFixed(2)} s (saved ${(SAVE_OFFSETS_MS[i] ?? 0) / 1000} s after a round)`).join(', ') +
+        `; longest ${(Math.max(...latencies) / 1000).toFixed(2)} s (target <= ${ALARM_PERIOD_SECONDS + 1} s)`,
     );
   } finally {
     await service.stop();
