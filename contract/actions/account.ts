@@ -1,4 +1,4 @@
-import type { UserRecordWithToken } from '../records';
+import type { UserRecord, UserRecordWithToken } from '../records';
 
 export interface AccountActions {
   /**
@@ -27,6 +27,24 @@ export interface AccountActions {
     method: 'POST';
     fields: { gcm: string; token: string };
     reply: { status: 'success' };
+  };
+  /** The service's VAPID public key (base64url), which a browser needs to subscribe to Web Push; no login. */
+  getPushKey: {
+    method: 'POST';
+    fields: Record<string, never>;
+    reply: { status: 'success'; key: string };
+  };
+  /**
+   * Stores this browser's Web Push subscription for the member of `token`: `subscription` is the
+   * JSON text of `PushSubscription.toJSON()` (an `https:` endpoint and its `p256dh` and `auth` keys).
+   * One row per endpoint; several browsers of one member are kept side by side. An empty
+   * `subscription` with `endpoint` set removes that browser's subscription. The reply carries the user
+   * record, whose `push_token` is "1" while the member has a subscription or a phone token.
+   */
+  saveWebPush: {
+    method: 'POST';
+    fields: { token: string; subscription: string; endpoint?: string };
+    reply: { status: 'success'; user: UserRecord };
   };
   /** A message to the operator from the contact form; no login needed. */
   sendKontakt: {

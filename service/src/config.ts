@@ -48,6 +48,16 @@
  * | `MORV_MESSAGE_MAX_LENGTH` | `5000`        | longest message or report text a member may send, in characters |
  * | `MORV_REPORT_RECIPIENT` | `sippo@morv.example` | where reported profiles are mailed (the outbox) |
  * | `MORV_REMINDER_CHECK_SECONDS` | `3600`    | how often the service looks for appointments of tomorrow to remind of by e-mail |
+ * | `MORV_VAPID_PUBLIC_KEY`, `MORV_VAPID_PRIVATE_KEY` | empty | the Web Push key pair (base64url); empty: made at first start, kept in `vapid.json` of the data folder |
+ * | `MORV_VAPID_SUBJECT` | `mailto:kontakt@morv.example` | contact of the operator that push services see (`mailto:` or `https:`) |
+ * | `MORV_SMTP_URL`      | empty              | `smtp://` or `smtps://user:pass@host:port` of the mail server; empty: mails stay in the outbox |
+ * | `MORV_MAIL_FROM`     | `MORV <noreply@morv.example>` | sender of every mail |
+ * | `MORV_SMS_URL`       | empty              | address of the SMS gateway (`https://`, or `http://` on loopback); empty: SMS stay in the outbox |
+ * | `MORV_SMS_SECRET`    | empty              | shared secret sent to the gateway; needed with `MORV_SMS_URL` |
+ * | `MORV_DELIVERY_INTERVAL_SECONDS` | `10`   | how often the outbox is looked through for rows to send |
+ * | `MORV_DELIVERY_MAX_ATTEMPTS` | `8`        | tries of a row before it ends as failed |
+ * | `MORV_DELIVERY_RETRY_SECONDS` | `30`      | wait after the first temporary failure, doubled for each further one (at most an hour) |
+ * | `MORV_MESSAGE_NOTICE_WINDOW_SECONDS` | `3600` | at most one notice mail per sender and recipient of member messages within this time |
  *
  * Relative paths are taken from the working directory.
  */
@@ -107,6 +117,19 @@ export interface Config {
   messageMaxLength: number;
   reportRecipient: string;
   reminderCheckSeconds: number;
+  /** Given Web Push key pair; undefined: the data folder's own. */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  vapidSubject: string;
+  /** Undefined: mails stay queued in the outbox. */
+  smtpURL: string | undefined;
+  mailFrom: string;
+  /** Undefined: SMS stay queued in the outbox. */
+  smsURL: string | undefined;
+  smsSecret: string;
+  deliveryIntervalSeconds: number;
+  deliveryMaxAttempts: number;
+  deliveryRetrySeconds: number;
+  messageNoticeWindowSeconds: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -180,7 +203,78 @@ const envSchema = z.object({
   MORV_MESSAGE_MAX_LENGTH: positiveInt('5000'),
   MORV_REPORT_RECIPIENT: nonEmpty('sippo@morv.example'),
   MORV_REMINDER_CHECK_SECONDS: positiveInt('3600'),
+  MORV_VAPID_PUBLIC_KEY: z.string().optional(),
+  MORV_VAPID_PRIVATE_KEY: z.string().optional(),
+  MORV_VAPID_SUBJECT: nonEmpty('mailto:kontakt@morv.example').pipe(
+    z.string().regex(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/, 'must be a mailto: or https: address'),
+  ),
+  MORV_SMTP_URL: z.string().optional(),
+  MORV_MAIL_FROM: nonEmpty('MORV <noreply@morv.example>').pipe(
+    z.string().regex(/^[^\r\n]*@[^\r\n]*$/, 'must be one address without line breaks'),
+  ),
+  MORV_SMS_URL: z.string().optional(),
+  MORV_SMS_SECRET: z.string().optional(),
+  MORV_DELIVERY_INTERVAL_SECONDS: positiveInt('10'),
+  MORV_DELIVERY_MAX_ATTEMPTS: positiveInt('8'),
+  MORV_DELIVERY_RETRY_SECONDS: positiveInt('30'),
+  MORV_MESSAGE_NOTICE_WINDOW_SECONDS: positiveInt('3600'),
 });
+
+const given = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
+
+/** Bytes of a base64url text, or undefined when it is not one. */
+function base64urlBytes(text: string): number | undefined {
+  return /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url').length : undefined;
+}
+
+function vapidKeys(publicKey: string | undefined, privateKey: string | undefined): Config['vapidKeys'] {
+  const pub = given(publicKey);
+  const priv = given(privateKey);
+  if (pub === undefined && priv === undefined) return undefined;
+  if (pub === undefined || priv === undefined) {
+    throw new Error('Invalid setting MORV_VAPID_PUBLIC_KEY: give both MORV_VAPID_PUBLIC_KEY and MORV_VAPID_PRIVATE_KEY, or neither');
+  }
+  // An uncompressed P-256 point and a P-256 private key.
+  if (base64urlBytes(pub) !== 65 || !pub.startsWith('B')) {
+    throw new Error('Invalid setting MORV_VAPID_PUBLIC_KEY: must be a P-256 public key, 65 bytes in base64url');
+  }
+  if (base64urlBytes(priv) !== 32) throw new Error('Invalid setting MORV_VAPID_PRIVATE_KEY: must be 32 bytes in base64url');
+  return { publicKey: pub, privateKey: priv };
+}
+
+function smtpURL(value: string | undefined): string | undefined {
+  const text = given(value);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('Invalid setting MORV_SMTP_URL: not an address like smtp://user:pass@host:587');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new Error('Invalid setting MORV_SMTP_URL: must start with smtp:// or smtps://');
+  }
+  return text;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+function smsURL(value: string | undefined, secret: string | undefined): string | undefined {
+  const text = given(value);
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('Invalid setting MORV_SMS_URL: not an absolute address');
+  }
+  // The secret travels with every SMS: in the clear only to this machine.
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) {
+    throw new Error('Invalid setting MORV_SMS_URL: must start with https:// (http:// only on 127.0.0.1, ::1 or localhost)');
+  }
+  if (given(secret) === undefined) throw new Error('Invalid setting MORV_SMS_SECRET: needed when MORV_SMS_URL is set');
+  return url.toString();
+}
 
 /** An origin as browsers send it: scheme, host and port only, lower case. */
 export function normaliseOrigin(value: string): string {
@@ -272,5 +366,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     messageMaxLength: e.MORV_MESSAGE_MAX_LENGTH,
     reportRecipient: e.MORV_REPORT_RECIPIENT,
     reminderCheckSeconds: e.MORV_REMINDER_CHECK_SECONDS,
+    vapidKeys: vapidKeys(e.MORV_VAPID_PUBLIC_KEY, e.MORV_VAPID_PRIVATE_KEY),
+    vapidSubject: e.MORV_VAPID_SUBJECT,
+    smtpURL: smtpURL(e.MORV_SMTP_URL),
+    mailFrom: e.MORV_MAIL_FROM.trim(),
+    smsURL: smsURL(e.MORV_SMS_URL, e.MORV_SMS_SECRET),
+    smsSecret: given(e.MORV_SMS_SECRET) ?? '',
+    deliveryIntervalSeconds: e.MORV_DELIVERY_INTERVAL_SECONDS,
+    deliveryMaxAttempts: e.MORV_DELIVERY_MAX_ATTEMPTS,
+    deliveryRetrySeconds: e.MORV_DELIVERY_RETRY_SECONDS,
+    messageNoticeWindowSeconds: e.MORV_MESSAGE_NOTICE_WINDOW_SECONDS,
   };
 }

@@ -3,7 +3,9 @@ import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { startPriceAlarmJob } from './alarms/delivery';
 import { startCleanup } from './auth/cleanup';
 import { seedIfEmpty } from './db/seed';
+import { startDeliveryJob } from './delivery/worker';
 import { startReminderJob } from './events/reminders';
+import { vapidKeys } from './push/vapid';
 import { buildServer } from './server';
 import { listenError, openDataFolder } from './startup';
 
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
     );
   }
 
+  // Made now rather than at the first getPushKey, so that a broken data folder shows at start.
+  vapidKeys(config);
   const app = await buildServer({ config, db });
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -36,7 +40,10 @@ async function main(): Promise<void> {
   const stopCleanup = startCleanup(db, config, app.log);
   const { port } = app.server.address() as AddressInfo;
   console.log(`MORV service listening on http://${displayHost(config.host)}:${port}/`);
-  const alarmJob = startPriceAlarmJob(db, app.log, config.alarmCheckSeconds);
+  const deliveryJob = startDeliveryJob(db, app.log, config);
+  // What was queued before this start goes out now, not at the first tick.
+  deliveryJob.wake();
+  const alarmJob = startPriceAlarmJob(db, app.log, config.alarmCheckSeconds, undefined, () => deliveryJob.wake());
   const reminderJob = startReminderJob(db, app.log, config.reminderCheckSeconds);
 
   let closing = false;
@@ -47,8 +54,7 @@ async function main(): Promise<void> {
     alarmJob.stop();
     stopCleanup();
     reminderJob.stop();
-    app
-      .close()
+    Promise.all([deliveryJob.stop(), app.close()])
       .catch((err: unknown) => app.log.error({ err }, 'close failed'))
       .finally(() => {
         db.close();

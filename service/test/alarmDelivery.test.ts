@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PriceCode } from '../../contract';
 import { deliverPriceAlarms, startPriceAlarmJob, withinAlarmTimes, type JobClock } from '../src/alarms/delivery';
+import { claimHit, validAlarms } from '../src/db/alarmDelivery';
+import { openDatabase } from '../src/db/database';
 import { priceFor } from '../src/prices';
 import { startTestService, type TestService } from './helpers';
 import { registerMember } from './profile-helpers';
@@ -85,7 +87,8 @@ describe('price alarm delivery', () => {
     expect(run(moments.cheap)[0]?.channel).toBe('sms');
     const sms = outbox(m.id).filter((r) => r.channel === 'sms');
     expect(sms).toHaveLength(1);
-    expect(sms[0]?.recipient).toBe('0170 5556667');
+    // Numbers kept before they were stored in international form are sent to that form.
+    expect(sms[0]?.recipient).toBe('+491705556667');
     expect(sms[0]?.body).toMatch(/^MORV Preisalarm: Diesel kostet an der MORV Tankstelle .+, \d{5} .+ jetzt \d,\d{3} €/);
   });
 
@@ -104,6 +107,21 @@ describe('price alarm delivery', () => {
     const payload = JSON.parse(rows[0]?.payload ?? '{}');
     expect(payload).toEqual({ message: expect.stringMatching(/^MORV Preisalarm: Diesel kostet/), additionalData: { foreground: false, station } });
     expect(outbox(m.id).filter((r) => r.subject.startsWith('MORV Preisalarm'))).toEqual([]);
+  });
+
+  it('delivers a hit once when two jobs read the alarms before either marked it', async () => {
+    const m = await memberWithAlarm();
+    const other = openDatabase(svc.dataDir);
+    try {
+      // Both jobs read the alarm as not yet delivered; the second to write finds it taken.
+      const staleRead = validAlarms(other, Math.floor(moments.cheap.getTime() / 1000)).find((a) => a.member_id === m.id);
+      expect(staleRead?.in_hit).toBeNull();
+      expect(run(moments.cheap)).toHaveLength(1);
+      expect(claimHit(other, m.id, staleRead?.updated_at ?? 0, moments.cheap.getTime())).toBe(false);
+    } finally {
+      other.close();
+    }
+    expect(outbox(m.id).filter((r) => r.subject.startsWith('MORV Preisalarm'))).toHaveLength(1);
   });
 
   it('waits for the alarm times and sends nothing for an expired alarm', async () => {

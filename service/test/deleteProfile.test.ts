@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract';
 import { memberRowConditions } from '../src/db/profile';
 import { deliverPriceAlarms } from '../src/alarms/delivery';
+import { pushSubscriber } from './support/pushSubscriber';
 import { ANNA, startTestService, type TestService } from './helpers';
 import { jpegDataUri, postMultipart, profileFields, registerMember } from './profile-helpers';
 
@@ -65,7 +66,7 @@ describe('deleteProfile', () => {
     const memberId = Number(m.user.id);
     const second = await svc.login(m.email, 'weg damit');
     const username = `weg_${process.pid}`;
-    const number = '0152 4455667';
+    const number = '0152 44556677';
 
     // Everything a member can leave behind: profile and photo, number with a pending code,
     // favourites, an alarm that was delivered, a push token, mails and SMS in the outbox.
@@ -92,10 +93,13 @@ describe('deleteProfile', () => {
     });
     expect(alarm.res.status).toBe(200);
     await svc.post({ action: 'saveGCMToken', gcm: 'android-device-token', token: m.token });
+    const browser = pushSubscriber(`https://127.0.0.1:9/push/${username}`);
+    expect((await svc.post({ action: 'saveWebPush', token: m.token, subscription: browser.json() })).status).toBe(200);
     expect(deliverPriceAlarms(svc.db, svc.app.log, svc.clock.now()).filter((d) => d.memberId === memberId)).toHaveLength(1);
     await call({ action: 'login', email: m.email, password: 'falsch' });
 
-    const texts = [m.email, username, number, picture];
+    // The number as stored: in international form.
+    const texts = [m.email, username, '+4915244556677', picture];
     expect(rowsOfMember(svc, memberId, texts).length).toBeGreaterThanOrEqual(8);
     const pictures = path.join(svc.dataDir, 'pictures');
     const files = () => fs.readdirSync(pictures, { recursive: true }).map(String).filter((f) => f.includes(picture));

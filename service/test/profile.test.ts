@@ -7,6 +7,7 @@ import { SETTINGS_MSG } from '../src/actions/profile';
 import { PICTURE_MSG } from '../src/pictures/store';
 import { PROFILE_MSG } from '../src/profile/edit';
 import { PHONE_MSG } from '../src/profile/phone';
+import { PHONE_NUMBER_MSG } from '../src/profile/phoneNumber';
 import { ANNA, CARLA, startTestService, type TestService } from './helpers';
 import { codeFrom, jpegDataUri, lastSms, postMultipart, profileFields, registerMember } from './profile-helpers';
 
@@ -33,12 +34,12 @@ describe('phone verification', () => {
     expect(sent.res.status).toBe(200);
     expect(sent.body).toMatchObject({ status: 'success', msg: PHONE_MSG.sent });
     expect(sent.body.user?.has_verification_code).toBe('1');
-    return { ...m, code: codeFrom(lastSms(svc, number)) };
+    return { ...m, code: codeFrom(lastSms(svc, `+49${number.replace(/\D/g, '').slice(1)}`)) };
   }
 
   it('sends a four-digit code by SMS into the outbox and keeps only its salted hash', async () => {
     const m = await memberWithCode('0171 2345601');
-    const sms = lastSms(svc, '0171 2345601');
+    const sms = lastSms(svc, '+491712345601');
     expect(sms?.channel).toBe('sms');
     expect(sms?.body).toBe(`Dein MORV SIPPO Bestätigungscode lautet ${m.code}. Er ist 10 Minuten gültig.`);
     const row = svc.db.prepare('SELECT * FROM phone_verifications WHERE member_id = ?').get(Number(m.user.id)) as Record<string, unknown>;
@@ -95,13 +96,13 @@ describe('phone verification', () => {
   it('gives the demo member carla an unverified number and no code, and a code in the outbox when she asks', async () => {
     const token = await svc.login(CARLA);
     expect((await call({ action: 'getUserData', token })).body.user).toMatchObject({
-      mobile_phone: '0160 9876543',
+      mobile_phone: '+491609876543',
       flag_phone_verified: '0',
       has_verification_code: '0',
     });
     const asked = await call({ action: 'verifyPhone', token });
     expect(asked.body).toMatchObject({ status: 'success', msg: PHONE_MSG.sent, user: { has_verification_code: '1' } });
-    const code = codeFrom(lastSms(svc, '0160 9876543'));
+    const code = codeFrom(lastSms(svc, '+491609876543'));
     expect((await call({ action: 'verifyCode', token, code })).body).toMatchObject({ status: 'success', user: { flag_phone_verified: '1' } });
   });
 
@@ -110,7 +111,7 @@ describe('phone verification', () => {
     const again = await call({ action: 'verifyPhone', token: m.token });
     expect(again.res.status).toBe(429);
     expect(again.body.msg).toMatch(/^Wir haben Dir gerade erst einen Code gesendet\. Bitte warte noch \d+ Sekunden/);
-    const count = svc.db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE recipient = ? AND channel = 'sms'").get('0171 2345606');
+    const count = svc.db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE recipient = ? AND channel = 'sms'").get('+491712345606');
     expect(count).toEqual({ n: 1 });
   });
 
@@ -124,10 +125,10 @@ describe('phone verification', () => {
   it('changing the number voids its verification and the pending code', async () => {
     const m = await memberWithCode('0171 2345607');
     await call({ action: 'verifyCode', token: m.token, code: m.code });
-    const res = await postMultipart(svc, profileFields(m.token, { ...m.user, mobile_phone: '0171 2345607' }, { mobile_phone: '0160 9876543' }));
+    const res = await postMultipart(svc, profileFields(m.token, { ...m.user, mobile_phone: '+491712345607' }, { mobile_phone: '0160 9876543' }));
     const body = (await res.json()) as Reply;
     expect(body).toMatchObject({ status: 'success', msg: PROFILE_MSG.verifyPhone });
-    expect(body.user).toMatchObject({ mobile_phone: '0160 9876543', flag_phone_verified: '0', has_verification_code: '0' });
+    expect(body.user).toMatchObject({ mobile_phone: '+491609876543', flag_phone_verified: '0', has_verification_code: '0' });
   });
 
   it('refuses the actions with an invalid token', async () => {
@@ -344,7 +345,7 @@ describe('changeSettings', () => {
     expect(missing.body.msg).toBe(SETTINGS_MSG.smsWithoutNumber);
     expect(missing.body.user).toMatchObject({ flag_sms: '1', push_token: '0', ios_token: '', gcm_token: '' });
 
-    await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0151 1112223' }));
+    await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0151 11122233' }));
     const unverified = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '1' });
     expect(unverified.body.msg).toBe(SETTINGS_MSG.smsUnverified);
 
@@ -354,5 +355,86 @@ describe('changeSettings', () => {
     const mail = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '0' });
     expect(mail.body.msg).toBeUndefined();
     expect(mail.body.user?.flag_sms).toBe('0');
+  });
+});
+
+describe('mobile numbers', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    ['a German mobile number with a blank', '0170 1234567', '+491701234567'],
+    ['the same with the country code', '+49 170 1234567', '+491701234567'],
+    ['the same with the 00 prefix', '0049 170 1234567', '+491701234567'],
+    ['brackets, hyphen and slash', '(0170) 123-45/67', '+491701234567'],
+    ['an eleven-digit mobile number', '01512 3456789', '+4915123456789'],
+    ['a foreign mobile number', '+43 664 1234567', '+436641234567'],
+    ['no number at all', '', ''],
+  ])('editProfile stores %s in international form', async (_case, typed, stored) => {
+    const m = await registerMember(svc);
+    const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: typed }));
+    const body = (await res.json()) as Reply;
+    expect(body.status).toBe('success');
+    expect(body.user?.mobile_phone).toBe(stored);
+  });
+
+  it.each([
+    ['words', 'keine Ahnung', PHONE_NUMBER_MSG.unreadable],
+    ['too few digits', '0170 123', PHONE_NUMBER_MSG.unreadable],
+    ['a landline number', '030 1234567', PHONE_NUMBER_MSG.notMobile],
+    ['a free-call number', '0800 1234567', PHONE_NUMBER_MSG.notMobile],
+  ])('editProfile refuses %s at the number field and keeps the old number', async (_case, typed, msg) => {
+    const m = await registerMember(svc);
+    await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0170 7654321' }));
+    const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: typed }));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ status: 'error', msg: { '#mobile_phone': msg } });
+    const stored = svc.db.prepare('SELECT mobile_phone FROM members WHERE id = ?').pluck().get(Number(m.user.id));
+    expect(stored).toBe('+491707654321');
+  });
+
+  it('editProfile lists a bad number together with the other refusals', async () => {
+    const m = await registerMember(svc);
+    const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: 'keine Ahnung', username: '' }));
+    expect(await res.json()).toEqual({
+      status: 'error',
+      msg: { '#username': PROFILE_MSG.usernameMissing, '#mobile_phone': PHONE_NUMBER_MSG.unreadable },
+    });
+  });
+
+  it('editProfileInitial refuses a landline number and stores a mobile one in international form', async () => {
+    const m = await registerMember(svc);
+    const fields = (number: string): [string, string][] => [
+      ['action', 'editProfileInitial'],
+      ['token', m.token],
+      ['salutation', 'Frau'],
+      ['firstname', 'Lea'],
+      ['lastname', 'Wolf'],
+      ['username', `lea_${process.pid}`],
+      ['mobile_phone', number],
+    ];
+    const refused = await postMultipart(svc, fields('089 1234567'));
+    expect(await refused.json()).toEqual({ status: 'error', msg: { '#mobile_phone': PHONE_NUMBER_MSG.notMobile } });
+    const saved = (await (await postMultipart(svc, fields('0176 12345678'))).json()) as Reply;
+    expect(saved.user?.mobile_phone).toBe('+4917612345678');
+  });
+
+  it('keeps the verification of a number stored before in national form when it is saved unchanged', async () => {
+    const m = await registerMember(svc);
+    svc.db.prepare("UPDATE members SET mobile_phone = '0170 5556667', flag_phone_verified = 1 WHERE id = ?").run(Number(m.user.id));
+    const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0170 5556667' }));
+    const body = (await res.json()) as Reply;
+    expect(body.user).toMatchObject({ mobile_phone: '+491705556667', flag_phone_verified: '1' });
+    expect(body.msg).toBeUndefined();
+  });
+
+  it('sends the verification code to the international form', async () => {
+    const m = await registerMember(svc);
+    await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0172 9998887' }));
+    await svc.post({ action: 'verifyPhone', token: m.token });
+    expect(lastSms(svc, '+491729998887')?.body).toMatch(/^Dein MORV SIPPO Bestätigungscode lautet \d{4}\./);
   });
 });

@@ -19,7 +19,10 @@ import {
 } from '../db/members';
 import { buildUserRecord } from '../db/userRecord';
 import { ActionError, MSG } from '../http/errors';
+import { removeSubscription, saveSubscription } from '../db/webPush';
 import { queueMail } from '../mail/outbox';
+import { parseSubscription, SUBSCRIPTION_MSG } from '../push/subscription';
+import { vapidKeys } from '../push/vapid';
 import { emailField, passwordField, tokenField } from './fields';
 import { type ActionContext, defineAction } from './types';
 
@@ -175,6 +178,38 @@ export const accountActions = [
     handler(ctx, { gcm, token }) {
       storePushToken(ctx, token, { ios_token: '', gcm_token: gcm });
       return { status: 'success' as const };
+    },
+  }),
+
+  defineAction('getPushKey', {
+    methods: ['POST', 'GET'],
+    schema: z.object({}),
+    handler(ctx) {
+      return { status: 'success' as const, key: vapidKeys(ctx.config).publicKey };
+    },
+  }),
+
+  defineAction('saveWebPush', {
+    methods: ['POST'],
+    schema: z.object({
+      token: tokenField,
+      // Length is judged by the check below, which tells the member what was wrong.
+      subscription: z.string().max(1024 * 1024),
+      endpoint: z.string().max(1024 * 1024).optional(),
+    }),
+    handler(ctx, { token, subscription, endpoint }) {
+      const memberId = ctx.requireMember(token);
+      if (subscription === '') {
+        if (endpoint === undefined || endpoint === '') throw new ActionError(400, SUBSCRIPTION_MSG.noEndpoint);
+        removeSubscription(ctx.db, memberId, endpoint);
+      } else {
+        const parsed = parseSubscription(subscription);
+        if ('msg' in parsed) throw new ActionError(400, parsed.msg);
+        saveSubscription(ctx.db, memberId, parsed, ctx.now.getTime());
+      }
+      const user = buildUserRecord(ctx.db, memberId, ctx.now);
+      if (!user) throw new ActionError(401, MSG.sessionExpired);
+      return { status: 'success' as const, user };
     },
   }),
 

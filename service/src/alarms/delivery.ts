@@ -1,9 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PriceCode } from '../../../contract/records';
-import { type DueAlarm, queuePush, saveHitState, validAlarms } from '../db/alarmDelivery';
+import { claimHit, type DueAlarm, queuePush, queueWebPush, saveHitState, validAlarms } from '../db/alarmDelivery';
 import type { Db } from '../db/database';
 import { queueMail, queueSms } from '../mail/outbox';
 import { priceFor } from '../prices';
+import { smsAddress } from '../profile/phoneNumber';
 
 export type Channel = 'push' | 'sms' | 'mail';
 
@@ -15,10 +16,14 @@ export const FUEL_NAMES: Record<PriceCode, string> = {
 };
 
 /**
- * The member's channel: push once a device is registered; SMS when chosen and the number is
- * verified; e-mail otherwise (also when SMS is chosen without a verified number).
+ * The member's channel: push once a browser has subscribed or a device is registered; SMS when
+ * chosen and the number is verified; e-mail otherwise (also when SMS is chosen without a verified
+ * number).
  */
-export function channelOf(m: Pick<DueAlarm, 'push_token' | 'ios_token' | 'gcm_token' | 'flag_sms' | 'flag_phone_verified' | 'mobile_phone'>): Channel {
+export function channelOf(
+  m: Pick<DueAlarm, 'push_token' | 'ios_token' | 'gcm_token' | 'web_subscriptions' | 'flag_sms' | 'flag_phone_verified' | 'mobile_phone'>,
+): Channel {
+  if (m.web_subscriptions > 0) return 'push';
   if (m.push_token && (m.ios_token !== '' || m.gcm_token !== '')) return 'push';
   if (m.flag_sms && m.flag_phone_verified && m.mobile_phone !== '') return 'sms';
   return 'mail';
@@ -96,8 +101,9 @@ export function deliverPriceAlarms(db: Db, log: FastifyBaseLogger, now: Date): D
     }
     if (inHit || !withinAlarmTimes(alarm, now)) continue;
     db.transaction(() => {
+      // Another job may have delivered this hit since the alarms were read.
+      if (!claimHit(db, alarm.member_id, alarm.updated_at, now.getTime())) return;
       const channel = send(db, log, alarm, current, now);
-      saveHitState(db, alarm.member_id, alarm.updated_at, true, now.getTime());
       deliveries.push({ memberId: alarm.member_id, channel, station: alarm.station_number, price: current });
     })();
   }
@@ -108,21 +114,26 @@ function send(db: Db, log: FastifyBaseLogger, alarm: DueAlarm, current: string, 
   const message = alarmMessage(alarm, current);
   const channel = channelOf(alarm);
   if (channel === 'push') {
-    const android = alarm.gcm_token !== '';
-    queuePush(
-      db,
-      {
-        memberId: alarm.member_id,
-        platform: android ? 'android' : 'ios',
-        deviceToken: android ? alarm.gcm_token : alarm.ios_token,
-        // As the app receives it; the device sets `foreground` on arrival.
-        payload: { message: message.text, additionalData: { foreground: false, station: alarm.station_number } },
-      },
-      now,
-    );
-    log.info({ member: alarm.member_id, channel }, 'price alarm push queued (not sent)');
+    // As the app receives it; the device sets `foreground` on arrival.
+    const payload = { message: message.text, additionalData: { foreground: false, station: alarm.station_number } };
+    const browsers = queueWebPush(db, alarm.member_id, payload, now);
+    if (alarm.ios_token !== '' || alarm.gcm_token !== '') {
+      // No sender for the phone platforms' own push services: these rows wait in the outbox.
+      const android = alarm.gcm_token !== '';
+      queuePush(
+        db,
+        {
+          memberId: alarm.member_id,
+          platform: android ? 'android' : 'ios',
+          deviceToken: android ? alarm.gcm_token : alarm.ios_token,
+          payload,
+        },
+        now,
+      );
+    }
+    log.info({ member: alarm.member_id, channel, browsers }, 'price alarm push queued');
   } else if (channel === 'sms') {
-    queueSms(db, log, { to: alarm.mobile_phone, text: message.text, memberId: alarm.member_id }, now);
+    queueSms(db, log, { to: smsAddress(alarm.mobile_phone), text: message.text, memberId: alarm.member_id }, now);
   } else {
     const greeting = alarm.firstname !== '' ? `Hallo ${alarm.firstname},` : 'Hallo,';
     queueMail(
@@ -152,20 +163,27 @@ export const systemJobClock: JobClock = {
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
-/** Runs the delivery every `intervalSeconds` until stopped; a failing round is logged and the next one runs. */
+/**
+ * Runs the delivery every `intervalSeconds` until stopped; a failing round is logged and the next
+ * one runs. `onQueued` hears of every round that queued messages (the delivery job sends them).
+ */
 export function startPriceAlarmJob(
   db: Db,
   log: FastifyBaseLogger,
   intervalSeconds: number,
   clock: JobClock = systemJobClock,
+  onQueued: (deliveries: Delivery[]) => void = () => {},
 ): { stop(): void; runOnce(): Delivery[] } {
   const runOnce = () => {
+    let deliveries: Delivery[];
     try {
-      return deliverPriceAlarms(db, log, clock.now());
+      deliveries = deliverPriceAlarms(db, log, clock.now());
     } catch (err) {
       log.error({ err }, 'price alarm delivery failed');
       return [];
     }
+    if (deliveries.length > 0) onQueued(deliveries);
+    return deliveries;
   };
   const handle = clock.setInterval(runOnce, intervalSeconds * 1000);
   (handle as { unref?: () => void } | undefined)?.unref?.();

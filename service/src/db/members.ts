@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { refreshPushFlag } from './webPush';
 
 /** Members' accounts: sign-in data, push tokens, and the mail links that confirm or reset them. */
 
@@ -59,13 +60,10 @@ export function createMember(
 }
 
 export function setPushTokens(db: Db, memberId: number, tokens: { ios_token: string; gcm_token: string }): void {
-  const has = tokens.ios_token !== '' || tokens.gcm_token !== '' ? 1 : 0;
-  db.prepare('UPDATE members SET ios_token = ?, gcm_token = ?, push_token = ? WHERE id = ?').run(
-    tokens.ios_token,
-    tokens.gcm_token,
-    has,
-    memberId,
-  );
+  db.transaction(() => {
+    db.prepare('UPDATE members SET ios_token = ?, gcm_token = ? WHERE id = ?').run(tokens.ios_token, tokens.gcm_token, memberId);
+    refreshPushFlag(db, memberId);
+  })();
 }
 
 /** Marks the address of a confirmation link as confirmed; false for an unknown link. */

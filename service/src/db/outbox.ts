@@ -2,15 +2,6 @@ import type { Db } from './database';
 
 export type OutboxChannel = 'mail' | 'sms';
 
-export interface OutboxRow {
-  id: number;
-  channel: OutboxChannel;
-  recipient: string;
-  subject: string;
-  body: string;
-  created_at: number;
-}
-
 export interface OutboxMessage {
   channel: OutboxChannel;
   to: string;
@@ -30,11 +21,4 @@ export function addMessage(db: Db, message: OutboxMessage, at: number): number {
     )
     .run(message.to, message.subject, message.body, message.replyTo, at, message.channel, message.memberId);
   return Number(result.lastInsertRowid);
-}
-
-/** The newest messages of both channels, newest first. */
-export function latestMessages(db: Db, count: number): OutboxRow[] {
-  return db
-    .prepare('SELECT id, channel, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?')
-    .all(count) as OutboxRow[];
 }

@@ -1,6 +1,7 @@
 import type { SettingKey } from '../../../contract/actions/profile';
 import type { Db } from './database';
 import { deleteAttemptsOfAccount } from './auth';
+import { dropSubscriptionsOf } from './webPush';
 
 /** What the profile actions need to know of a member besides the record. */
 export interface MemberContact {
@@ -47,6 +48,9 @@ export interface ProfileFields {
 
 export type SettingValues = Record<SettingKey, 0 | 1>;
 
+/** Whether the stored number is the one saved now; the plain comparison unless told otherwise. */
+export type SamePhone = (stored: string) => boolean;
+
 /**
  * Saves the profile form in one transaction. A changed number loses its verification and any
  * pending code; a new password hash ends every session except the one with `keepTokenHash`.
@@ -55,17 +59,19 @@ export function saveProfile(
   db: Db,
   memberId: number,
   fields: ProfileFields,
-  extra: { passwordHash?: string; keepTokenHash: string; picture?: string; now: Date },
+  extra: { passwordHash?: string; keepTokenHash: string; picture?: string; now: Date; samePhone?: SamePhone },
 ): { phoneChanged: boolean } {
   return db.transaction(() => {
     const before = db.prepare('SELECT mobile_phone FROM members WHERE id = ?').get(memberId) as { mobile_phone: string };
-    const phoneChanged = before.mobile_phone !== fields.mobile_phone;
+    const same = extra.samePhone ?? ((stored: string) => stored === fields.mobile_phone);
+    const phoneChanged = !same(before.mobile_phone);
     db.prepare(
       `UPDATE members SET salutation = @salutation, firstname = @firstname, lastname = @lastname, username = @username,
               mobile_phone = @mobile_phone, email = @email, street_address = @street_address, town = @town
         WHERE id = @id`,
     ).run({ ...fields, id: memberId });
     if (phoneChanged) clearPhoneVerification(db, memberId);
+    else keepPendingCode(db, memberId, fields.mobile_phone);
     if (extra.picture !== undefined) db.prepare('UPDATE members SET picture = ? WHERE id = ?').run(extra.picture, memberId);
     if (extra.passwordHash !== undefined) {
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(extra.passwordHash, memberId);
@@ -83,6 +89,7 @@ export function saveInitialProfile(
   fields: Pick<ProfileFields, 'salutation' | 'firstname' | 'lastname' | 'username' | 'mobile_phone'>,
   settings: SettingValues,
   picture: string | undefined,
+  samePhone: SamePhone = (stored) => stored === fields.mobile_phone,
 ): void {
   db.transaction(() => {
     const before = db.prepare('SELECT mobile_phone FROM members WHERE id = ?').get(memberId) as { mobile_phone: string };
@@ -94,9 +101,15 @@ export function saveInitialProfile(
               flag_email_ads = @flag_email_ads
         WHERE id = @id`,
     ).run({ ...fields, ...settings, id: memberId });
-    if (before.mobile_phone !== fields.mobile_phone) clearPhoneVerification(db, memberId);
+    if (!samePhone(before.mobile_phone)) clearPhoneVerification(db, memberId);
+    else keepPendingCode(db, memberId, fields.mobile_phone);
     if (picture !== undefined) db.prepare('UPDATE members SET picture = ? WHERE id = ?').run(picture, memberId);
   })();
+}
+
+/** A pending code stays valid for the same number written anew in another form. */
+function keepPendingCode(db: Db, memberId: number, number: string): void {
+  db.prepare('UPDATE phone_verifications SET mobile_phone = ? WHERE member_id = ?').run(number, memberId);
 }
 
 function clearPhoneVerification(db: Db, memberId: number): void {
@@ -115,7 +128,8 @@ const SETTING_COLUMNS: Record<SettingKey, string> = {
 
 /**
  * Sets one setting. `flag_sms` is the choice of SMS or e-mail for price alarms, so it also ends
- * the push channel: otherwise the stored push token would keep deciding for push.
+ * the push channel: otherwise the stored push token or a browser's subscription would keep
+ * deciding for push.
  */
 export function saveSetting(db: Db, memberId: number, key: SettingKey, value: 0 | 1): void {
   const column = SETTING_COLUMNS[key];
@@ -123,6 +137,7 @@ export function saveSetting(db: Db, memberId: number, key: SettingKey, value: 0 
     db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(value, memberId);
     if (key === 'flag_sms') {
       db.prepare("UPDATE members SET push_token = 0, ios_token = '', gcm_token = '' WHERE id = ?").run(memberId);
+      dropSubscriptionsOf(db, memberId);
     }
   })();
 }

@@ -383,4 +383,74 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 9,
+    name: 'web push subscriptions, delivery state of every outbox row',
+    sql: `
+      -- One row per browser: the endpoint names the browser's push channel, and it belongs to the
+      -- member who saved it last.
+      CREATE TABLE web_push_subscriptions (
+        id         INTEGER PRIMARY KEY,
+        member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        endpoint   TEXT NOT NULL UNIQUE,
+        p256dh     TEXT NOT NULL,
+        auth       TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX web_push_subscriptions_member ON web_push_subscriptions(member_id);
+
+      -- Delivery state: a row is queued until it is sent or has failed for good. A job claims a
+      -- row (claimed_by, claim_until) in the same statement that picks it.
+      ALTER TABLE outbox ADD COLUMN state TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'sent', 'failed'));
+      ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE outbox ADD COLUMN last_error TEXT NOT NULL DEFAULT '';
+      ALTER TABLE outbox ADD COLUMN sent_at INTEGER;
+      ALTER TABLE outbox ADD COLUMN claimed_by TEXT;
+      ALTER TABLE outbox ADD COLUMN claim_until INTEGER;
+      CREATE INDEX outbox_due ON outbox(state, next_attempt_at);
+
+      -- Push rows now also name a browser subscription (platform 'web'); the table is made anew
+      -- because the platform check changes.
+      CREATE TABLE push_outbox_new (
+        id              INTEGER PRIMARY KEY,
+        member_id       INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        platform        TEXT NOT NULL CHECK (platform IN ('ios', 'android', 'web')),
+        device_token    TEXT NOT NULL DEFAULT '',
+        subscription_id INTEGER REFERENCES web_push_subscriptions(id) ON DELETE SET NULL,
+        payload         TEXT NOT NULL,             -- JSON: message, additionalData { foreground, station }
+        created_at      INTEGER NOT NULL,
+        state           TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'sent', 'failed')),
+        attempts        INTEGER NOT NULL DEFAULT 0,
+        next_attempt_at INTEGER NOT NULL DEFAULT 0,
+        last_error      TEXT NOT NULL DEFAULT '',
+        sent_at         INTEGER,
+        claimed_by      TEXT,
+        claim_until     INTEGER
+      ) STRICT;
+      INSERT INTO push_outbox_new (id, member_id, platform, device_token, payload, created_at)
+        SELECT id, member_id, platform, device_token, payload, created_at FROM push_outbox;
+      DROP TABLE push_outbox;
+      ALTER TABLE push_outbox_new RENAME TO push_outbox;
+      CREATE INDEX push_outbox_member ON push_outbox(member_id);
+      CREATE INDEX push_outbox_due ON push_outbox(state, next_attempt_at);
+      CREATE INDEX push_outbox_subscription ON push_outbox(subscription_id);
+    `,
+  },
+  {
+    version: 10,
+    name: 'notices of member messages, one per sender and recipient within a window',
+    sql: `
+      -- The last notice mail about a sender's messages to a recipient; a message within the
+      -- window adds to the count of that mail while it waits in the outbox, and sends no new one.
+      CREATE TABLE message_notices (
+        member_id      INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        from_member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        outbox_id      INTEGER,
+        noticed_at     INTEGER NOT NULL,
+        PRIMARY KEY (member_id, from_member_id)
+      ) STRICT;
+    `,
+  },
 ];

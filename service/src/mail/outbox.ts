@@ -13,16 +13,16 @@ export interface Mail {
 }
 
 export interface Sms {
-  /** The mobile number as the member entered it. */
+  /** The mobile number in international form. */
   to: string;
   text: string;
   memberId: number;
 }
 
 /**
- * The reference service sends no mail: every mail goes to the `outbox` table, and the log names
- * it (masked recipient, subject, outbox id) so a developer can find it. The body stays out of the log
- * because reset and confirmation links are secrets.
+ * Every mail goes to the `outbox` table first; the delivery job sends it when an SMTP server is
+ * set, and otherwise it stays there for `npm run outbox`. The log names it (masked recipient,
+ * subject, outbox id); the body stays out of the log because reset and confirmation links are secrets.
  */
 export function queueMail(db: Db, log: FastifyBaseLogger, mail: Mail, now: Date): number {
   const id = addMessage(
@@ -30,7 +30,7 @@ export function queueMail(db: Db, log: FastifyBaseLogger, mail: Mail, now: Date)
     { channel: 'mail', to: mail.to, subject: mail.subject, body: mail.body, replyTo: mail.replyTo ?? '', memberId: mail.memberId ?? null },
     now.getTime(),
   );
-  log.info({ outbox: id, recipient: maskEmail(mail.to), subject: mail.subject }, 'mail queued in the outbox (not sent)');
+  log.info({ outbox: id, recipient: maskEmail(mail.to), subject: mail.subject }, 'mail queued in the outbox');
   return id;
 }
 
@@ -41,6 +41,6 @@ export function queueSms(db: Db, log: FastifyBaseLogger, sms: Sms, now: Date): n
     { channel: 'sms', to: sms.to, subject: '', body: sms.text, replyTo: '', memberId: sms.memberId },
     now.getTime(),
   );
-  log.info({ outbox: id, channel: 'sms' }, 'SMS queued in the outbox (not sent)');
+  log.info({ outbox: id, channel: 'sms' }, 'SMS queued in the outbox');
   return id;
 }

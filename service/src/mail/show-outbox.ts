@@ -1,9 +1,28 @@
-// Prints the newest mails and SMS of the outbox: `npm run outbox [count]`.
+// Prints the newest rows of the outbox (mail, SMS and push) with their delivery state: `npm run outbox [count]`.
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../config';
-import { latestMessages } from '../db/outbox';
+import { latestRows, type QueueRow } from '../db/delivery';
+
+const STATE: Record<string, string> = { queued: 'wartet', sent: 'gesendet', failed: 'fehlgeschlagen' };
+
+function head(r: QueueRow): string {
+  if (r.kind === 'sms') return `SMS an ${r.recipient}`;
+  if (r.kind.startsWith('push-')) {
+    const target = r.kind === 'push-web' ? (r.subject === '' ? 'Browser (Abo entfernt)' : `Browser ${r.subject}`) : `Gerät ${r.subject}`;
+    return `Push (${r.kind.slice(5)}) an ${r.recipient}, ${target}`;
+  }
+  return `an ${r.recipient}\nBetreff: ${r.subject}`;
+}
+
+function state(r: QueueRow): string {
+  const parts = [STATE[r.state] ?? r.state];
+  if (r.attempts > 0) parts.push(`${r.attempts} Versuch${r.attempts === 1 ? '' : 'e'}`);
+  if (r.sent_at !== null) parts.push(`gesendet ${new Date(r.sent_at).toISOString()}`);
+  if (r.last_error !== '') parts.push(r.last_error);
+  return parts.join(', ');
+}
 
 const config = loadConfig();
 const file = path.join(config.dataDir, 'morv.sqlite');
@@ -13,10 +32,9 @@ if (!existsSync(file)) {
 }
 const count = Math.max(1, Math.min(100, Number(process.argv[2] ?? 5) || 5));
 const db = new Database(file, { readonly: true, fileMustExist: true });
-const rows = latestMessages(db, count);
+const rows = latestRows(db, count);
 if (rows.length === 0) console.log('The outbox is empty.');
 for (const r of rows.reverse()) {
-  const head = r.channel === 'sms' ? `SMS an ${r.recipient}` : `an ${r.recipient}\nBetreff: ${r.subject}`;
-  console.log(`#${r.id}  ${new Date(r.created_at).toISOString()}  ${head}\n\n${r.body}\n${'-'.repeat(60)}`);
+  console.log(`#${r.id}  ${new Date(r.created_at).toISOString()}  ${head(r)}\n[${state(r)}]\n\n${r.body}\n${'-'.repeat(60)}`);
 }
 db.close();

@@ -19,6 +19,7 @@ import {
   usernameTakenByOther,
 } from '../db/profile';
 import { PictureRefused, pictureSettings, removePicture, storePicture } from '../pictures/store';
+import { readMobileNumber, smsAddress } from './phoneNumber';
 
 export const PROFILE_MSG = {
   usernameMissing: 'Bitte gib Deinen Benutzernamen ein!',
@@ -114,7 +115,9 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   if (email === '') errors['#email'] = PROFILE_MSG.emailMissing;
   else if (!EMAIL_PATTERN.test(email)) errors['#email'] = PROFILE_MSG.emailInvalid;
   else if (emailTakenByOther(ctx.db, email, memberId)) errors['#email'] = PROFILE_MSG.emailTaken;
-  if (Object.keys(errors).length > 0) return { ok: false, msg: errors };
+  const mobile = readMobileNumber(input.mobile_phone);
+  if ('msg' in mobile) errors['#mobile_phone'] = mobile.msg;
+  if (Object.keys(errors).length > 0 || 'msg' in mobile) return { ok: false, msg: errors };
 
   const before = memberContact(ctx.db, memberId);
   if (!before) return { ok: false, msg: {} };
@@ -139,12 +142,13 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
         firstname: input.firstname.trim(),
         lastname: input.lastname.trim(),
         username,
-        mobile_phone: input.mobile_phone.trim(),
+        mobile_phone: mobile.number,
         email,
         street_address: input.street_address.trim(),
         town: input.town.trim(),
       },
-      { passwordHash, keepTokenHash: hashToken(input.token), picture: photo.name, now: ctx.now },
+      // A number stored before numbers were kept in international form is the same number.
+      { passwordHash, keepTokenHash: hashToken(input.token), picture: photo.name, now: ctx.now, samePhone: (stored) => smsAddress(stored) === mobile.number },
     );
   } catch (err) {
     await dropPhoto(ctx, photo.name);
@@ -157,7 +161,7 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   if (photo.name && before.picture !== '') await dropPhoto(ctx, before.picture);
   if (signInChanged) tellOldAddress(ctx, memberId, { oldEmail: before.email, oldPasswordHash, newEmail: emailChanged ? email : undefined, password: passwordHash !== undefined });
   const notes: string[] = [];
-  if (saved.phoneChanged && input.mobile_phone.trim() !== '') notes.push(PROFILE_MSG.verifyPhone);
+  if (saved.phoneChanged && mobile.number !== '') notes.push(PROFILE_MSG.verifyPhone);
   if (passwordHash) notes.push(PROFILE_MSG.passwordChanged);
   return notes.length > 0 ? { ok: true, msg: notes.join('<br>') } : { ok: true };
 }
@@ -220,7 +224,9 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
   if (input.lastname.trim() === '') errors['#lastname'] = PROFILE_MSG.lastnameMissing;
   if (username === '') errors['#username'] = PROFILE_MSG.usernameMissing;
   else if (usernameTakenByOther(ctx.db, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
-  if (Object.keys(errors).length > 0) return { ok: false, msg: errors };
+  const mobile = readMobileNumber(input.mobile_phone);
+  if ('msg' in mobile) errors['#mobile_phone'] = mobile.msg;
+  if (Object.keys(errors).length > 0 || 'msg' in mobile) return { ok: false, msg: errors };
 
   const before = memberContact(ctx.db, memberId);
   if (!before) return { ok: false, msg: {} };
@@ -235,10 +241,11 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
         firstname: input.firstname.trim(),
         lastname: input.lastname.trim(),
         username,
-        mobile_phone: input.mobile_phone.trim(),
+        mobile_phone: mobile.number,
       },
       settingsFromTicks(input.ticked),
       photo.name,
+      (stored) => smsAddress(stored) === mobile.number,
     );
   } catch (err) {
     await dropPhoto(ctx, photo.name);

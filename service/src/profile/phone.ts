@@ -7,6 +7,7 @@ import { countWrongEntry, dropCode, markPhoneVerified, pendingCode, storeCode } 
 import { memberContact } from '../db/profile';
 import { ActionError } from '../http/errors';
 import { queueSms } from '../mail/outbox';
+import { smsAddress } from './phoneNumber';
 
 export const PHONE_MSG = {
   sent: 'Wir haben Dir einen Bestätigungscode per SMS gesendet. Bitte gib ihn im Feld „Code“ ein.',
@@ -60,7 +61,7 @@ export function requestCode(ctx: PhoneContext, memberId: number, newCode: () => 
     expires_at: at + ctx.config.phoneCodeTtlSeconds * 1000,
   });
   const minutes = Math.max(1, Math.round(ctx.config.phoneCodeTtlSeconds / 60));
-  queueSms(ctx.db, ctx.log, { to: member.mobile_phone, text: PHONE_MSG.sms(code, minutes), memberId }, ctx.now);
+  queueSms(ctx.db, ctx.log, { to: smsAddress(member.mobile_phone), text: PHONE_MSG.sms(code, minutes), memberId }, ctx.now);
   return { ok: true, msg: PHONE_MSG.sent };
 }
 

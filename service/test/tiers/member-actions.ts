@@ -81,6 +81,18 @@ export const MEMBER_ACTIONS: Record<string, MemberActionCase> = {
   removeStation: { foreign: (v) => ({ station_number: v.station }) },
   savePushToken: { foreign: null, fields: { ios: 'geraet-1' }, withoutToken: 'ignored' },
   saveGCMToken: { foreign: null, fields: { gcm: 'geraet-2' }, withoutToken: 'ignored' },
+  saveWebPush: {
+    foreign: null,
+    fields: {
+      subscription: JSON.stringify({
+        endpoint: 'https://127.0.0.1:9/push/matrix',
+        keys: {
+          p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+          auth: 'tBHItJI5svbpez7KI4CCXg',
+        },
+      }),
+    },
+  },
   editAlarm: { foreign: (v) => alarm(v.station) },
   deleteAlarm: { foreign: null },
   editCar: { foreign: (v) => ({ ...CAR_FIELDS, id: v.carId, picture: '' }) },
