@@ -149,9 +149,13 @@ function handOver(client: WindowClientLike, alarm: Alarm, foreground: boolean) {
   client.postMessage({ type: PUSH_MESSAGE_TYPE, payload: { message: alarm.message, additionalData: { foreground, station: alarm.station } } });
 }
 
+/** Windows showing the app itself (its query and hash aside); other pages of the site do not count. */
 async function appWindows(): Promise<readonly WindowClientLike[]> {
   const all = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  return all.filter((c) => c.url.startsWith(base.href));
+  return all.filter((c) => {
+    const url = new URL(c.url);
+    return url.origin === base.origin && (url.pathname === base.pathname || url.pathname === `${base.pathname}index.html`);
+  });
 }
 
 scope.addEventListener('push', (event) => {
