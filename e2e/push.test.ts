@@ -163,6 +163,17 @@ test('push chosen in Einstellungen subscribes with the service key, saves the su
   await openSettings(page);
   await expect(form.locator('[name="preisalarm"][value="push"]')).toBeChecked();
   expect(subscriptionsOf(service.dataDir, m.email)).toHaveLength(1);
+  await page.locator('#modal-primary').click();
+  await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
+
+  // Logging out lets go of the subscription here and at the service, before the token ends.
+  const ended = page.waitForResponse((r) => (r.request().postData() ?? '').includes('action=logout'));
+  await page.locator('#toggle-nav').click();
+  await page.locator('#nav [data-target="Logout"] > button').click();
+  await page.locator('#modal-body .logout-confirm').click();
+  await ended;
+  expect(subscriptionsOf(service.dataDir, m.email)).toEqual([]);
+  expect(await page.evaluate(() => sessionStorage.getItem('e2e.push.held'))).toBeNull();
 });
 
 test('push refused by the browser: the message says how to allow it and the channel stays as it was', async ({ page, context, serviceURL }) => {

@@ -25,8 +25,8 @@ export interface Morv extends Bus, ControllerRegistry {
   registerPush(options?: RegisterOptions): Promise<PushOutcome>;
   /** Starts the browser's permission question within a tap (Web Push only). */
   askPushPermission(): Promise<PushPermission> | undefined;
-  /** Ends this browser's push subscription (Web Push only). */
-  unregisterPush(): Promise<void>;
+  /** Ends this browser's push subscription (Web Push only); with `token` the service forgets it too. */
+  unregisterPush(options?: { token?: string }): Promise<void>;
 }
 
 export function createMorv(settings: Settings, bus: Bus = createBus()): Morv {

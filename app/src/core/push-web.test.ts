@@ -121,12 +121,29 @@ describe('Web Push registration from a tap', () => {
   });
 
   it('unregisterPush lets go of the held subscription', async () => {
-    const { ctx, web } = webSetup();
+    const { ctx, web, saved } = webSetup();
     web.permission = 'granted';
     web.held = HELD;
     await ctx.morv.unregisterPush();
     expect(web.held).toBeUndefined();
     expect(web.unsubscribed).toBe(1);
+    expect(saved()).toEqual([]);
+  });
+
+  it('unregisterPush with a token has the service forget this browser’s endpoint', async () => {
+    const { ctx, web, saved } = webSetup();
+    web.permission = 'granted';
+    web.held = HELD;
+    await ctx.morv.unregisterPush({ token: 'old-token' });
+    expect(saved()).toEqual([{ action: 'saveWebPush', token: 'old-token', subscription: '', endpoint: 'https://push.example/held' }]);
+  });
+
+  it('unregisterPush sends nothing when the browser holds nothing', async () => {
+    const { ctx, web, saved } = webSetup();
+    web.permission = 'granted';
+    await ctx.morv.unregisterPush({ token: 'old-token' });
+    expect(web.unsubscribed).toBe(0);
+    expect(saved()).toEqual([]);
   });
 });
 

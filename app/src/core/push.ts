@@ -161,13 +161,23 @@ export function createPush(ctx: AppContext) {
     return push.requestPermission();
   }
 
-  /** Ends this browser's subscription (the member chose SMS or e-mail); the phone shell keeps its token. */
-  async function unregisterPush(): Promise<void> {
+  /**
+   * Ends this browser's subscription: the member chose SMS or e-mail, logged out or deleted the
+   * profile. With `token` the service is told to forget it too (at logout, before the token ends),
+   * so another member who logs in here later is not registered with it. The phone shell keeps its
+   * token.
+   */
+  async function unregisterPush(options: { token?: string } = {}): Promise<void> {
     const push = ctx.platform.push;
     if (push?.kind !== 'web') return;
     webRetry?.();
     webRetry = undefined;
-    await push.unsubscribe().catch(() => undefined);
+    // Without the permission no subscription can be held; nothing to wait for.
+    if (push.permission() !== 'granted') return;
+    const endpoint = await push.unsubscribe().catch(() => undefined);
+    if (endpoint && options.token) {
+      await ctx.call('saveWebPush', { token: options.token, subscription: '', endpoint }).catch(() => undefined);
+    }
   }
 
   function registerPush(options: RegisterOptions = {}): Promise<PushOutcome> {
