@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../../contract';
 import { ANNA, BEN, CARLA, startTestService, type Fields, type TestService } from './helpers';
 
@@ -140,6 +140,51 @@ describe('sending messages', () => {
     expect((await post({ action: 'sendMessage', token: jonas.token, to_user_id: idOf(BEN), message: 'Hallo Ben!' })).status).toBe(200);
     expect(outboxTo(BEN)).toHaveLength(before);
     expect((await inbox(ben))[0]?.message).toBe('Hallo Ben!');
+  });
+});
+
+describe('notices of messages', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const send = (token: string, to: string, message: string) => post({ action: 'sendMessage', token, to_user_id: to, message });
+
+  it('mails one notice per sender within the window, counting the messages that wait', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T10:00:00Z'));
+    const reader = await newMember('leserin_n');
+    const stranger = await newMember('fremder_n');
+    const friend = await newMember('freundin_n');
+    for (let i = 1; i <= 5; i++) expect((await send(stranger.token, reader.id, `Hallo ${i}`)).status).toBe(200);
+    await send(friend.token, reader.id, 'Na?');
+    const mails = outboxTo(reader.email);
+    expect(mails.map((m) => m.subject)).toEqual(['Neue Nachrichten in der MORV SIPPO', 'Neue Nachricht in der MORV SIPPO']);
+    expect(mails[0]?.body).toContain('fremder_n hat Dir 5 Nachrichten geschrieben, die auf Dich warten.');
+    expect(mails[1]?.body).toContain('freundin_n hat Dir eine Nachricht geschrieben.');
+
+    // Once the notice is on its way, later messages in the window change nothing and send nothing.
+    svc.db.prepare("UPDATE outbox SET state = 'sent', sent_at = 1 WHERE recipient = ?").run(reader.email);
+    vi.setSystemTime(new Date('2026-03-02T10:59:59Z'));
+    await send(stranger.token, reader.id, 'Hallo 6');
+    expect(outboxTo(reader.email)).toHaveLength(2);
+    expect(outboxTo(reader.email)[0]?.body).toContain('5 Nachrichten');
+
+    // After the window the next message brings a new notice with everything still unread.
+    vi.setSystemTime(new Date('2026-03-02T11:00:00Z'));
+    await send(stranger.token, reader.id, 'Hallo 7');
+    const after = outboxTo(reader.email);
+    expect(after).toHaveLength(3);
+    expect(after[2]?.body).toContain('fremder_n hat Dir 7 Nachrichten geschrieben, die auf Dich warten.');
+  });
+
+  it('200 messages of one sender leave one notice mail in the outbox', async () => {
+    const victim = await newMember('opfer_n');
+    const sender = await newMember('vielschreiber_n');
+    for (let i = 0; i < 200; i++) await send(sender.token, victim.id, `Nachricht ${i}`);
+    const mails = outboxTo(victim.email);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]?.body).toContain('vielschreiber_n hat Dir 200 Nachrichten geschrieben, die auf Dich warten.');
   });
 });
 

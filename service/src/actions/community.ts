@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { REPORT_REASONS, type MemberDetailRecord, type MessageRecord } from '../../../contract/actions/community';
 import { requestMarkup, textMarkup } from '../community/markup';
-import { noticeOfMessage, reportToOperator } from '../community/notices';
+import { noticeOfMessage, noticeOfRequest, reportToOperator } from '../community/notices';
 import { listCars } from '../db/cars';
 import {
   addFriendshipRequest,
@@ -117,7 +117,7 @@ export const communityActions = [
       if (result === 'friends') throw new ActionError(409, COMMUNITY_MSG.alreadyFriends);
       if (result === 'asked-before') throw new ActionError(409, COMMUNITY_MSG.askedBefore);
       if (result === 'asked-by-them') throw new ActionError(409, COMMUNITY_MSG.askedByThem);
-      noticeOfMessage(ctx, other, requireOther(ctx, memberId).username, 'request');
+      noticeOfRequest(ctx, other, requireOther(ctx, memberId).username);
       return { ...userReply(ctx, memberId), msg: COMMUNITY_MSG.requestSent };
     },
   }),
@@ -161,7 +161,7 @@ export const communityActions = [
       if (to_user_id === memberId) throw new ActionError(409, COMMUNITY_MSG.messageSelf);
       const to = requireOther(ctx, to_user_id);
       insertMessage(ctx.db, { to: to.id, from: memberId, kind: 'text', body: message, at: ctx.now.getTime() });
-      noticeOfMessage(ctx, to, requireOther(ctx, memberId).username, 'text');
+      noticeOfMessage(ctx, to, { id: memberId, username: requireOther(ctx, memberId).username });
       return userReply(ctx, memberId);
     },
   }),

@@ -1,24 +1,65 @@
 import type { ActionContext } from '../actions/types';
 import type { CommunityMember } from '../db/community';
+import { lastNotice, rewriteQueuedMail, saveNotice, unreadFrom } from '../db/messageNotices';
 import { queueMail } from '../mail/outbox';
 
-/** Mails a member who wants to hear of new messages and friendship requests. */
-export function noticeOfMessage(ctx: ActionContext, to: CommunityMember, from: string, kind: 'text' | 'request'): void {
+function noticeBody(to: CommunityMember, what: string, where: string): string {
+  return (
+    `Hallo ${to.username},\n\n${what}\n${where}\n\n` +
+    'Diese Benachrichtigungen kannst Du in der App unter „Einstellungen“ abschalten.\n\nDein MORV Team'
+  );
+}
+
+/** Mails a member who wants to hear of new friendship requests. */
+export function noticeOfRequest(ctx: ActionContext, to: CommunityMember, from: string): void {
   if (!to.flag_message_notifications) return;
-  const what = kind === 'request' ? `${from} möchte mit Dir befreundet sein.` : `${from} hat Dir eine Nachricht geschrieben.`;
   queueMail(
     ctx.db,
     ctx.log,
     {
       to: to.email,
       memberId: to.id,
-      subject: kind === 'request' ? 'Neue Freundschaftsanfrage in der MORV SIPPO' : 'Neue Nachricht in der MORV SIPPO',
-      body:
-        `Hallo ${to.username},\n\n${what}\nDu findest sie in der MORV App unter „Deine SIPPO“.\n\n` +
-        'Diese Benachrichtigungen kannst Du in der App unter „Einstellungen“ abschalten.\n\nDein MORV Team',
+      subject: 'Neue Freundschaftsanfrage in der MORV SIPPO',
+      body: noticeBody(to, `${from} möchte mit Dir befreundet sein.`, 'Du findest sie in der MORV App unter „Deine SIPPO“.'),
     },
     ctx.now,
   );
+}
+
+function messageNotice(to: CommunityMember, from: string, waiting: number): { subject: string; body: string } {
+  return waiting <= 1
+    ? {
+        subject: 'Neue Nachricht in der MORV SIPPO',
+        body: noticeBody(to, `${from} hat Dir eine Nachricht geschrieben.`, 'Du findest sie in der MORV App unter „Deine SIPPO“.'),
+      }
+    : {
+        subject: 'Neue Nachrichten in der MORV SIPPO',
+        body: noticeBody(to, `${from} hat Dir ${waiting} Nachrichten geschrieben, die auf Dich warten.`, 'Du findest sie in der MORV App unter „Deine SIPPO“.'),
+      };
+}
+
+/**
+ * Tells a member who wants to hear of new messages that one has come, at most once per sender
+ * within the notice window: a message within it adds to the count of the waiting notice mail, so
+ * many messages of one sender never fill the member's mailbox.
+ */
+export function noticeOfMessage(ctx: ActionContext, to: CommunityMember, from: { id: number; username: string }): void {
+  if (!to.flag_message_notifications) return;
+  const at = ctx.now.getTime();
+  ctx.db.transaction(() => {
+    const waiting = unreadFrom(ctx.db, to.id, from.id);
+    const last = lastNotice(ctx.db, to.id, from.id);
+    if (last && at - last.noticed_at < ctx.config.messageNoticeWindowSeconds * 1000) {
+      if (last.outbox_id !== null) {
+        const notice = messageNotice(to, from.username, waiting);
+        rewriteQueuedMail(ctx.db, last.outbox_id, notice.subject, notice.body);
+      }
+      return;
+    }
+    const notice = messageNotice(to, from.username, waiting);
+    const id = queueMail(ctx.db, ctx.log, { to: to.email, memberId: to.id, subject: notice.subject, body: notice.body }, ctx.now);
+    saveNotice(ctx.db, to.id, from.id, id, at);
+  })();
 }
 
 export function reportToOperator(

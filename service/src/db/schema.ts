@@ -410,4 +410,19 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX push_outbox_subscription ON push_outbox(subscription_id);
     `,
   },
+  {
+    version: 9,
+    name: 'notices of member messages, one per sender and recipient within a window',
+    sql: `
+      -- The last notice mail about a sender's messages to a recipient; a message within the
+      -- window adds to the count of that mail while it waits in the outbox, and sends no new one.
+      CREATE TABLE message_notices (
+        member_id      INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        from_member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        outbox_id      INTEGER,
+        noticed_at     INTEGER NOT NULL,
+        PRIMARY KEY (member_id, from_member_id)
+      ) STRICT;
+    `,
+  },
 ];
