@@ -1,8 +1,13 @@
 import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { pushEndpoint, testCertificate } from '../service/test/support/peers';
+import { pushSubscriber } from '../service/test/support/pushSubscriber';
 import { expect, test, waitForReady } from './fixtures';
+import { startService } from './service';
 
 // The price alarm arrives through the page's service worker: these tests let it run.
 test.use({ serviceWorkers: 'allow' });
@@ -67,12 +72,12 @@ async function fakePushService(context: BrowserContext, sub: TestSubscription) {
   }, sub);
 }
 
-async function member(page: Page) {
+async function member(page: Page, base = '') {
   const email = `e2e-push-${process.pid}-${Date.now()}-${++counter}@morv.example`;
-  const res = await page.request.post('/app_api/', { form: { action: 'register', email, password: PASSWORD, password2: PASSWORD, agb: '1' } });
+  const res = await page.request.post(`${base}/app_api/`, { form: { action: 'register', email, password: PASSWORD, password2: PASSWORD, agb: '1' } });
   expect(res.status()).toBe(200);
   const token = ((await res.json()) as { user: { token: string } }).user.token;
-  const done = await page.request.post('/app_api/', {
+  const done = await page.request.post(`${base}/app_api/`, {
     multipart: { action: 'editProfileInitial', token, salutation: 'Frau', firstname: 'Pia', lastname: 'Push', username: `pia_${Date.now().toString(36)}${++counter}`, mobile_phone: '', flag_private: '0' },
   });
   expect(((await done.json()) as { status: string }).status).toBe('success');
@@ -127,6 +132,25 @@ async function deliverPush(page: Page, origin: string, payload: unknown) {
   const registrationId = await workerRegistration(cdp, origin);
   await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
   await cdp.detach();
+}
+
+/**
+ * A tap on the worker's first notification. DevTools offers no click on a notification, so the
+ * event is dispatched in the worker; waitUntil refuses such an event, but the work it was given
+ * runs anyway.
+ */
+async function tapNotification(context: BrowserContext, origin: string) {
+  const worker = context.serviceWorkers().find((w) => w.url().startsWith(origin)) ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+    const [notification] = await scope.registration.getNotifications();
+    const Ctor = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+    try {
+      scope.dispatchEvent(new Ctor('notificationclick', { notification }));
+    } catch {
+      // the untrusted event's waitUntil
+    }
+  });
 }
 
 const alarmPayload = (message: string) => ({ message, additionalData: { foreground: false, station: STATION } });
@@ -254,21 +278,10 @@ test('a push with no app window shows the notification; tapping it brings the ap
     );
   await expect.poll(shown).toEqual([{ title: 'MORV Preisalarm', body: message, icon: `${origin}/icons/icon-192.png`, data: { station: STATION, message } }]);
 
-  // Back in the app, a tap on the notification (dispatched in the worker, as DevTools offers no
-  // click) focuses this window and shows the finder on the station.
+  // Back in the app, a tap on the notification focuses this window and shows the finder on the station.
   await page.goto('/');
   await waitForReady(page);
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  await worker.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
-    const [notification] = await scope.registration.getNotifications();
-    const Ctor = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
-    try {
-      scope.dispatchEvent(new Ctor('notificationclick', { notification }));
-    } catch {
-      // A dispatched event may not wait (waitUntil refuses untrusted events); its work runs anyway.
-    }
-  });
+  await tapNotification(context, new URL(serviceURL).origin);
   await expect(page.locator('#main-body .view.active')).toHaveAttribute('data-controller', 'Tankstellensuche');
   await expect(page.locator('.ts-detail .ts-address b')).toHaveText(street);
   await expect.poll(shown).toEqual([]);
@@ -296,4 +309,67 @@ test('at start, a held subscription is not renewed while notifications are not a
   expect(sent).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { e2eSubscribed?: number }).e2eSubscribed ?? 0)).toBe(0);
   expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
+});
+
+test('an alarm whose price is reached goes from the service through the push service to a notification, and its tap opens the station', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  // A push service of our own on loopback HTTPS, whose test certificate the service trusts.
+  const cert = testCertificate();
+  const certDir = mkdtempSync(join(tmpdir(), 'morv-e2e-cert-'));
+  writeFileSync(join(certDir, 'cert.pem'), cert.cert);
+  const pushService = await pushEndpoint(cert);
+  const svc = await startService({
+    NODE_EXTRA_CA_CERTS: join(certDir, 'cert.pem'),
+    MORV_ALARM_CHECK_SECONDS: '1',
+    MORV_DELIVERY_INTERVAL_SECONDS: '1',
+  });
+  try {
+    const base = svc.url.replace(/\/$/, '');
+    const subscriber = pushSubscriber(pushService.endpoint('e2e-browser'));
+    const held = JSON.parse(subscriber.json()) as { endpoint: string; keys: { p256dh: string; auth: string } };
+    await fakePushService(context, { endpoint: held.endpoint, ...held.keys });
+    await context.grantPermissions(['notifications'], { origin: base });
+    const m = await member(page, base);
+    await start(page, m.token, `${base}/`);
+    const form = await openSettings(page);
+    const saved = page.waitForResponse((r) => (r.request().postData() ?? '').includes('action=saveWebPush'));
+    await form.locator('[name="preisalarm"][value="push"]').check();
+    expect((await saved).status()).toBe(200);
+    await page.locator('#modal-primary').click();
+
+    // The favourite and an alarm far above any price, so it is reached at once, at any hour.
+    const api = (fields: Record<string, string>) => page.request.post(`${base}/app_api/`, { form: { token: m.token, ...fields } });
+    expect((await api({ action: 'setStation', station_number: STATION, oldStation: '' })).status()).toBe(200);
+    const alarm = await api({ action: 'editAlarm', station_id: STATION, fueltype: 'L003', price: '9.990', weekday_start: '00:00', weekday_end: '23:59', weekend_start: '00:00', weekend_end: '23:59' });
+    expect(alarm.status()).toBe(200);
+
+    await expect.poll(() => pushService.received.length, { timeout: 20_000 }).toBe(1);
+    const [request] = pushService.received;
+    expect(request?.headers['content-encoding']).toBe('aes128gcm');
+    expect(String(request?.headers.authorization)).toMatch(/^vapid t=/);
+    const text = subscriber.decrypt(request?.body ?? Buffer.alloc(0));
+    const payload = JSON.parse(text) as { message: string; additionalData: { station: string } };
+    expect(payload.additionalData.station).toBe(STATION);
+    expect(payload.message).toMatch(/^MORV Preisalarm: Diesel kostet an der MORV Tankstelle .+ jetzt \d,\d{3} € \(Dein Wunschpreis: 9,990 €\)\.$/);
+
+    // What the push service received is what reaches the worker: away from the app, a notification.
+    const street = await streetOf(page, STATION);
+    await page.goto(`${base}/manifest.webmanifest`);
+    await deliverPush(page, base, payload);
+    const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body })));
+    await expect.poll(shown).toEqual([{ title: 'MORV Preisalarm', body: payload.message }]);
+
+    await page.goto(`${base}/`);
+    await waitForReady(page);
+    await tapNotification(context, base);
+    await expect(page.locator('#main-body .view.active')).toHaveAttribute('data-controller', 'Tankstellensuche');
+    await expect(page.locator('.ts-detail .ts-address b')).toHaveText(street);
+  } finally {
+    await svc.stop();
+    await pushService.close();
+    rmSync(certDir, { recursive: true, force: true });
+  }
 });

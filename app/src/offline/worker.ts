@@ -171,7 +171,6 @@ scope.addEventListener('push', (event) => {
       await scope.registration.showNotification(NOTIFICATION_TITLE, {
         body: alarm.message,
         icon: new URL('icons/icon-192.png', base).href,
-        badge: new URL('icons/icon-192.png', base).href,
         lang: 'de',
         tag: alarm.station ? `preisalarm-${alarm.station}` : 'preisalarm',
         data: { station: alarm.station, message: alarm.message },
