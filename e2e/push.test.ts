@@ -1,4 +1,5 @@
 import { createECDH, randomBytes } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -241,6 +242,8 @@ test('a browser without push does not offer it and says why', async ({ page, con
     'Dieser Browser kann keine Push-Nachrichten empfangen. Öffne MORV dafür in einem aktuellen Browser wie Chrome, Edge, Firefox oder Safari. Auf dem iPhone füge MORV zuerst über „Teilen“ → „Zum Home-Bildschirm“ hinzu und öffne es von dort.',
   );
   await page.screenshot({ path: '/tmp/shots/einstellungen-no-push.png' });
+  const scan = await new AxeBuilder({ page }).include('#modal').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  expect(scan.violations.map((v) => v.id)).toEqual([]);
 });
 
 test('a push while the app is on screen shows the alert, and "Anzeigen" opens the finder on the station', async ({ page, context, serviceURL }) => {
