@@ -171,7 +171,7 @@ test('a mobile number is verified with the code from the SMS', async ({ page, se
   await expect(form.locator('.profil-code .account-note')).toHaveText(
     'Wir haben einen Bestätigungscode per SMS an Deine Mobiltelefonnummer gesendet. Bitte gib diesen Code hier ein.',
   );
-  const [sms] = readDb<{ body: string; channel: string }>(service.dataDir, "SELECT body, channel FROM outbox WHERE recipient = ? AND channel = 'sms'", '0171 5550123');
+  const [sms] = readDb<{ body: string; channel: string }>(service.dataDir, "SELECT body, channel FROM outbox WHERE recipient = ? AND channel = 'sms'", '+491715550123');
   const digits = /\b(\d{4})\b/.exec(sms?.body ?? '')?.[1] ?? '';
   expect(digits).toMatch(/^\d{4}$/);
 
@@ -204,6 +204,12 @@ test('every setting switched is saved at once and still set after a reload', asy
   let answer = saved();
   await form.locator('[name="preisalarm"][value="sms"]').check();
   await answer;
+  // Without a verified number the alarm goes by e-mail, and the screen says so.
+  await expect(page.locator('#alert-body')).toHaveText(
+    'Für den Preisalarm per SMS trage bitte im Profil Deine Mobiltelefonnummer ein und verifiziere sie. Bis dahin senden wir ihn per E-Mail.',
+  );
+  await page.locator('#alert-ok').click();
+  await expect(form.locator('[name="preisalarm"][value="mail"]')).toBeChecked();
   for (const name of boxes) {
     answer = saved();
     await form.locator(`[name="${name}"]`).setChecked(!before[name]);
@@ -215,7 +221,9 @@ test('every setting switched is saved at once and still set after a reload', asy
   await page.reload();
   await waitForReady(page);
   await openFromMenu(page, 'Einstellungen', 'Einstellungen');
-  await expect(form.locator('[name="preisalarm"][value="sms"]')).toBeChecked();
+  // SMS stays chosen and takes over once the number is verified; until then e-mail is what is used.
+  await expect(form.locator('[name="preisalarm"][value="mail"]')).toBeChecked();
+  expect(await page.evaluate(() => (window as unknown as { MORV_TEST: { ctx: { user: { getData(k: string): unknown } } } }).MORV_TEST.ctx.user.getData('flag_sms'))).toBe('1');
   for (const name of boxes) expect(await form.locator(`[name="${name}"]`).isChecked(), name).toBe(!before[name]);
 });
 

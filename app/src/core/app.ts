@@ -113,6 +113,9 @@ export function createApp(deps: AppDeps): App {
           deps.radar.init();
           if ((storage.getItem('iospushtoken') ?? '') !== '' || (storage.getItem('gcmpushtoken') ?? '') !== '') {
             morv.registerPush();
+          } else if (platform.push?.kind === 'web') {
+            // A browser keeps its subscription itself: renewed without asking when it holds one.
+            morv.registerPush();
           }
           askInstalledApps();
           deps.stations.update().then(

@@ -1,6 +1,8 @@
 import { type Bus, createBus } from './bus';
 import type { ControllerRegistry } from './controllers';
 import { formatPrice, pricecode } from './prices';
+import type { PushPermission } from '../platform/types';
+import type { PushOutcome, RegisterOptions } from './push';
 import type { Settings } from './settings';
 
 export const app_version = '1.7.31';
@@ -20,7 +22,11 @@ export interface Morv extends Bus, ControllerRegistry {
   pricecode: typeof pricecode;
   formatPrice: typeof formatPrice;
   /** Registers for push notifications; a no-op until the push module replaces it. */
-  registerPush(): void;
+  registerPush(options?: RegisterOptions): Promise<PushOutcome>;
+  /** Starts the browser's permission question within a tap (Web Push only). */
+  askPushPermission(): Promise<PushPermission> | undefined;
+  /** Ends this browser's push subscription (Web Push only); with `token` the service forgets it too. */
+  unregisterPush(options?: { token?: string }): Promise<void>;
 }
 
 export function createMorv(settings: Settings, bus: Bus = createBus()): Morv {
@@ -36,7 +42,9 @@ export function createMorv(settings: Settings, bus: Bus = createBus()): Morv {
     defaultCarPicture: 'img/sippo-nocar.png',
     pricecode,
     formatPrice,
-    registerPush() {},
+    registerPush: async () => ({ status: 'unavailable' }) as PushOutcome,
+    askPushPermission: () => undefined,
+    unregisterPush: async () => {},
     on: bus.on,
     one: bus.one,
     off: bus.off,

@@ -134,12 +134,57 @@ export interface PushOptions {
   ios?: { sound: boolean };
 }
 
-export interface Push {
+/** The phone shell's push plugin: it asks the user itself and reports a device token. */
+export interface NativePush {
+  readonly kind?: 'native';
   init(options: PushOptions): void;
   onRegistration(cb: (token: string) => void): Unsubscribe;
   onNotification(cb: (payload: PushPayload) => void): Unsubscribe;
   onError(cb: (error: { message: string }) => void): Unsubscribe;
 }
+
+/** "default": not asked yet. */
+export type PushPermission = 'granted' | 'denied' | 'default';
+
+/** Why a Web Push subscription could not be made. */
+export class WebPushFailure extends Error {
+  constructor(
+    readonly reason: 'denied' | 'unavailable' | 'failed',
+    message: string = reason,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The browser's own push (Web Push through the page's service worker). Its "token" is the
+ * subscription, which the service needs together with its own key.
+ */
+export interface WebPush {
+  readonly kind: 'web';
+  permission(): PushPermission;
+  /**
+   * Asks the user. Browsers only ask from a tap, so call it before anything is awaited; a call
+   * while a question is open shares its answer.
+   */
+  requestPermission(): Promise<PushPermission>;
+  /** The subscription this browser holds, as the JSON text of `PushSubscription.toJSON()`. */
+  subscription(): Promise<string | undefined>;
+  /**
+   * Subscribes for pushes signed with `applicationServerKey` (base64url) and resolves with the JSON
+   * text of the subscription; rejects with a `WebPushFailure`.
+   */
+  subscribe(applicationServerKey: string): Promise<string>;
+  /** Ends this browser's subscription; resolves with its endpoint, or undefined when there was none. */
+  unsubscribe(): Promise<string | undefined>;
+  /**
+   * A push that arrived while the app was visible (`foreground` true) or a notification the user
+   * tapped (`foreground` false), including the one that opened the app.
+   */
+  onNotification(cb: (payload: PushPayload) => void): Unsubscribe;
+}
+
+export type Push = NativePush | WebPush;
 
 export interface InstalledApps {
   /** Android: package name; other platforms: URL scheme such as "comgooglemaps://". */

@@ -22,7 +22,8 @@ describe('Einstellungen', () => {
   it.each([
     ['push_token "1" and flag_sms "1"', { push_token: '1', flag_sms: '1' }, 'push'],
     ['flag_sms as the number 1', { flag_sms: 1 }, 'mail'],
-    ['flag_sms "1"', { flag_sms: '1' }, 'sms'],
+    ['flag_sms "1" and a verified number', { flag_sms: '1', flag_phone_verified: '1' }, 'sms'],
+    ['flag_sms "1" and no verified number', { flag_sms: '1', flag_phone_verified: '0' }, 'mail'],
   ])('a record with %s shows %s chosen', async (_name, flags, expected) => {
     const s = await openSettings({ ...FLAGS, ...flags });
     expect(channel(s)).toBe(expected);

@@ -5,7 +5,8 @@ describe('price alarm channel', () => {
   it.each([
     ['push_token "1" and flag_sms "1"', { push_token: '1', flag_sms: '1' }, 'push'],
     ['push_token as the number 1', { push_token: 1, flag_sms: '0' }, 'push'],
-    ['flag_sms "1"', { push_token: '0', flag_sms: '1' }, 'sms'],
+    ['flag_sms "1" with a verified number', { push_token: '0', flag_sms: '1', flag_phone_verified: '1' }, 'sms'],
+    ['flag_sms "1" without a verified number (the service sends e-mail)', { push_token: '0', flag_sms: '1', flag_phone_verified: '0' }, 'mail'],
     ['flag_sms as the number 1', { push_token: '0', flag_sms: 1 }, 'mail'],
     ['nothing set', {}, 'mail'],
   ])('%s gives %s', (_name, record, channel) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { installPush } from '../../core/push';
 import type { Answer } from '../../testing/fake-fetch';
 import { newDevice, settle } from '../../testing/harness';
 import { accountScreens } from '../../testing/account';
@@ -187,6 +188,23 @@ describe('Logout', () => {
     expect(s.alertShown()).toBe(false);
     s.close('Logout');
     expect(header?.classList.contains('is-brand')).toBe(false);
+  });
+
+  it('in a browser with a push subscription, lets it go and has the service forget it before the token ends', async () => {
+    const device = newDevice({ push: 'web', insideShell: false });
+    device.webPush.permission = 'granted';
+    device.webPush.held = '{"endpoint":"https://push.example/this-browser"}';
+    const s = accountScreens({ logout: { json: { status: 'success' } }, saveWebPush: { json: { status: 'success', user: {} } } }, device);
+    installPush(s.ctx);
+    s.ctx.user.setData({ token: TOKEN });
+    await s.open('Logout');
+    s.$<HTMLButtonElement>('.logout-confirm').click();
+    await settle();
+    expect(device.webPush.held).toBeUndefined();
+    expect(s.service.seen.filter((r) => r.fields.action === 'saveWebPush' || r.fields.action === 'logout').map((r) => r.fields)).toEqual([
+      { action: 'saveWebPush', token: TOKEN, subscription: '', endpoint: 'https://push.example/this-browser' },
+      { action: 'logout', token: TOKEN },
+    ]);
   });
 });
 

@@ -11,7 +11,14 @@ export function createLogout(ctx: AppContext): ControllerFactory {
       // The service ends the token too, so a copy of it stops working. Nobody waits for the
       // answer and nothing is shown: offline, the device logs out just the same.
       const token = ctx.user.getToken();
-      if (token !== '') ctx.backend.post({ action: 'logout', token }).catch(() => undefined);
+      // This browser's push subscription goes first, while the token still counts: another member
+      // logging in here must not get this member's price alarms.
+      if (token !== '') {
+        void ctx.morv
+          .unregisterPush({ token })
+          .finally(() => ctx.backend.post({ action: 'logout', token }))
+          .catch(() => undefined);
+      }
       ctx.user.setData({});
       ctx.user.setToken('');
       void ctx.ui.modalClose();

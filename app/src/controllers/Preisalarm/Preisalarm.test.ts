@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../core/context';
 import { SimulatedDevice } from '../../platform/simulated';
+import { installPush } from '../../core/push';
 import { harness, settle } from '../../testing/harness';
 import { registerPreisalarm } from '.';
 import { checkPrice, findAlarm, MSG_PRICE_ABOVE, MSG_PRICE_CENTS, MSG_PRICE_EMPTY, MSG_PRICE_RANGE, pickerTo24h, validityCase } from './alarm';
@@ -146,14 +147,14 @@ describe('price alarm helpers', () => {
 
 async function screens(
   user: Record<string, unknown>,
-  options: { preferred?: string; answers?: Record<string, unknown>; android?: boolean } = {},
+  options: { preferred?: string; answers?: Record<string, unknown>; android?: boolean; device?: SimulatedDevice } = {},
 ) {
   const h = harness({
     getStationData: { json: { status: 'success', stations: STATIONS } },
     '/tpl/Preisalarm': tpl('Preisalarm'),
     '/tpl/Preisalarm_ErstellenBearbeiten': tpl('Preisalarm_ErstellenBearbeiten'),
     ...((options.answers ?? {}) as Record<string, never>),
-  }, new SimulatedDevice({ platformName: options.android ? 'Android' : 'iOS' }));
+  }, options.device ?? new SimulatedDevice({ platformName: options.android ? 'Android' : 'iOS' }));
   const ctx: AppContext = h.ctx;
   ctx.ui = {
     ...ctx.ui,
@@ -403,6 +404,60 @@ describe('PreisalarmEdit', () => {
       '<b>Du hast noch einen aktiven Preisalarm.</b><br>Wenn Du jetzt einen neuen Preisalarm einrichtest, wird der bestehende gelöscht!<br>Dein Preisalarm läuft in 2 Tagen ab.<br><small>Donnerstag, 12. März 2026 - 12:00 Uhr</small>',
     );
     expect(view.querySelector('.pa-delete')).toBeNull();
+  });
+
+  it('in a browser, saving asks for the permission within the tap and then saves the subscription', async () => {
+    const device = new SimulatedDevice({ push: 'web', insideShell: false });
+    const reply = { status: 'success', user: { stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: alarm('XJ00001', 1) }] } };
+    const { ctx, service } = await screens(
+      { stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: false }] },
+      {
+        device,
+        answers: {
+          editAlarm: { json: reply },
+          getPushKey: { json: { status: 'success', key: 'BKey' } },
+          saveWebPush: { json: { status: 'success', user: { ...reply.user, push_token: '1' } } },
+        },
+      },
+    );
+    installPush(ctx);
+    const view = (await openEditor(ctx, 'XJ00001')).getView();
+    (view.querySelector('[name="price"]') as HTMLInputElement).value = '1.4';
+    const before = service.seen.length;
+    ctx.bus.trigger('modal.primary.click');
+    // Asked within the tap itself, not after the reply.
+    expect(device.webPush.questions).toBe(1);
+    await settle();
+    expect(service.actions().slice(before)).toEqual(['editAlarm', 'getPushKey', 'saveWebPush']);
+    expect(device.webPush.questions).toBe(1);
+    expect(ctx.user.getData('push_token')).toBe('1');
+    expect(ctx.ui.alert).not.toHaveBeenCalled();
+  });
+
+  it('in a browser that refuses, the alarm is saved and nothing more is said', async () => {
+    const device = new SimulatedDevice({ push: 'web', insideShell: false });
+    device.webPush.answer = 'denied';
+    const reply = { status: 'success', user: { stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: alarm('XJ00001', 1) }] } };
+    const { ctx, service } = await screens({ stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: false }] }, { device, answers: { editAlarm: { json: reply } } });
+    installPush(ctx);
+    const view = (await openEditor(ctx, 'XJ00001')).getView();
+    (view.querySelector('[name="price"]') as HTMLInputElement).value = '1.4';
+    ctx.bus.trigger('modal.primary.click');
+    await settle();
+    expect(service.actions().filter((a) => a === 'saveWebPush' || a === 'getPushKey')).toEqual([]);
+    expect(ctx.ui.modalClose).toHaveBeenCalledWith(true);
+    expect(ctx.ui.alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with push', {}, 'Bitte wähle im Bereich "Einstellungen", ob Du den Preisalarm als Push-Nachricht, SMS oder E-Mail erhalten möchtest.'],
+    ['without push', { without: ['push'] as ['push'] }, 'Bitte wähle im Bereich "Einstellungen", ob Du den Preisalarm als SMS oder E-Mail erhalten möchtest.'],
+  ])('the channel note %s offers only what the device can get', async (_name, deviceOptions, sentence) => {
+    const device = new SimulatedDevice({ insideShell: false, ...deviceOptions });
+    const { ctx } = await screens({ stations: [{ station_id: 'XJ00001', prices: PRICES, has_alarm: false }] }, { device });
+    const view = (await openEditor(ctx, 'XJ00001')).getView();
+    const note = Array.from(view.querySelectorAll('.pa-note')).at(-1)?.textContent ?? '';
+    expect(note.endsWith(sentence)).toBe(true);
   });
 
   it('saving sends editAlarm, stores the fuel, registers for pushes and closes with refresh', async () => {

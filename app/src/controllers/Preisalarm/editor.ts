@@ -1,5 +1,5 @@
 import { fieldNumber } from '../../core/numbers';
-import { isAndroid } from '../../core/connectivity';
+import { isAndroid, isConnected } from '../../core/connectivity';
 import type { AppContext } from '../../core/context';
 import type { ControllerFactory } from '../../core/controllers';
 import { showError } from '../../core/helpers';
@@ -132,13 +132,16 @@ export function createEditor(ctx: AppContext): ControllerFactory {
         weekend_start: value('weekend_start'),
         weekend_end: value('weekend_end'),
       };
+      // A browser asks for its permission only within the tap itself, so the question comes now
+      // and the registration after the save takes its answer.
+      const asked = isConnected(ctx.platform) ? morv.askPushPermission() : undefined;
       const reply = await screen.request(() => ctx.call('editAlarm', fields), {
         loading: true,
         failure: FAILED,
         reportLate: true,
         always() {
           ctx.storage.setItem(PREFERRED_FUEL_KEY, fueltype);
-          morv.registerPush();
+          void morv.registerPush({ ask: true, asked });
         },
       });
       // Closed (or opened anew) meanwhile: the modal shown now is not this one to close.
@@ -180,6 +183,8 @@ export function createEditor(ctx: AppContext): ControllerFactory {
         models: {} as Record<string, (data?: unknown) => void>,
         templateLoaded() {
           templateReady = form() !== null;
+          // Where push cannot be had, the note offers only what can.
+          if (!ctx.platform.push) container.querySelector('[data-channel="push"]')?.remove();
           render();
         },
         viewWillAppear(number?: unknown) {

@@ -156,6 +156,8 @@ export function registerProfil(ctx: AppContext): void {
             failure: { sentence: PROFILE_MSG.deleteFailed },
             // The profile is gone once the service said so, whatever is shown meanwhile.
             always() {
+              // The service forgot the subscriptions with the profile; the browser lets go of its own.
+              void ctx.morv.unregisterPush();
               ctx.user.setData({});
               ctx.user.setToken('');
               void ctx.ui.modalClose();

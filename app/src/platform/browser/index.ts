@@ -2,6 +2,7 @@ import type { Camera, KeyValueStorage, LocalNotifications, NoticeCallback, Platf
 import { createBrowserAnalytics } from './analytics';
 import { createBrowserBackgroundPosition } from './background-position';
 import { createBrowserPosition } from './position';
+import { createBrowserPush } from './push';
 import { createBrowserUpload } from './upload';
 
 /**
@@ -112,6 +113,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     position: createBrowserPosition(nav),
     backgroundPosition: createBrowserBackgroundPosition(nav),
     localNotifications: browserNotifications(win),
+    push: createBrowserPush(win),
     analytics: createBrowserAnalytics(win),
     upload: createBrowserUpload(win.fetch.bind(win)),
     camera: lazyCamera(doc),

@@ -10,8 +10,11 @@ import type {
   PositionFailure,
   PushOptions,
   PushPayload,
+  PushPermission,
   Unsubscribe,
+  WebPush,
 } from '../types';
+import { WebPushFailure } from '../types';
 
 type Cb<A extends unknown[] = []> = (...args: A) => void;
 
@@ -50,6 +53,8 @@ export class MemoryStorage implements KeyValueStorage {
 export interface SimulatedOptions {
   platformName?: string;
   insideShell?: boolean;
+  /** 'web': the browser's own push (a subscription) instead of the shell's plugin (a token). */
+  push?: 'native' | 'web';
   /** Facilities to leave out, as a device without them would. */
   without?: Array<
     'network' | 'keys' | 'storage' | 'localNotifications' | 'push' | 'apps' | 'camera' | 'position' | 'backgroundPosition' | 'pickers' | 'analytics' | 'upload'
@@ -81,6 +86,19 @@ export class SimulatedDevice {
   uploadAnswer: { status: number; body: string } = { status: 200, body: '{}' };
   readonly uploads: Array<{ url: string; file: Blob | string; options: { fileKey: string; fileName: string; mimeType: string; params?: Record<string, string> } }> = [];
   pushInit: PushOptions[] = [];
+  /** The browser's push: its permission, the user's answer to the next question, what it holds. */
+  readonly webPush = {
+    permission: 'default' as PushPermission,
+    answer: 'granted' as PushPermission,
+    questions: 0,
+    /** JSON text of the subscription held, or undefined. */
+    held: undefined as string | undefined,
+    /** Keys subscribed with, in order. */
+    keys: [] as string[],
+    /** When set, the next subscription fails so. */
+    failure: undefined as WebPushFailure | undefined,
+    unsubscribed: 0,
+  };
   backgroundConfig: BackgroundPositionConfig | undefined;
   backgroundRunning = false;
   /** Answer of the next one-shot position request. */
@@ -171,14 +189,16 @@ export class SimulatedDevice {
             onClick: (cb) => ch.noticeClick.on(cb),
           }
         : undefined,
-      push: has('push')
-        ? {
+      push: !has('push')
+        ? undefined
+        : options.push === 'web'
+          ? this.simulatedWebPush()
+          : {
             init: (o) => void this.pushInit.push(o),
             onRegistration: (cb) => ch.pushRegistration.on(cb),
             onNotification: (cb) => ch.pushNotification.on(cb),
             onError: (cb) => ch.pushError.on(cb),
-          }
-        : undefined,
+          },
       apps: has('apps')
         ? {
             check: async (id) => this.installed.get(id) === true,
@@ -208,6 +228,38 @@ export class SimulatedDevice {
       pickers: has('pickers') ? { date: async (d) => d, time: async (d) => d } : undefined,
       analytics: has('analytics') ? { send: (hit) => void this.analyticsHits.push(hit) } : undefined,
       systemAlert: (text) => void this.systemAlerts.push(text),
+    };
+  }
+
+  private simulatedWebPush(): WebPush {
+    const w = this.webPush;
+    return {
+      kind: 'web',
+      permission: () => w.permission,
+      requestPermission: async () => {
+        if (w.permission !== 'default') return w.permission;
+        w.questions++;
+        w.permission = w.answer;
+        return w.permission;
+      },
+      subscription: async () => (w.permission === 'granted' ? w.held : undefined),
+      subscribe: async (key) => {
+        if (w.permission === 'denied') throw new WebPushFailure('denied');
+        const failure = w.failure;
+        w.failure = undefined;
+        if (failure) throw failure;
+        w.keys.push(key);
+        w.held ??= JSON.stringify({ endpoint: `https://push.example/${w.keys.length}`, expirationTime: null, keys: { p256dh: 'BPk', auth: 'au' } });
+        return w.held;
+      },
+      unsubscribe: async () => {
+        const held = w.held;
+        w.held = undefined;
+        if (held === undefined) return undefined;
+        w.unsubscribed++;
+        return (JSON.parse(held) as { endpoint: string }).endpoint;
+      },
+      onNotification: (cb) => this.ch.pushNotification.on(cb),
     };
   }
 
