@@ -231,7 +231,7 @@ test('after five wrong codes "Verifizieren" is back at once, and the demo member
   await expect(carla.locator('#alert-body')).toHaveText('Wir haben Dir einen Bestätigungscode per SMS gesendet. Bitte gib ihn im Feld „Code“ ein.');
   await alertOk(carla);
   await expect(form.locator('[name="code"]')).toBeVisible();
-  const sms = withDb(service, (db) => db.prepare("SELECT body FROM outbox WHERE recipient = '0160 9876543' AND channel = 'sms' ORDER BY id DESC").get() as { body: string });
+  const sms = withDb(service, (db) => db.prepare("SELECT body FROM outbox WHERE recipient = '+491609876543' AND channel = 'sms' ORDER BY id DESC").get() as { body: string });
   const code = /\b(\d{4})\b/.exec(sms.body)?.[1] ?? '';
   const wrong = code === '0000' ? '1111' : '0000';
   for (let i = 1; i <= 5; i++) {

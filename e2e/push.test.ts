@@ -129,6 +129,9 @@ async function workerRegistration(cdp: CDPSession, origin: string): Promise<stri
 }
 
 async function deliverPush(page: Page, origin: string, payload: unknown) {
+  // A worker still installing (it fetches the app's files first, slow on a busy machine) would
+  // miss the push.
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
   const cdp = await page.context().newCDPSession(page);
   const registrationId = await workerRegistration(cdp, origin);
   await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
