@@ -96,7 +96,7 @@ describe('phone verification', () => {
   it('gives the demo member carla an unverified number and no code, and a code in the outbox when she asks', async () => {
     const token = await svc.login(CARLA);
     expect((await call({ action: 'getUserData', token })).body.user).toMatchObject({
-      mobile_phone: '+491609876543',
+      mobile_phone: '+49 160 9876543',
       flag_phone_verified: '0',
       has_verification_code: '0',
     });
@@ -128,7 +128,7 @@ describe('phone verification', () => {
     const res = await postMultipart(svc, profileFields(m.token, { ...m.user, mobile_phone: '+491712345607' }, { mobile_phone: '0160 9876543' }));
     const body = (await res.json()) as Reply;
     expect(body).toMatchObject({ status: 'success', msg: PROFILE_MSG.verifyPhone });
-    expect(body.user).toMatchObject({ mobile_phone: '+491609876543', flag_phone_verified: '0', has_verification_code: '0' });
+    expect(body.user).toMatchObject({ mobile_phone: '+49 160 9876543', flag_phone_verified: '0', has_verification_code: '0' });
   });
 
   it('refuses the actions with an invalid token', async () => {
@@ -366,19 +366,20 @@ describe('mobile numbers', () => {
   afterAll(() => svc.close());
 
   it.each([
-    ['a German mobile number with a blank', '0170 1234567', '+491701234567'],
-    ['the same with the country code', '+49 170 1234567', '+491701234567'],
-    ['the same with the 00 prefix', '0049 170 1234567', '+491701234567'],
-    ['brackets, hyphen and slash', '(0170) 123-45/67', '+491701234567'],
-    ['an eleven-digit mobile number', '01512 3456789', '+4915123456789'],
-    ['a foreign mobile number', '+43 664 1234567', '+436641234567'],
-    ['no number at all', '', ''],
-  ])('editProfile stores %s in international form', async (_case, typed, stored) => {
+    ['a German mobile number with a blank', '0170 1234567', '+491701234567', '+49 170 1234567'],
+    ['the same with the country code', '+49 170 1234567', '+491701234567', '+49 170 1234567'],
+    ['the same with the 00 prefix', '0049 170 1234567', '+491701234567', '+49 170 1234567'],
+    ['brackets, hyphen and slash', '(0170) 123-45/67', '+491701234567', '+49 170 1234567'],
+    ['an eleven-digit mobile number', '01512 3456789', '+4915123456789', '+49 1512 3456789'],
+    ['a foreign mobile number', '+43 664 1234567', '+436641234567', '+43 664 1234567'],
+    ['no number at all', '', '', ''],
+  ])('editProfile stores %s in international form and shows it in groups', async (_case, typed, stored, shown) => {
     const m = await registerMember(svc);
     const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: typed }));
     const body = (await res.json()) as Reply;
     expect(body.status).toBe('success');
-    expect(body.user?.mobile_phone).toBe(stored);
+    expect(svc.db.prepare('SELECT mobile_phone FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe(stored);
+    expect(body.user?.mobile_phone).toBe(shown);
   });
 
   it.each([
@@ -419,7 +420,7 @@ describe('mobile numbers', () => {
     const refused = await postMultipart(svc, fields('089 1234567'));
     expect(await refused.json()).toEqual({ status: 'error', msg: { '#mobile_phone': PHONE_NUMBER_MSG.notMobile } });
     const saved = (await (await postMultipart(svc, fields('0176 12345678'))).json()) as Reply;
-    expect(saved.user?.mobile_phone).toBe('+4917612345678');
+    expect(saved.user?.mobile_phone).toBe('+49 176 12345678');
   });
 
   it('keeps the verification of a number stored before in national form when it is saved unchanged', async () => {
@@ -427,7 +428,7 @@ describe('mobile numbers', () => {
     svc.db.prepare("UPDATE members SET mobile_phone = '0170 5556667', flag_phone_verified = 1 WHERE id = ?").run(Number(m.user.id));
     const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0170 5556667' }));
     const body = (await res.json()) as Reply;
-    expect(body.user).toMatchObject({ mobile_phone: '+491705556667', flag_phone_verified: '1' });
+    expect(body.user).toMatchObject({ mobile_phone: '+49 170 5556667', flag_phone_verified: '1' });
     expect(body.msg).toBeUndefined();
   });
 

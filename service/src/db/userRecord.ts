@@ -5,6 +5,7 @@ import { listFriends } from './community';
 import type { Db } from './database';
 import { berlinDay, listEvents } from './events';
 import { pricesFor } from '../prices';
+import { displayMobileNumber } from '../profile/phoneNumber';
 
 interface MemberRow {
   id: number;
@@ -103,7 +104,7 @@ export function buildUserRecord(db: Db, memberId: number, now: Date): UserRecord
     lastname: m.lastname,
     username: m.username,
     email: m.email,
-    mobile_phone: m.mobile_phone,
+    mobile_phone: displayMobileNumber(m.mobile_phone),
     flag_phone_verified: flag(m.flag_phone_verified),
     // Only a code that can still be entered: an expired or voided one asks for "Verifizieren" again.
     has_verification_code: flag(m.has_verification_code && (q.codeUntil.get(memberId)?.expires_at ?? 0) > now.getTime() ? 1 : 0),

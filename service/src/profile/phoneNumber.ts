@@ -26,3 +26,10 @@ export function smsAddress(stored: string): string {
   const read = readMobileNumber(stored);
   return 'number' in read && read.number !== '' ? read.number : stored;
 }
+
+/** How the member sees a stored number: international, in groups ("+49 170 1234567"); unreadable ones as stored. */
+export function displayMobileNumber(stored: string): string {
+  if (stored === '') return '';
+  const parsed = parsePhoneNumberFromString(stored, 'DE');
+  return parsed?.isValid() ? parsed.formatInternational() : stored;
+}
