@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import buildTestApp from '../e2e/build';
 import { benchStations } from './stations';
 
-console.log('Station store (median of 501 runs after 300 warm-up runs)');
+console.log('Station store (medians after 200 warm-up runs, stations spread over the demo table\'s towns)');
 benchStations();
 
 // The finder and car log figures run in the browser tests' build, made fresh from the sources.
