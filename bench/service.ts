@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { startService } from '../e2e/service';
 import { load, type LoadResult } from './load';
+import { benchStationCount, seedBenchStations } from './places';
 
 /**
  * Service figures: memory at start, and the rate and p99 latency of the hot
@@ -45,13 +46,15 @@ function line(name: string, r: LoadResult, floor?: LoadResult): string {
 
 export async function run(): Promise<void> {
   const service = await startService({ MORV_LOG_LEVEL: 'error', MORV_APP_DIST: 'dist/app' });
+  const stationCount = benchStationCount();
+  if (stationCount) seedBenchStations(service.dataDir, stationCount);
   const bare = await startBare();
   try {
     // The first start seeds the database; memory is read on a second start of the same data.
     await service.restart();
     await new Promise((r) => setTimeout(r, 1000));
     const rss = rssMB(service.pid);
-    console.log(`\nService (reference service, ${CONNECTIONS} connections, ${SECONDS} s each, loopback, Accept-Encoding "${BROWSER_ENCODINGS}")`);
+    console.log(`\nService (reference service, ${benchStationCount() ?? 'the demo table\'s'} stations, ${CONNECTIONS} connections, ${SECONDS} s each, loopback, Accept-Encoding "${BROWSER_ENCODINGS}")`);
     console.log(`  RSS at start: ${rss.toFixed(0)} MB (target <= 150 MB); load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`);
 
     const login = await fetch(`${service.url}app_api/`, {

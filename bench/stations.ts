@@ -1,36 +1,42 @@
 import { createBus } from '../app/src/core/bus';
 import { systemClock } from '../app/src/core/clock';
-import { type Bounds, createStations } from '../app/src/core/stations';
+import { haversineKm } from '../app/src/core/geo';
+import { GeoRect } from '../app/src/core/geocoder';
+import { createStations } from '../app/src/core/stations';
 import type { User } from '../app/src/core/user';
 import { MemoryStorage } from '../app/src/platform/simulated';
+import { spreadStations } from './places';
 
-/** Deterministic synthetic stations spread over Germany. */
-function synthetic(count: number) {
-  let seed = 42;
-  const rnd = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const table: Record<string, unknown> = {};
-  for (let i = 0; i < count; i++) {
-    const n = `XJ${String(i + 1).padStart(5, '0')}`;
-    table[n] = { station_number: n, lat: 47.3 + rnd() * 7.7, lng: 5.9 + rnd() * 9.1, lpg: rnd() < 0.3 ? 1 : 0, wash: rnd() < 0.4 ? 'PRK' : '' };
-  }
-  table.lastUpdate = Date.now();
-  return table;
-}
+/**
+ * The finder's two station queries through the store's spatial index, at the demo table's size
+ * and at 10 × and 100 × it, beside a walk over the whole table. The points are city centres;
+ * the rectangle is a phone's view of the finder at zoom 12 around them.
+ */
 
-const bounds = (s: number, w: number, n: number, e: number): Bounds => ({
-  contains: (p) => p.lat >= s && p.lat <= n && p.lng >= w && p.lng <= e,
-  getCenter: () => ({ lat: (s + n) / 2, lng: (w + e) / 2 }),
-});
+const TARGET_MS = 2;
+const CENTRES = [
+  [52.52, 13.405],
+  [53.551, 9.994],
+  [48.137, 11.575],
+  [50.938, 6.96],
+  [50.11, 8.68],
+  [51.34, 12.375],
+  [49.452, 11.077],
+  [54.323, 10.123],
+  [47.999, 7.842],
+  [51.963, 7.626],
+  [49.0, 10.3],
+] as const;
+// 375 × 667 points at zoom 12 around 51° N.
+const VIEW_DLNG = 375 / 256 / 2 ** 12 * 360;
+const VIEW_DLAT = VIEW_DLNG * (667 / 375) * Math.cos((51 * Math.PI) / 180);
 
-function median(fn: () => void, runs: number): number {
-  for (let i = 0; i < 300; i++) fn();
+function median(fn: (k: number) => void, runs: number): number {
+  for (let i = 0; i < 200; i++) fn(i);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
-    fn();
+    fn(i);
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
@@ -38,47 +44,50 @@ function median(fn: () => void, runs: number): number {
 }
 
 export function benchStations(): void {
-  const view = bounds(49.5, 7.5, 51.5, 10.5);
-  for (const count of [1000, 10000]) {
+  const f = (ms: number) => `${ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(2)} ms`}`.padStart(9);
+  const mark = (ms: number, size: number) => (size === 125_000 ? `  ${ms < TARGET_MS ? 'met' : 'NOT met'} (target < ${TARGET_MS} ms at 125,000)` : '');
+  const views = CENTRES.map(([lat, lng]) => new GeoRect(lat - VIEW_DLAT / 2, lng - VIEW_DLNG / 2, lat + VIEW_DLAT / 2, lng + VIEW_DLNG / 2));
+  for (const size of [1_250, 12_500, 125_000]) {
+    const table: Record<string, unknown> = {};
+    for (const s of spreadStations(size)) table[s.station_number] = s;
+    table.lastUpdate = Date.now();
     const storage = new MemoryStorage();
-    storage.setItem('morv.app.stations', JSON.stringify(synthetic(count)));
-    const stations = createStations({
-      storage,
-      backend: {} as never,
-      bus: createBus(),
-      user: {} as User,
-      clock: systemClock,
-      displayNoConnectionError: () => {},
-    });
+    storage.setItem('morv.app.stations', JSON.stringify(table));
+    const stations = createStations({ storage, backend: {} as never, bus: createBus(), user: {} as User, clock: systemClock, displayNoConnectionError: () => {} });
     const list = stations.list();
     let sink = 0;
-    const inBounds = median(() => {
-      sink += stations.getStationsInBounds(view).length;
+    const t0 = performance.now();
+    stations.findNearestStation(50, 8, 1, 1);
+    const built = performance.now() - t0;
+    const at = (k: number) => CENTRES[k % CENTRES.length];
+    const nearest = median((k) => {
+      sink += stations.findNearestStation(at(k)[0], at(k)[1], 400, 1).length;
     }, 501);
-    const bareBounds = median(() => {
-      const kept = [];
-      for (const s of list) if (view.contains(s)) kept.push(s);
-      sink += kept.length;
+    const radar = median((k) => {
+      sink += stations.findNearestStation(at(k)[0], at(k)[1], 50).length;
+    }, 201);
+    const inBounds = median((k) => {
+      sink += stations.getStationsInBounds(views[k % views.length]).length;
     }, 501);
-    const nearest = median(() => {
-      sink += stations.findNearestStation(50.11, 8.68, 400).length;
-    }, 501);
-    const bareNearest = median(() => {
-      const P = Math.PI / 180;
-      let acc = 0;
+    const walkNearest = median((k) => {
+      const from = { lat: at(k)[0], lng: at(k)[1] };
+      let best = Number.POSITIVE_INFINITY;
       for (const s of list) {
-        const s1 = Math.sin(((s.lat - 50.11) * P) / 2);
-        const s2 = Math.sin(((s.lng - 8.68) * P) / 2);
-        const a = s1 * s1 + s2 * s2 * Math.cos(50.11 * P) * Math.cos(s.lat * P);
-        acc += 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+        const d = haversineKm(from, s);
+        s.distance = d;
+        if (d < best) best = d;
       }
-      sink += acc > 0 ? 1 : 0;
-    }, 501);
-    const f = (ms: number) => `${(ms * 1000).toFixed(0).padStart(6)} µs`;
-    console.log(
-      `${String(count).padStart(6)} stations  getStationsInBounds ${f(inBounds)} (bare loop ${f(bareBounds)}, ×${(inBounds / bareBounds).toFixed(2)})  ` +
-        `findNearestStation ${f(nearest)} (bare loop ${f(bareNearest)}, ×${(nearest / bareNearest).toFixed(2)})`,
-    );
+      sink += best;
+    }, 51);
+    const walkBounds = median((k) => {
+      const view = views[k % views.length];
+      sink += list.filter((s) => view.contains(s)).length;
+    }, 51);
+    const inView = views.reduce((n, v) => n + stations.getStationsInBounds(v).length, 0) / views.length;
+    console.log(`  ${size.toLocaleString('en').padStart(7)} stations, index built in ${f(built)}`);
+    console.log(`    nearest station (finder, radar)  ${f(nearest)}   whole-table walk ${f(walkNearest)}${mark(nearest, size)}`);
+    console.log(`    stations in a zoom-12 view       ${f(inBounds)}   whole-table walk ${f(walkBounds)}   (${inView.toFixed(0)} in view on average)${mark(inBounds, size)}`);
+    console.log(`    all stations within 50 km        ${f(radar)}`);
     if (sink === -1) console.log('');
   }
 }

@@ -7,6 +7,7 @@ import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/chromium';
 import { type RunningService, startService } from '../e2e/service';
 import { printBundle } from './bundle';
+import { benchStationCount, seedBenchStations } from './places';
 
 /**
  * Lighthouse 12.2.3 (mobile, simulated throttling, its defaults) on the
@@ -160,6 +161,8 @@ export async function run(): Promise<void> {
   // The production build, without the browser tests' hooks.
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const service = await startService({ MORV_LOG_LEVEL: 'error', MORV_APP_DIST: 'dist/app' });
+  const stationCount = benchStationCount();
+  if (stationCount) seedBenchStations(service.dataDir, stationCount);
   const floor = await startFloor();
   try {
     printBundle('dist/app');

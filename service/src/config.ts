@@ -10,6 +10,8 @@
  * | `MORV_APP_VERSION`   | `1.7.31`           | current app version; `check_version` asks older apps to update       |
  * | `MORV_DEMO_PASSWORD` | `morv-demo-2026`   | password of the demo members, set when the database is first seeded  |
  * | `MORV_LOG_LEVEL`     | `info`             | `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`        |
+ * | `MORV_LOG_FORMAT`    | `auto`             | `pretty` (short readable lines), `json` (one JSON object a line) or `auto`: pretty on a terminal, JSON otherwise |
+ * | `MORV_LOG_SLOW_MS`   | `1000`             | a request taking at least this long is logged at `warn` (ordinary ones only at `debug`); `0` turns it off |
  * | `MORV_PUBLIC_URL`    | `http://127.0.0.1:<PORT>/` | address of the service in links of mails (never taken from a request) |
  * | `MORV_ALLOWED_ORIGINS` | empty            | further origins (phone shell, e.g. `capacitor://localhost`) whose requests are accepted, comma-separated |
  * | `MORV_LOGIN_MAX_FAILURES_ACCOUNT` | `5`   | failed logins per e-mail address from one client address within the window before they are refused there |
@@ -76,6 +78,8 @@ export interface Config {
   appVersion: string;
   demoPassword: string;
   logLevel: LogLevel;
+  logFormat: LogFormat;
+  logSlowMs: number;
   /** Base of links in mails, ending in "/". */
   publicURL: string;
   /** Origins besides the service's own whose requests are accepted. */
@@ -134,12 +138,23 @@ export interface Config {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+const LOG_FORMATS = ['auto', 'pretty', 'json'] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
 
 const nonEmpty = (fallback: string) =>
   z
     .string()
     .optional()
     .transform((v) => (v === undefined || v.trim() === '' ? fallback : v));
+
+function wholeNumber(fallback: string) {
+  return z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim()))
+    .pipe(z.string().regex(/^\d{1,9}$/, 'must be a whole number of at least 0'))
+    .transform(Number);
+}
 
 function positiveInt(fallback: string) {
   return z
@@ -165,6 +180,8 @@ const envSchema = z.object({
   MORV_APP_VERSION: nonEmpty('1.7.31'),
   MORV_DEMO_PASSWORD: nonEmpty(DEFAULT_DEMO_PASSWORD),
   MORV_LOG_LEVEL: nonEmpty('info').pipe(z.enum(LOG_LEVELS)),
+  MORV_LOG_FORMAT: nonEmpty('auto').pipe(z.enum(LOG_FORMATS)),
+  MORV_LOG_SLOW_MS: wholeNumber('1000'),
   MORV_PUBLIC_URL: z.string().optional(),
   MORV_ALLOWED_ORIGINS: z.string().optional(),
   MORV_LOGIN_MAX_FAILURES_ACCOUNT: positiveInt('5'),
@@ -321,6 +338,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     appVersion: e.MORV_APP_VERSION,
     demoPassword: e.MORV_DEMO_PASSWORD,
     logLevel: e.MORV_LOG_LEVEL,
+    logFormat: e.MORV_LOG_FORMAT,
+    logSlowMs: e.MORV_LOG_SLOW_MS,
     publicURL: publicURL(e.MORV_PUBLIC_URL, e.PORT),
     allowedOrigins: (e.MORV_ALLOWED_ORIGINS ?? '')
       .split(',')

@@ -1,6 +1,11 @@
-import type { FastifyServerOptions } from 'fastify';
-import type { DestinationStream } from 'pino';
-import type { LogLevel } from './config';
+import { createRequire } from 'node:module';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { DestinationStream, Level, Logger } from 'pino';
+import type PinoPretty from 'pino-pretty';
+import type { LogFormat, LogLevel } from './config';
+
+// The readable form is for a person at a terminal; a service writing JSON never loads it.
+const require = createRequire(import.meta.url);
 
 /** Field names whose values never reach the log, in a query, a header or a logged object. */
 const SECRET_FIELDS = ['token', 'password', 'ios', 'gcm', 'code'];
@@ -40,7 +45,77 @@ interface RawRequest {
   socket?: { remotePort?: number };
 }
 
-export function loggerOptions(level: LogLevel, stream?: DestinationStream): FastifyServerOptions['logger'] {
+/** Pretty lines on a terminal and JSON elsewhere, unless the setting names one. */
+export function chosenLogFormat(setting: LogFormat, isTerminal: boolean): 'pretty' | 'json' {
+  if (setting === 'auto') return isTerminal ? 'pretty' : 'json';
+  return setting;
+}
+
+interface LoggedRequest {
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+}
+
+/** One short line a record: time, level, message, and for a request its method, address, status and time. */
+export function prettyStream(destination: DestinationStream | NodeJS.WritableStream | number = 1, colorize = false): DestinationStream {
+  const pretty = require('pino-pretty') as typeof PinoPretty;
+  return pretty({
+    destination,
+    colorize,
+    sync: true,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat(log, messageKey) {
+      const { req, res, responseTime } = log as LoggedRequest;
+      let line = String(log[messageKey] ?? '');
+      if (req) line += ` ${req.method ?? ''} ${req.url ?? ''}`;
+      if (res?.statusCode !== undefined) line += ` ${res.statusCode}`;
+      if (typeof responseTime === 'number') line += ` ${responseTime.toFixed(1)} ms`;
+      return line;
+    },
+  });
+}
+
+/**
+ * The level a finished request is logged at: an ordinary one only at `debug`, so that the default
+ * level writes nothing per request; a server error or a slow one (`slowMs` > 0) at `warn`.
+ */
+export function requestLogLevel(statusCode: number, responseTime: number, slowMs: number): Level {
+  if (statusCode >= 500) return 'warn';
+  if (slowMs > 0 && responseTime >= slowMs) return 'warn';
+  return 'debug';
+}
+
+/** What a finished request's line says at its level. */
+export function requestLogMessage(statusCode: number, level: Level): string {
+  if (level === 'debug') return 'request completed';
+  return statusCode >= 500 ? 'request failed' : 'slow request';
+}
+
+/** A line per finished request in place of the framework's two, at the level above. */
+export function logRequests(app: FastifyInstance, slowMs: number): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const time = reply.elapsedTime;
+    const level = requestLogLevel(reply.statusCode, time, slowMs);
+    const log = req.log as Logger;
+    if (!log.isLevelEnabled(level)) return;
+    log[level]({ req, res: { statusCode: reply.statusCode }, responseTime: time }, requestLogMessage(reply.statusCode, level));
+  });
+}
+
+export interface LogOutput {
+  format: LogFormat;
+  /** Where the lines go; standard output unless given. */
+  stream?: DestinationStream;
+  /** Whether the lines go to a terminal (coloured when pretty). */
+  isTerminal: boolean;
+}
+
+export function loggerOptions(level: LogLevel, output: LogOutput): FastifyServerOptions['logger'] {
+  const format = chosenLogFormat(output.format, output.isTerminal);
+  const stream = format === 'pretty' ? prettyStream(output.stream ?? 1, output.stream === undefined && output.isTerminal) : output.stream;
   const paths = [
     'req.headers.authorization',
     'req.headers.cookie',

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import path from 'node:path';
 import type { DestinationStream } from 'pino';
 import { actions as allActions } from './actions';
@@ -20,7 +20,7 @@ import { tableReadServer } from './http/tableRead';
 import { scanPlugin } from './http/scan';
 import { picturesPlugin } from './http/pictures';
 import { tilesPlugin } from './http/tiles';
-import { loggerOptions } from './logging';
+import { loggerOptions, logRequests } from './logging';
 import { defaultMarkerFile, staticMapPlugin } from './http/staticmap';
 
 export interface BuildServerOptions {
@@ -40,9 +40,14 @@ export interface BuildServerOptions {
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
   const clock = opts.clock ?? systemClock;
-  const front = opts.tableRead === false ? undefined : tableReadServer({ db, allowedOrigins: config.allowedOrigins, acceptsHost: hostCheck(config) });
+  const front =
+    opts.tableRead === false
+      ? undefined
+      : tableReadServer({ db, allowedOrigins: config.allowedOrigins, acceptsHost: hostCheck(config), slowMs: config.logSlowMs });
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, opts.logStream),
+    logger: loggerOptions(config.logLevel, { format: config.logFormat, stream: opts.logStream, isTerminal: !opts.logStream && process.stdout.isTTY === true }),
+    // One line per request at most, and only where it says something (logRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
@@ -50,6 +55,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     ...(front ? { serverFactory: front.serverFactory } : {}),
   });
   front?.attach(app);
+  logRequests(app, config.logSlowMs);
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

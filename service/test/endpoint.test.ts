@@ -24,7 +24,7 @@ describe('the endpoint', () => {
   let svc: TestService;
   const log = logCollector();
   beforeAll(async () => {
-    svc = await startTestService({ actions: [...actions, failing, echo], logStream: log });
+    svc = await startTestService({ actions: [...actions, failing, echo], logStream: log, env: { MORV_LOG_LEVEL: 'debug' } });
   });
   afterAll(() => svc.close());
 

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseStaticMapQuery, project } from '../src/http/staticmap';
+import { stationPlaces } from '../src/db/stations';
+import { defaultMarkerFile, parseStaticMapQuery, project, renderStaticMap } from '../src/http/staticmap';
 import { startTestService, type TestService } from './helpers';
 
 const MARKER = 'icon:http://127.0.0.1:8080/images/MORV_TS_marker_small.png|50.11,8.68';
@@ -112,5 +114,22 @@ describe('GET /staticmap', () => {
     // most of the picture is Germany's land colour, a corner the neighbours' grey
     expect(land / (info.width * info.height)).toBeGreaterThan(0.4);
     expect([data[0], data[1], data[2]]).toEqual([223, 227, 230]);
+  });
+
+  it.each([
+    ['a city close up', '375x158', '2', '13', '50.11,8.68'],
+    ['a city at zoom 8, where dots start', '375x667', '1', '8', '51.34,12.375'],
+    ['a wide picture', '2000x300', '2', '10', '48.137,11.575'],
+    ['the country\'s edge', '640x640', '1', '11', '54.8,9.43'],
+    ['a tall picture beside the border', '300x1200', '2', '9', '47.6,7.6'],
+    ['the whole country', '640x640', '1', '6', '51.1,10.4'],
+  ])('draws %s from the index as from the whole table', async (_name, size, scale, zoom, point) => {
+    const res = await fetch(`${svc.url}/staticmap?size=${size}&scale=${scale}&zoom=${zoom}&markers=icon:x%7C${point}`);
+    expect(res.status).toBe(200);
+    const parsed = parseStaticMapQuery({ size, scale, zoom, markers: `icon:x|${point}` });
+    if (!parsed.ok) throw new Error(parsed.msg);
+    const marker = fs.readFileSync(defaultMarkerFile(svc.config.appDist));
+    const walked = await renderStaticMap(parsed.query, stationPlaces(svc.db), marker);
+    expect(Buffer.from(await res.arrayBuffer()).equals(walked)).toBe(true);
   });
 });

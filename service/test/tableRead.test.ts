@@ -17,7 +17,7 @@ let plainUrl: string;
 const log = logCollector();
 
 beforeAll(async () => {
-  front = await startTestService({ logStream: log });
+  front = await startTestService({ logStream: log, env: { MORV_LOG_LEVEL: 'debug' } });
   plain = await buildServer({ config: front.config, db: front.db, tableRead: false });
   await plain.listen({ port: 0, host: '127.0.0.1' });
   plainUrl = `http://127.0.0.1:${(plain.server.address() as AddressInfo).port}`;

@@ -163,7 +163,7 @@ export function createRadar(ctx: AppContext): Radar {
     const lng = Number(coords.longitude);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
     // The same distance rule as the finder's nearest-station search, without its feature filters.
-    const near = ctx.stations.findNearestStation(lat, lng, RADAR_RANGE_KM);
+    const near = ctx.stations.findNearestStation(lat, lng, RADAR_RANGE_KM, 1);
     const nearest = near[0];
     if (!nearest || nearest.station_number === currentStation) return;
     announce(nearest, coords);

@@ -4,7 +4,8 @@ import { type Backend, RequestFailure } from './backend';
 import type { Bus } from './bus';
 import type { Clock } from './clock';
 import { isOfflineError } from './connectivity';
-import { haversineKmWithCosines, latitudeCosine, type Point } from './geo';
+import type { Point } from './geo';
+import { createStationIndex, type StationIndex } from './stationIndex';
 import type { User } from './user';
 
 export const STATIONS_KEY = 'morv.app.stations';
@@ -16,17 +17,23 @@ export type StationTable = Record<string, StationRecord | number> & { lastUpdate
 
 export type { Point } from './geo';
 
-/** What the station store needs of a map rectangle: the map service's containment and centre. */
+/**
+ * What the station store needs of a map rectangle: the map service's containment and centre, and
+ * its corners where it has them (the map's own rectangle does), which let the index answer.
+ */
 export interface Bounds {
   contains(point: Point): boolean;
   getCenter(): Point;
+  getSouthWest?(): Point;
+  getNorthEast?(): Point;
 }
 
 export interface Stations {
   stations(): StationTable;
   getStation(number: string): StationRecord | Record<string, never>;
   getStationsInBounds(bounds: Bounds): StationRecord[];
-  findNearestStation(lat: number, lng: number, distance: number): StationRecord[];
+  /** The stations closer than `distance` km, nearest first; only the first `count` when given. */
+  findNearestStation(lat: number, lng: number, distance: number, count?: number): StationRecord[];
   setFeature(name: FeatureName, on: boolean): void;
   update(): Promise<void>;
   /** Stations in table order, without the `lastUpdate` entry. */
@@ -53,24 +60,6 @@ const FILTERS: Record<FeatureName, (s: StationRecord) => boolean> = {
 export function freshnessThreshold(now: number): number {
   const d = new Date(now);
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() - 1, 4, 0, 0, 0);
-}
-
-/**
- * Indices ordered by ascending distance. Packing the distance (to the millimetre) and the index
- * into one number lets the native numeric sort do the work, several times faster than a compare
- * callback; very large tables fall back to the callback.
- */
-function sortByDistance(indices: number[], d: Float64Array): number[] {
-  const n = indices.length;
-  let slots = 1;
-  while (slots < d.length) slots *= 2;
-  if (slots > 1 << 14) return indices.sort((x, y) => d[x] - d[y]);
-  const packed = new Float64Array(n);
-  for (let k = 0; k < n; k++) packed[k] = Math.round(d[indices[k]] * 1e6) * slots + indices[k];
-  packed.sort();
-  const out = new Array<number>(n);
-  for (let k = 0; k < n; k++) out[k] = packed[k] % slots;
-  return out;
 }
 
 function parseTable(text: string | null): StationTable {
@@ -113,22 +102,12 @@ export function createStations(deps: {
     return out;
   }
 
-  // Coordinates in flat arrays keep the walks over large tables cheap.
-  let lats = new Float64Array(0);
-  let lngs = new Float64Array(0);
-  let latCosines = new Float64Array(0);
-  function index() {
-    const n = records.length;
-    lats = new Float64Array(n);
-    lngs = new Float64Array(n);
-    latCosines = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      lats[i] = Number(records[i].lat);
-      lngs[i] = Number(records[i].lng);
-      latCosines[i] = latitudeCosine(lats[i]);
-    }
-  }
-  index();
+  // Built at the first geographic question about this table, kept until the next download.
+  let spatial: StationIndex | undefined;
+  const index = () => {
+    spatial ??= createStationIndex(records);
+    return spatial;
+  };
 
   function logout() {
     user.setData({});
@@ -160,7 +139,7 @@ export function createStations(deps: {
     next.lastUpdate = lastUpdate;
     table = next;
     records = extract(table);
-    index();
+    spatial = undefined;
     storage.setItem(STATIONS_KEY, JSON.stringify(table));
     if (reply.user && typeof reply.user === 'object') user.setData(reply.user);
   }
@@ -177,34 +156,27 @@ export function createStations(deps: {
       const active = (Object.keys(filters) as FeatureName[]).filter((f) => filters[f]).map((f) => FILTERS[f]);
       const kept: StationRecord[] = [];
       const point = { lat: 0, lng: 0 };
-      for (let i = 0; i < records.length; i++) {
-        const s = records[i];
-        let pass = true;
-        for (const f of active) if (!f(s)) pass = false;
-        if (!pass) continue;
-        point.lat = lats[i];
-        point.lng = lngs[i];
+      const consider = (s: StationRecord) => {
+        for (const f of active) if (!f(s)) return;
+        point.lat = Number(s.lat);
+        point.lng = Number(s.lng);
         if (bounds.contains(point)) kept.push(s);
+      };
+      if (typeof bounds.getSouthWest === 'function' && typeof bounds.getNorthEast === 'function') {
+        const sw = bounds.getSouthWest();
+        const ne = bounds.getNorthEast();
+        // The rectangle's own test still decides, the index only leaves out what lies outside it.
+        for (const i of index().inRectangle(sw.lat, sw.lng, ne.lat, ne.lng)) consider(records[i]);
+      } else {
+        for (const s of records) consider(s);
       }
       bus.trigger('stations.inBounds', [kept, bounds.getCenter()]);
       return kept;
     },
-    findNearestStation(lat, lng, distance) {
-      const from = { lat, lng };
-      const cosFrom = latitudeCosine(lat);
-      const to = { lat: 0, lng: 0 };
-      const n = records.length;
-      const d = new Float64Array(n);
-      const kept: number[] = [];
-      for (let i = 0; i < n; i++) {
-        to.lat = lats[i];
-        to.lng = lngs[i];
-        const km = haversineKmWithCosines(from, cosFrom, to, latCosines[i]);
-        d[i] = km;
-        records[i].distance = km;
-        if (km < distance) kept.push(i);
-      }
-      return sortByDistance(kept, d).map((i) => records[i]);
+    findNearestStation(lat, lng, distance, count) {
+      return index()
+        .nearest(lat, lng, distance, count)
+        .map((i) => records[i]);
     },
     setFeature(name, on) {
       if (name in filters) filters[name] = on;

@@ -7,7 +7,7 @@ import { sharp } from '../lazyModules';
 import { feature } from 'topojson-client';
 import type { Point } from '../../../contract/records';
 import type { Db } from '../db/database';
-import { stationPlaces } from '../db/stations';
+import { stationPlaceIndex } from '../stationCache';
 
 /**
  * Static map pictures in the usual query form (`size=WxH`, `scale`, `zoom`, `center`,
@@ -138,6 +138,26 @@ export interface MapPlace extends Point {
   city: string;
 }
 
+/** How far outside the picture a station is still drawn (a dot at the edge shows in part), in picture points. */
+const DOT_MARGIN = 40;
+/** From farther away the chain's stations would only speckle the country. */
+const DOTS_FROM_ZOOM = 8;
+
+/** The corners in degrees of the part of the map a picture can show a station of, its margin included. */
+export function pictureCorners(query: StaticMapQuery): { south: number; west: number; north: number; east: number } {
+  const { width, height, zoom } = query;
+  const scale = Math.min(query.scale, MAX_PIXELS / Math.max(width, height));
+  const W = Math.max(1, Math.round(width * scale));
+  const H = Math.max(1, Math.round(height * scale));
+  const c = project(query.center, zoom);
+  const world = 256 * 2 ** zoom;
+  // One point more on each side than the drawing keeps, for the rounding of the pixel sizes.
+  const dx = W / 2 / scale + DOT_MARGIN + 1;
+  const dy = H / 2 / scale + DOT_MARGIN + 1;
+  const lat = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / world))) * 180) / Math.PI;
+  return { south: lat(c.y + dy), west: ((c.x - dx) / world) * 360 - 180, north: lat(c.y - dy), east: ((c.x + dx) / world) * 360 - 180 };
+}
+
 /** The picture as PNG bytes. */
 // Only what the data holds is drawn (the country's outline, the chain's stations and their towns):
 // made-up streets would be taken for real ones.
@@ -166,10 +186,9 @@ export async function renderStaticMap(query: StaticMapQuery, places: MapPlace[],
 
   let dots = '';
   const towns = new Map<string, { x: number; y: number }>();
-  // From far away the chain's stations would only speckle the country.
-  for (const p of zoom < 8 ? [] : places) {
+  for (const p of zoom < DOTS_FROM_ZOOM ? [] : places) {
     const { x, y } = toPx(p);
-    if (!inView(x, y, 40 * scale)) continue;
+    if (!inView(x, y, DOT_MARGIN * scale)) continue;
     dots += `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(zoom < 8 ? 2 : 4) * scale}" fill="#fbba00" stroke="#1d1d1b" stroke-width="${scale}"/>`;
     // Names only where there is room for them: close up, a few, none on top of another.
     if (zoom < 8 || towns.has(p.city) || towns.size >= 12) continue;
@@ -228,12 +247,17 @@ export async function staticMapPlugin(app: FastifyInstance, opts: StaticMapOptio
   } catch {
     marker = undefined;
   }
-  const places = (): MapPlace[] => stationPlaces(opts.db);
+  // Only the stations the picture can show are read from the kept index, never the whole table.
+  const places = (query: StaticMapQuery): MapPlace[] => {
+    if (query.zoom < DOTS_FROM_ZOOM) return [];
+    const { south, west, north, east } = pictureCorners(query);
+    return stationPlaceIndex(opts.db).inRectangle(south, west, north, east);
+  };
 
   app.get('/staticmap', async (req, reply) => {
     const parsed = parseStaticMapQuery((req.query ?? {}) as Record<string, unknown>);
     if (!parsed.ok) return reply.code(400).header('cache-control', 'no-store').send({ msg: parsed.msg });
-    const png = await renderStaticMap(parsed.query, places(), marker);
+    const png = await renderStaticMap(parsed.query, places(parsed.query), marker);
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 }

@@ -8,6 +8,7 @@ import { FRAME_HEADERS } from './hosts';
 import { originAccepted, ownOrigin } from './origin';
 import type { Encoding } from './compression';
 import { preparedReply } from './preparedJson';
+import { requestLogLevel, requestLogMessage } from '../logging';
 
 /*
  * Every app start without a login asks for the whole station table: the service's most frequent
@@ -43,6 +44,8 @@ export interface TableReadOptions {
   allowedOrigins: readonly string[];
   /** Whether a `Host` is one of the service's own; others go on to the framework, which refuses them. */
   acceptsHost(host: string | undefined): boolean;
+  /** A request taking this long is logged as slow; 0 never. */
+  slowMs: number;
 }
 
 /** Whether the request may be this read, before its body is known. */
@@ -76,9 +79,12 @@ export function tableReadServer(opts: TableReadOptions): { serverFactory: Fastif
       'content-length': body.length,
     });
     res.end(body);
-    if (log?.isLevelEnabled('info')) {
+    // The same line as the framework's other requests get: none at the default level.
+    const time = performance.now() - started;
+    const level = requestLogLevel(200, time, opts.slowMs);
+    if (log?.isLevelEnabled(level)) {
       const request = { method: req.method, url: req.url, hostname: req.headers.host, ip: req.socket.remoteAddress, socket: req.socket };
-      log.info({ req: request, res: { statusCode: 200 }, responseTime: performance.now() - started }, 'request completed');
+      log[level]({ req: request, res: { statusCode: 200 }, responseTime: time }, requestLogMessage(200, level));
     }
   }
 

@@ -61,7 +61,7 @@ export function createMapView(ctx: AppContext, screen: Screen, state: FinderStat
     const found = ctx.stations.getStationsInBounds(bounds);
     if (found.length === 0 && state.searchNearestStation) {
       const c = map.getCenter();
-      const nearest = ctx.stations.findNearestStation(c.lat, c.lng, NEAREST_STATION_KM)[0];
+      const nearest = ctx.stations.findNearestStation(c.lat, c.lng, NEAREST_STATION_KM, 1)[0];
       if (nearest) {
         state.searchNearestStation = false;
         map.fitBounds(bounds.extend({ lat: Number(nearest.lat), lng: Number(nearest.lng) }));
