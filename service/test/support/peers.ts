@@ -75,28 +75,38 @@ function recordingHandler(peer: { received: ReceivedRequest[]; answer: (req: Rec
   };
 }
 
-/** A push service on loopback HTTPS with the test certificate. */
-export async function pushEndpoint(cert: TestCertificate): Promise<PushEndpoint> {
-  const peer = { received: [] as ReceivedRequest[], answer: ((): Answer => 201) as PushEndpoint['answer'] };
-  const server = https.createServer({ key: cert.key, cert: cert.cert }, recordingHandler(peer));
+type Answering = (req: ReceivedRequest, count: number) => Answer;
+
+/** A loopback server that records every request and answers with `answer`, which a test may swap. */
+async function recordingPeer(make: (handler: http.RequestListener) => http.Server | https.Server, fallback: Answer) {
+  const peer = { received: [] as ReceivedRequest[], answer: ((): Answer => fallback) as Answering };
+  const server = make(recordingHandler(peer));
   const port = await listen(server);
   return {
-    endpoint: (name) => `https://127.0.0.1:${port}/push/${name}`,
-    get received() {
-      return peer.received;
+    port,
+    peer: {
+      get received() {
+        return peer.received;
+      },
+      get answer() {
+        return peer.answer;
+      },
+      set answer(fn: Answering) {
+        peer.answer = fn;
+      },
+      close: () =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
     },
-    get answer() {
-      return peer.answer;
-    },
-    set answer(fn) {
-      peer.answer = fn;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
   };
+}
+
+/** A push service on loopback HTTPS with the test certificate. */
+export async function pushEndpoint(cert: TestCertificate): Promise<PushEndpoint> {
+  const { port, peer } = await recordingPeer((h) => https.createServer({ key: cert.key, cert: cert.cert }, h), 201);
+  return Object.assign(peer, { endpoint: (name: string) => `https://127.0.0.1:${port}/push/${name}` });
 }
 
 export interface SmsGateway {
@@ -108,26 +118,8 @@ export interface SmsGateway {
 
 /** An SMS gateway on loopback HTTP. */
 export async function smsGateway(): Promise<SmsGateway> {
-  const peer = { received: [] as ReceivedRequest[], answer: ((): Answer => 202) as SmsGateway['answer'] };
-  const server = http.createServer(recordingHandler(peer));
-  const port = await listen(server);
-  return {
-    url: `http://127.0.0.1:${port}/sms`,
-    get received() {
-      return peer.received;
-    },
-    get answer() {
-      return peer.answer;
-    },
-    set answer(fn) {
-      peer.answer = fn;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const { port, peer } = await recordingPeer((h) => http.createServer(h), 202);
+  return Object.assign(peer, { url: `http://127.0.0.1:${port}/sms` });
 }
 
 export interface ReceivedMail {
