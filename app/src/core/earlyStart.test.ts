@@ -40,15 +40,16 @@ describe('the early start', () => {
     const plan = planStart(h.device.storage, Date.now(), PAGE);
     expect(plan.template).toBe(template);
     expect(plan.picture).toBe(picture);
+    expect(plan.member).toBe(token !== '');
   });
 
   it('places a member map only once the table is fresh, from the stored table', () => {
     const h = harness();
     h.device.storage.setItem('morv.app.authToken', 'tok-1');
     h.device.storage.setItem('morv.app.stations', stored(STALE));
-    expect(planStart(h.device.storage, Date.now(), PAGE).member).toBeUndefined();
+    expect(planStart(h.device.storage, Date.now(), PAGE).mapTable).toBeUndefined();
     h.device.storage.setItem('morv.app.stations', stored(Date.now()));
-    expect(Object.keys(planStart(h.device.storage, Date.now(), PAGE).member?.table ?? {})).toEqual(['XJ00001', 'XJ00002', 'XJ00003', 'lastUpdate']);
+    expect(Object.keys(planStart(h.device.storage, Date.now(), PAGE).mapTable ?? {})).toEqual(['XJ00001', 'XJ00002', 'XJ00003', 'lastUpdate']);
   });
 
   it.each([

@@ -29,8 +29,10 @@ export interface EarlyPlan {
   template: string;
   /** The first screen's picture when it is known before the data arrive. */
   picture?: string;
-  /** For a member: the stored table, to place the favourite's map once the user record arrives. */
-  member?: { table: Record<string, unknown> };
+  /** Whether someone is logged in: the first screen is then the price alarm overview. */
+  member: boolean;
+  /** For a member with a fresh table: that table, to place the favourite's map once the user record arrives. */
+  mapTable?: Record<string, unknown>;
 }
 
 const STATIONS_KEY = 'morv.app.stations';
@@ -75,9 +77,9 @@ export function planStart(storage: Pick<Storage, 'getItem'>, now: number, pageUR
     : { action: 'getStationData', lastUpdate: String(Math.trunc(lastUpdate)), token };
   const template = new URL(token === '' ? 'tpl/Startseite' : 'tpl/Preisalarm', pageURL).toString();
   const data = fresh && token === '' ? undefined : { url: settings.backendURL, body: new URLSearchParams(fields).toString() };
-  if (token === '') return { data, template, picture: new URL(TEASER, pageURL).toString() };
+  if (token === '') return { data, template, member: false, picture: new URL(TEASER, pageURL).toString() };
   // Without a fresh table a member's start downloads it first; the map waits for the app then.
-  return fresh ? { data, template, member: { table } } : { data, template };
+  return fresh ? { data, template, member: true, mapTable: table } : { data, template, member: true };
 }
 
 function env(name: string): string | undefined {
@@ -135,6 +137,18 @@ function preloadPicture(doc: Document, url: string): void {
   doc.head.append(link);
 }
 
+/** The scripts of a member's first screen, which the build lists in the page. */
+function preloadMemberScreen(doc: Document): void {
+  const files = doc.querySelector<HTMLMetaElement>('meta[name="morv-member-files"]')?.content.split(' ') ?? [];
+  for (const file of files) {
+    if (!file.endsWith('.js')) continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    doc.head.append(link);
+  }
+}
+
 /** Sends the plan's requests from the page and leaves them in `window.morvEarly` for the app. */
 export function startEarly(win: Window): void {
   // Inside the phone shell the app talks to a versioned address; it starts its requests itself.
@@ -156,13 +170,14 @@ export function startEarly(win: Window): void {
   for (const r of requests) r.reply.catch(() => undefined);
   win.morvEarly = requests;
   if (plan.picture) preloadPicture(win.document, plan.picture);
-  const member = plan.member;
-  if (member && data) {
+  if (plan.member) preloadMemberScreen(win.document);
+  const mapTable = plan.mapTable;
+  if (mapTable && data) {
     const settings = readEarlySettings(win.location.href);
     data
       .then((res) => (res.ok ? res.clone().json() : undefined))
       .then((reply: { user?: unknown } | undefined) => {
-        const url = favouriteMapAddress(reply?.user, member.table, { width: win.innerWidth, height: win.innerHeight }, settings);
+        const url = favouriteMapAddress(reply?.user, mapTable, { width: win.innerWidth, height: win.innerHeight }, settings);
         if (url) preloadPicture(win.document, url);
       })
       .catch(() => undefined);
