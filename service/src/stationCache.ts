@@ -1,7 +1,7 @@
 import type { StationTable } from '../../contract/records';
 import type { Db } from './db/database';
 import { tableVersion } from './db/tableVersions';
-import { prepareJson } from './http/preparedJson';
+import { prepareJson, preparedReply } from './http/preparedJson';
 import { stationTable } from './db/stations';
 
 export interface StationReplies {
@@ -22,5 +22,7 @@ export function stationReplies(db: Db): StationReplies {
   const stations = prepareJson(stationTable(db));
   const fresh: StationReplies = { version, stations, anonymous: prepareJson({ status: 'success', stations }) };
   cache.set(db, fresh);
+  // Every start without a login reads this reply: its smallest form is begun at once, not on the first read.
+  preparedReply(fresh.anonymous, 'br');
   return fresh;
 }

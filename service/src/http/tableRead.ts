@@ -83,6 +83,8 @@ export function tableReadServer(opts: TableReadOptions): { serverFactory: Fastif
   }
 
   const serverFactory: FastifyServerFactory = (handler, options) => {
+    // The table's compressed forms are made while the service starts, before the first visitor asks.
+    stationReplies(opts.db);
     const server = http.createServer((req: PrereadRequest, res) => {
       if (!mayBeTableRead(req, allowed, opts.acceptsHost)) return handler(req, res);
       const started = performance.now();
