@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { earlyStart } from './build/earlyStart.ts';
 import { entryPriority } from './build/entryPriority.ts';
 import { inlineStyles } from './build/inlineStyles.ts';
 import { precompress } from './build/precompress.ts';
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(env),
       inlineStyles(),
       entryPriority(),
+      earlyStart(fileURLToPath(new URL('./app/src/early.ts', import.meta.url))),
       serviceWorker({ source: fileURLToPath(new URL('./app/src/offline/worker.ts', import.meta.url)) }),
       precompress(),
     ],

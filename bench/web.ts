@@ -185,7 +185,13 @@ export async function run(): Promise<void> {
       const ratio = t.name === 'blank floor page' ? '' : `${(m.fcp / base.fcp).toFixed(2)} × / ${(m.lcp / base.lcp).toFixed(2)} ×`;
       console.log(`  ${t.name.padEnd(24)} ${scores.padStart(13)} ${ms(m.fcp).padStart(8)} ${ms(m.lcp).padStart(8)} ${ms(m.tbt).padStart(7)} ${kb(m.bytes).padStart(9)} ${String(m.requests).padStart(4)}   ${ratio}`);
     }
-    console.log('  targets: performance >= 98, accessibility 100, best practices 100, FCP <= 1.5 × the floor, first screen <= 80 KB');
+    console.log('  targets: performance >= 98 (100 for the LCP target), accessibility 100, best practices 100, FCP <= 1.5 × the floor, LCP <= 1.5 × the floor, first screen <= 80 KB');
+    for (const t of targets.slice(1)) {
+      const m = medians(runs.get(t.name) ?? []);
+      const ratio = m.lcp / base.lcp;
+      const met = ratio <= 1.5 && m.performance === 100;
+      console.log(`  LCP ${t.name.padEnd(24)} ${ratio.toFixed(2)} × the floor (target <= 1.5 ×), performance ${m.performance} (target 100)  ${met ? 'met' : 'NOT met'}`);
+    }
     console.log('\nInstall and offline (Chromium, own profile)');
     await installAndOffline(service);
   } finally {

@@ -1,4 +1,4 @@
-import { appState, expect, test, waitForReady } from './fixtures';
+import { appState, DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
 
 test('a first start online downloads the station table, stores it and reaches ready', async ({ page }) => {
   await page.goto('/');
@@ -107,4 +107,47 @@ test('in a plain browser the endpoint has no api version and a click on the titl
   await Promise.all([page.waitForEvent('load'), page.locator('#main-title').click()]);
   await waitForReady(page);
   expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+});
+
+test('the page itself starts the table read and the home template, and the app sends neither again', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (r.method() === 'POST' && url.pathname === '/app_api/') sent.push(`POST ${r.postData()}`);
+    if (url.pathname === '/tpl/Startseite' || url.pathname === '/img/teaser-sippo.svg') sent.push(`GET ${url.pathname}`);
+  });
+  await page.goto('/');
+  await waitForReady(page);
+  await expect(page.locator('.startseite .pager-holder.is-current h2')).toHaveText('Die MORV SIPPO.');
+  expect(sent.sort()).toEqual(['GET /img/teaser-sippo.svg', 'GET /tpl/Startseite', 'POST action=getStationData&lastUpdate=0&token=']);
+});
+
+test("a member's start reads the user record once from the page, shows the favourite's map, and reads anew when back online", async ({ page, request, serviceURL }) => {
+  const login = await request.post(`${serviceURL}app_api/`, { form: { action: 'login', email: 'anna@morv.example', password: DEMO_PASSWORD } });
+  const { token } = (await login.json()) as { token: string };
+  await page.goto('/');
+  await waitForReady(page);
+  await page.evaluate((t) => {
+    const table = JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}');
+    table.lastUpdate = Date.now();
+    localStorage.setItem('morv.app.stations', JSON.stringify(table));
+    localStorage.setItem('morv.app.authToken', t);
+  }, token);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (r.method() === 'POST' && url.pathname === '/app_api/') sent.push(`POST ${r.postData()}`);
+    if (url.pathname === '/staticmap' || url.pathname === '/tpl/Preisalarm') sent.push(`GET ${url.pathname}`);
+  });
+  await page.reload();
+  await waitForReady(page);
+  const map = page.locator('.preisalarm img[src*="staticmap"]').first();
+  await expect(map).toBeVisible();
+  expect(await map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const user = `POST action=getUserData&token=${encodeURIComponent(token)}`;
+  expect(sent.filter((s) => s.startsWith('POST'))).toEqual([user]);
+  expect(sent.filter((s) => s === 'GET /tpl/Preisalarm')).toHaveLength(1);
+  // Back online later, the app asks the service itself: the page's early reply is taken once only.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect.poll(() => sent.filter((s) => s.startsWith('POST'))).toEqual([user, user]);
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stationPlaces } from '../src/db/stations';
-import { defaultMarkerFile, parseStaticMapQuery, project, renderStaticMap } from '../src/http/staticmap';
+import { DrawnPictures, defaultMarkerFile, matchesETag, parseStaticMapQuery, project, renderStaticMap } from '../src/http/staticmap';
 import { startTestService, type TestService } from './helpers';
 
 const MARKER = 'icon:http://127.0.0.1:8080/images/MORV_TS_marker_small.png|50.11,8.68';
@@ -84,6 +84,27 @@ describe('GET /staticmap', () => {
     expect(width / height).toBeCloseTo(1920 / 364, 1);
   });
 
+  it('keeps a drawn picture by its query and the table version, and answers its ETag with 304', async () => {
+    const address = `${svc.url}/staticmap?sensor=true&size=200x100&scale=1&zoom=13&markers=icon:${svc.url}/images/MORV_TS_marker_small.png%7C50.12,8.69`;
+    const first = await fetch(address);
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"[\w-]{27}"$/);
+    const again = await fetch(address);
+    expect(again.headers.get('etag')).toBe(etag);
+    expect(Buffer.from(await again.arrayBuffer()).equals(Buffer.from(await first.arrayBuffer()))).toBe(true);
+    const revalidated = await fetch(address, { headers: { 'if-none-match': etag } });
+    expect(revalidated.status).toBe(304);
+    expect(await revalidated.text()).toBe('');
+    expect(revalidated.headers.get('etag')).toBe(etag);
+    const other = await fetch(address.replace('size=200x100', 'size=201x100'), { headers: { 'if-none-match': etag } });
+    expect(other.status).toBe(200);
+    // A change to the stations draws the picture anew, under a new ETag.
+    svc.db.prepare("UPDATE stations SET city = city || '' WHERE station_number = (SELECT MIN(station_number) FROM stations)").run();
+    const changed = await fetch(address, { headers: { 'if-none-match': etag } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+  });
+
   it('refuses a bad query with 400 and a message', async () => {
     const res = await fetch(`${svc.url}/staticmap?size=99999x1&markers=50,8`);
     expect(res.status).toBe(400);
@@ -131,5 +152,30 @@ describe('GET /staticmap', () => {
     const marker = fs.readFileSync(defaultMarkerFile(svc.config.appDist));
     const walked = await renderStaticMap(parsed.query, stationPlaces(svc.db), marker);
     expect(Buffer.from(await res.arrayBuffer()).equals(walked)).toBe(true);
+  });
+});
+
+describe('kept drawn pictures', () => {
+  const query = (width: number) => ({ width, height: 10, scale: 1 as const, zoom: 13, center: { lat: 50, lng: 8 }, markers: [] });
+  it('drop the least recently used beyond their byte bound', () => {
+    const kept = new DrawnPictures(25);
+    const keys = [1, 2, 3].map((w) => DrawnPictures.key(query(w), 1));
+    kept.put(keys[0], Buffer.alloc(10));
+    kept.put(keys[1], Buffer.alloc(10));
+    expect(kept.get(keys[0])).toBeDefined();
+    kept.put(keys[2], Buffer.alloc(10));
+    expect([keys.map((k) => kept.get(k) !== undefined)]).toEqual([[true, false, true]]);
+    expect(DrawnPictures.key(query(1), 2)).not.toBe(keys[0]);
+  });
+
+  it.each([
+    ['the ETag', '"a"', true],
+    ['a list holding it', '"b", "a"', true],
+    ['its weak form', 'W/"a"', true],
+    ['any', '*', true],
+    ['another', '"b"', false],
+    ['none', undefined, false],
+  ])('match If-None-Match naming %s', (_name, header, match) => {
+    expect(matchesETag(header, '"a"')).toBe(match);
   });
 });

@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { EarlyReplies } from './early';
 
 /** A request that failed: `status` 0 means it got no HTTP answer (offline, time-out, aborted). */
 export class RequestFailure extends Error {
@@ -56,6 +57,8 @@ export function createBackend(deps: {
   clock: Clock;
   /** Time-out of requests that change data, unless the caller gives its own; none when absent. */
   writeTimeout?: number;
+  /** Replies of requests the page sent before the app ran, taken over instead of asking again. */
+  early?: Pick<EarlyReplies, 'take'>;
 }): Backend {
   // A stalled save must end, or the loading indicator would cover the screen for good.
   const writeOptions = (action: unknown, options: RequestOptions): RequestOptions =>
@@ -64,6 +67,18 @@ export function createBackend(deps: {
       : options;
 
   const doFetch: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  /** The page's own copy of this very request, still bound by the caller's time-out. */
+  function earlyReply(url: string, init: RequestInit, signal: AbortSignal): Promise<Response> | undefined {
+    if (init.body !== undefined && !(init.body instanceof URLSearchParams)) return undefined;
+    const absolute = new URL(url, globalThis.location?.href).toString();
+    const reply = deps.early?.take(String(init.method), absolute, init.body?.toString());
+    if (!reply) return undefined;
+    return new Promise((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+      reply.then(resolve, reject);
+    });
+  }
 
   /** The time-out covers the whole request, the reading of the reply body included. */
   async function send<T>(
@@ -77,13 +92,15 @@ export function createBackend(deps: {
       options.timeout !== undefined ? deps.clock.setTimeout(() => controller.abort(), options.timeout) : undefined;
     try {
       let res: Response;
+      const url = address();
+      const sent = deps.early ? earlyReply(url, init, controller.signal) : undefined;
       try {
-        res = await doFetch(address(), {
+        res = await (sent ?? doFetch(url, {
           ...init,
           signal: controller.signal,
           cache: options.cache ? 'default' : 'no-store',
           credentials: 'omit',
-        });
+        }));
       } catch {
         throw new RequestFailure(0);
       }

@@ -4,6 +4,7 @@ import { createApp, type App } from './app';
 import { createBackend, type FetchLike } from './backend';
 import { createBus } from './bus';
 import { createClient } from './client';
+import { earlyReplies } from './early';
 import { type Clock, systemClock } from './clock';
 import { noConnectionBody } from './connectivity';
 import type { AppContext } from './context';
@@ -41,7 +42,10 @@ export function createContext(options: BootOptions): AppContext {
     morv.backendURL += api_version;
   }
   const storage = safeStorage(options.platform.storage);
+  // A page given its own fetch (tests, other hosts) has no early script before it.
+  const early = options.fetch ? undefined : earlyReplies(doc.defaultView ?? undefined);
   const backend = createBackend({
+    early,
     endpoint: () => morv.backendURL,
     fetch: options.fetch,
     clock,
@@ -56,6 +60,8 @@ export function createContext(options: BootOptions): AppContext {
   });
   const displayNoConnectionError = (loading?: boolean) => alert({ body: noConnectionBody(loading), okbutton: 'OK' });
   const user = createUser({ storage, backend, bus, root, displayNoConnectionError });
+  // Once the start's data have come, a later read must ask the service anew.
+  if (early) bus.one('app.ready', () => early.dropData());
   const stations = createStations({ storage, backend, bus, user, clock, displayNoConnectionError });
   attachRegistry(
     morv,

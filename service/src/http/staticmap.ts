@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { sharp } from '../lazyModules';
 import { feature } from 'topojson-client';
 import type { Point } from '../../../contract/records';
 import type { Db } from '../db/database';
+import { tableVersion } from '../db/tableVersions';
 import { stationPlaceIndex } from '../stationCache';
 
 /**
@@ -240,6 +242,55 @@ export interface StaticMapOptions {
   markerFile: string;
 }
 
+/** Drawn pictures kept, newest used last; bounded by their bytes. */
+const KEPT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Pictures by what decides them: the checked query and the station table's version (a change
+ * to the stations gives new pictures). Each carries its ETag, so a client that has it gets a 304.
+ */
+export class DrawnPictures {
+  private readonly kept = new Map<string, { png: Buffer; etag: string }>();
+  private bytes = 0;
+  constructor(private readonly limit = KEPT_BYTES) {}
+
+  static key(query: StaticMapQuery, version: number): string {
+    return `${version}:${JSON.stringify(query)}`;
+  }
+
+  get(key: string): { png: Buffer; etag: string } | undefined {
+    const hit = this.kept.get(key);
+    if (hit) {
+      this.kept.delete(key);
+      this.kept.set(key, hit);
+    }
+    return hit;
+  }
+
+  put(key: string, png: Buffer): { png: Buffer; etag: string } {
+    const entry = { png, etag: `"${createHash('sha256').update(key).update(png).digest('base64url').slice(0, 27)}"` };
+    if (png.length > this.limit) return entry;
+    const old = this.kept.get(key);
+    if (old) this.bytes -= old.png.length;
+    this.kept.delete(key);
+    this.kept.set(key, entry);
+    this.bytes += png.length;
+    for (const [k, v] of this.kept) {
+      if (this.bytes <= this.limit) break;
+      this.kept.delete(k);
+      this.bytes -= v.png.length;
+    }
+    return entry;
+  }
+}
+
+/** Whether an If-None-Match header names this ETag (or any). */
+export function matchesETag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const list = (Array.isArray(header) ? header.join(',') : header).split(',').map((t) => t.trim().replace(/^W\//, ''));
+  return list.includes('*') || list.includes(etag);
+}
+
 export async function staticMapPlugin(app: FastifyInstance, opts: StaticMapOptions): Promise<void> {
   let marker: Buffer | undefined;
   try {
@@ -253,12 +304,29 @@ export async function staticMapPlugin(app: FastifyInstance, opts: StaticMapOptio
     const { south, west, north, east } = pictureCorners(query);
     return stationPlaceIndex(opts.db).inRectangle(south, west, north, east);
   };
+  const drawn = new DrawnPictures();
+  // One drawing per key at a time: requests for the same picture wait for the one being drawn.
+  const drawing = new Map<string, Promise<{ png: Buffer; etag: string }>>();
 
   app.get('/staticmap', async (req, reply) => {
     const parsed = parseStaticMapQuery((req.query ?? {}) as Record<string, unknown>);
     if (!parsed.ok) return reply.code(400).header('cache-control', 'no-store').send({ msg: parsed.msg });
-    const png = await renderStaticMap(parsed.query, places(parsed.query), marker);
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    const version = tableVersion(opts.db, 'stations');
+    const key = DrawnPictures.key(parsed.query, version);
+    let picture = drawn.get(key);
+    if (!picture) {
+      let pending = drawing.get(key);
+      if (!pending) {
+        pending = renderStaticMap(parsed.query, places(parsed.query), marker)
+          .then((png) => drawn.put(key, png))
+          .finally(() => drawing.delete(key));
+        drawing.set(key, pending);
+      }
+      picture = await pending;
+    }
+    reply.header('cache-control', 'public, max-age=86400').header('etag', picture.etag);
+    if (matchesETag(req.headers['if-none-match'], picture.etag)) return reply.code(304).send();
+    return reply.type('image/png').send(picture.png);
   });
 }
 
