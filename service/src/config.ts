@@ -259,15 +259,19 @@ function vapidKeys(publicKey: string | undefined, privateKey: string | undefined
   return { publicKey: pub, privateKey: priv };
 }
 
+/** The setting's text read as an address; a text that is none stops the start with the setting's name. */
+function absoluteURL(name: string, text: string, problem = 'not an absolute address'): URL {
+  try {
+    return new URL(text);
+  } catch {
+    throw new Error(`Invalid setting ${name}: ${problem}`);
+  }
+}
+
 function smtpURL(value: string | undefined): string | undefined {
   const text = given(value);
   if (text === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error('Invalid setting MORV_SMTP_URL: not an address like smtp://user:pass@host:587');
-  }
+  const url = absoluteURL('MORV_SMTP_URL', text, 'not an address like smtp://user:pass@host:587');
   if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
     throw new Error('Invalid setting MORV_SMTP_URL: must start with smtp:// or smtps://');
   }
@@ -279,12 +283,7 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
 function smsURL(value: string | undefined, secret: string | undefined): string | undefined {
   const text = given(value);
   if (text === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error('Invalid setting MORV_SMS_URL: not an absolute address');
-  }
+  const url = absoluteURL('MORV_SMS_URL', text);
   // The secret travels with every SMS: in the clear only to this machine.
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) {
     throw new Error('Invalid setting MORV_SMS_URL: must start with https:// (http:// only on 127.0.0.1, ::1 or localhost)');
@@ -306,12 +305,7 @@ export function normaliseOrigin(value: string): string {
 
 function publicURL(value: string | undefined, port: number): string {
   const text = value === undefined || value.trim() === '' ? `http://127.0.0.1:${port === 0 ? 8080 : port}/` : value.trim();
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error('Invalid setting MORV_PUBLIC_URL: not an absolute address');
-  }
+  const url = absoluteURL('MORV_PUBLIC_URL', text);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error('Invalid setting MORV_PUBLIC_URL: must start with http:// or https://');
   }
