@@ -6,7 +6,7 @@ import type { CarExpenses, CarRecord } from '../contract/records';
 import { hashPassword } from '../service/src/auth/passwords';
 import { carLog } from '../service/src/carlogFigures';
 import { renderReceipt, type ReceiptSpec } from '../service/test/support/receipts';
-import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
 import type { RunningService } from './service';
 
 let counter = 0;
@@ -54,11 +54,7 @@ async function log(service: RunningService, driver: Driver): Promise<CarExpenses
 }
 
 async function start(page: Page, driver: Driver) {
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem('e2e-set')) return;
-    sessionStorage.setItem('e2e-set', '1');
-    localStorage.setItem('morv.app.authToken', token);
-  }, driver.token);
+  await storeLoginOnce(page, driver.token);
   await page.goto('/');
   await waitForReady(page);
 }

@@ -8,7 +8,7 @@ import { carLog } from '../service/src/carlogFigures';
 import { insertCar } from '../service/src/db/cars';
 import { insertExpense } from '../service/src/db/expenses';
 import { DEMO_CARS, demoLog } from '../service/src/db/seedCars';
-import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
 import type { RunningService } from './service';
 
 let counter = 0;
@@ -54,11 +54,7 @@ async function newMember(service: RunningService, cars: number[]): Promise<Membe
 }
 
 async function start(page: Page, member: Member) {
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem('e2e-set')) return;
-    sessionStorage.setItem('e2e-set', '1');
-    localStorage.setItem('morv.app.authToken', token);
-  }, member.token);
+  await storeLoginOnce(page, member.token);
   await page.goto('/');
   await waitForReady(page);
   await expect(page.locator('#main-title')).toHaveText('Preisalarm');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { hashPassword } from '../service/src/auth/passwords';
 import type { StationRecord } from '../contract/records';
 import type { RunningService } from './service';
-import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
 
 let counter = 0;
 
@@ -69,11 +69,7 @@ async function pageAs(browser: Browser, baseURL: string, token: string, position
     await context.setGeolocation(position);
   }
   const page = await context.newPage();
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e-set')) return;
-    sessionStorage.setItem('e2e-set', '1');
-    localStorage.setItem('morv.app.authToken', t);
-  }, token);
+  await storeLoginOnce(page, token);
   await page.goto('/');
   await waitForReady(page);
   return page;

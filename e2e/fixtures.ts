@@ -31,3 +31,19 @@ export async function waitForReady(page: Page): Promise<void> {
 export async function appState(page: Page): Promise<string | undefined> {
   return page.evaluate(() => (window as unknown as { MORV_TEST?: { app: { state: string } } }).MORV_TEST?.app.state);
 }
+
+/**
+ * Starts the page's first load logged in with `token` (and any further storage entries); later
+ * reloads keep what the app itself stored since.
+ */
+export async function storeLoginOnce(page: Page, token: string, extra: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript(
+    ([t, more]) => {
+      if (sessionStorage.getItem('e2e-set')) return;
+      sessionStorage.setItem('e2e-set', '1');
+      localStorage.setItem('morv.app.authToken', t as string);
+      for (const [k, v] of Object.entries(more as Record<string, string>)) localStorage.setItem(k, v);
+    },
+    [token, extra] as const,
+  );
+}

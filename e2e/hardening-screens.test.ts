@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { hashPassword } from '../service/src/auth/passwords';
 import { carriesAction, FAULTS, type FaultName, openModal, TITLE, XSS } from './faults';
-import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
 import type { RunningService } from './service';
 
 let counter = 0;
@@ -57,11 +57,7 @@ async function newMember(service: RunningService, withCar = false): Promise<Memb
 }
 
 async function startAs(page: Page, member: Member) {
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem('e2e-set')) return;
-    sessionStorage.setItem('e2e-set', '1');
-    localStorage.setItem('morv.app.authToken', token);
-  }, member.token);
+  await storeLoginOnce(page, member.token);
   await page.goto('/');
   await waitForReady(page);
   await expect(page.locator('#main-title')).toHaveText('Preisalarm');

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { hashPassword } from '../service/src/auth/passwords';
 import type { RunningService } from './service';
-import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
 
 let counter = 0;
 
@@ -43,15 +43,7 @@ async function newMember(service: RunningService, favourites: string[]): Promise
 }
 
 async function startAs(page: Page, member: Member, storage: Record<string, string> = {}) {
-  await page.addInitScript(
-    ([token, extra]) => {
-      if (sessionStorage.getItem('e2e-set')) return;
-      sessionStorage.setItem('e2e-set', '1');
-      localStorage.setItem('morv.app.authToken', token as string);
-      for (const [k, v] of Object.entries(extra as Record<string, string>)) localStorage.setItem(k, v);
-    },
-    [member.token, storage] as const,
-  );
+  await storeLoginOnce(page, member.token, storage);
   await page.goto('/');
   await waitForReady(page);
   await expect(page.locator('#main-title')).toHaveText('Preisalarm');

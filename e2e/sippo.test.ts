@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { hashPassword } from '../service/src/auth/passwords';
 import type { RunningService } from './service';
-import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
 
 let counter = 0;
 
@@ -45,11 +45,7 @@ async function newMember(service: RunningService, prefix: string): Promise<Membe
 async function pageAs(browser: Browser, baseURL: string, member: Member): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 667 }, locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
   const page = await context.newPage();
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem('e2e-set')) return;
-    sessionStorage.setItem('e2e-set', '1');
-    localStorage.setItem('morv.app.authToken', token);
-  }, member.token);
+  await storeLoginOnce(page, member.token);
   await page.goto('/');
   await waitForReady(page);
   await expect(page.locator('#main-title')).toHaveText('Preisalarm');

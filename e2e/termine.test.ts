@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { CarRecord, EventRecord } from '../contract/records';
 import { hashPassword } from '../service/src/auth/passwords';
-import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
 import type { RunningService } from './service';
 
 let counter = 0;
@@ -56,11 +56,7 @@ async function ownEvents(service: RunningService, token: string): Promise<EventR
 }
 
 async function openTermine(page: Page, token: string, today = now) {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e-set')) return;
-    sessionStorage.setItem('e2e-set', '1');
-    localStorage.setItem('morv.app.authToken', t);
-  }, token);
+  await storeLoginOnce(page, token);
   await page.goto('/');
   await waitForReady(page);
   await page.click('#toggle-nav');
