@@ -1,4 +1,4 @@
-import { openDatabase } from '../service/src/db/database';
+import { openSqliteFolder } from '../service/src/db/database';
 import { createRng } from '../service/src/db/prng';
 import { generateStations, type SeedStation } from '../service/src/db/seedStations';
 
@@ -38,7 +38,7 @@ export function benchStationCount(): number | undefined {
  * them; the service sees the change by the table's version at its next read.
  */
 export function seedBenchStations(dataDir: string, count: number): void {
-  const db = openDatabase(dataDir);
+  const db = openSqliteFolder(dataDir);
   try {
     const upsert = db.prepare(
       `INSERT INTO stations (station_number, lat, lng, street, zip, city, phone, paechter, hours, wash, lpg, cpg, backshop, spar_express, fleet_cards)

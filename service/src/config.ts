@@ -6,6 +6,8 @@
  * | `PORT`               | `8080`             | TCP port to listen on; `0` picks a free port (printed at start)      |
  * | `HOST`               | `127.0.0.1`        | address to listen on                                                 |
  * | `MORV_DATA`          | `./data`           | data folder: `morv.sqlite` and `pictures/` (created when missing)     |
+ * | `MORV_DATABASE_URL`  | (none)             | `postgres://…`: PostgreSQL instead of the embedded SQLite file          |
+ * | `MORV_DATABASE_POOL` | `10`               | connections one instance keeps open to PostgreSQL                        |
  * | `MORV_APP_DIST`      | `./dist/app`       | the built app, served at `/` when the folder exists                   |
  * | `MORV_APP_VERSION`   | `1.7.31`           | current app version; `check_version` asks older apps to update       |
  * | `MORV_DEMO_PASSWORD` | `morv-demo-2026`   | password of the demo members, set when the database is first seeded  |
@@ -73,6 +75,9 @@ export interface Config {
   host: string;
   /** Absolute path of the data folder. */
   dataDir: string;
+  /** `postgres://…` for PostgreSQL; empty for the embedded SQLite file in the data folder. */
+  databaseUrl: string;
+  databasePool: number;
   /** Absolute path of the built app. */
   appDist: string;
   appVersion: string;
@@ -176,6 +181,11 @@ const envSchema = z.object({
     .pipe(z.number().int().min(0).max(65535, 'PORT must be a number from 0 to 65535')),
   HOST: nonEmpty('127.0.0.1'),
   MORV_DATA: nonEmpty('./data'),
+  MORV_DATABASE_URL: z
+    .string()
+    .default('')
+    .refine((v) => v === '' || /^postgres(?:ql)?:\/\//.test(v), 'must start with postgres://'),
+  MORV_DATABASE_POOL: z.coerce.number().int().min(1).max(200).default(10),
   MORV_APP_DIST: nonEmpty('./dist/app'),
   MORV_APP_VERSION: nonEmpty('1.7.31'),
   MORV_DEMO_PASSWORD: nonEmpty(DEFAULT_DEMO_PASSWORD),
@@ -328,6 +338,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     port: e.PORT,
     host: e.HOST,
     dataDir: path.resolve(cwd, e.MORV_DATA),
+    databaseUrl: e.MORV_DATABASE_URL,
+    databasePool: e.MORV_DATABASE_POOL,
     appDist: path.resolve(cwd, e.MORV_APP_DIST),
     appVersion: e.MORV_APP_VERSION,
     demoPassword: e.MORV_DEMO_PASSWORD,

@@ -8,6 +8,7 @@ import { startReminderJob } from './events/reminders';
 import { vapidKeys } from './push/vapid';
 import { buildServer } from './server';
 import { listenError, openDataFolder } from './startup';
+import { sqliteOf } from './db/database';
 
 function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -15,9 +16,10 @@ function displayHost(host: string): string {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = openDataFolder(config.dataDir);
+  const db = await openDataFolder(config.dataDir, config.databaseUrl, config.databasePool);
+  const sqlite = sqliteOf(db);
 
-  const seed = await seedIfEmpty(db, config.demoPassword);
+  const seed = await seedIfEmpty(sqlite, config.demoPassword);
   if (seed.seeded) {
     console.log('MORV demo data created. Demo members:');
     for (const m of seed.members) console.log(`  ${m.email}`);
@@ -40,11 +42,11 @@ async function main(): Promise<void> {
   const stopCleanup = startCleanup(db, config, app.log);
   const { port } = app.server.address() as AddressInfo;
   console.log(`MORV service listening on http://${displayHost(config.host)}:${port}/`);
-  const deliveryJob = startDeliveryJob(db, app.log, config);
+  const deliveryJob = startDeliveryJob(sqlite, app.log, config);
   // What was queued before this start goes out now, not at the first tick.
   deliveryJob.wake();
-  const alarmJob = startPriceAlarmJob(db, app.log, config.alarmCheckSeconds, undefined, () => deliveryJob.wake());
-  const reminderJob = startReminderJob(db, app.log, config.reminderCheckSeconds);
+  const alarmJob = startPriceAlarmJob(sqlite, app.log, config.alarmCheckSeconds, undefined, () => deliveryJob.wake());
+  const reminderJob = startReminderJob(sqlite, app.log, config.reminderCheckSeconds);
 
   let closing = false;
   const stop = (signal: string) => {
@@ -57,8 +59,7 @@ async function main(): Promise<void> {
     Promise.all([deliveryJob.stop(), app.close()])
       .catch((err: unknown) => app.log.error({ err }, 'close failed'))
       .finally(() => {
-        db.close();
-        process.exit(0);
+        db.destroy().finally(() => process.exit(0));
       });
   };
   process.on('SIGINT', () => stop('SIGINT'));

@@ -6,7 +6,7 @@ import { markerPlugin } from './http/marker';
 import type { ActionDefinition } from './actions/types';
 import { type Clock, systemClock } from './clock';
 import type { Config } from './config';
-import type { Db } from './db/database';
+import { type Db, sqliteOf } from './db/database';
 import { geocoderPlugin } from './http/geocoder';
 import { installAccountRoutes } from './http/account';
 import { hasAppDist, registerAppFiles } from './http/appFiles';
@@ -39,11 +39,12 @@ export interface BuildServerOptions {
 /** The service, ready to listen. */
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
+  const sqlite = sqliteOf(db);
   const clock = opts.clock ?? systemClock;
   const front =
     opts.tableRead === false
       ? undefined
-      : tableReadServer({ db, allowedOrigins: config.allowedOrigins, acceptsHost: hostCheck(config), slowMs: config.logSlowMs });
+      : tableReadServer({ db: sqlite, allowedOrigins: config.allowedOrigins, acceptsHost: hostCheck(config), slowMs: config.logSlowMs });
   const app = Fastify({
     logger: loggerOptions(config.logLevel, { format: config.logFormat, stream: opts.logStream, isTerminal: !opts.logStream && process.stdout.isTTY === true }),
     // One line per request at most, and only where it says something (logRequests).
@@ -77,11 +78,11 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   registerHostCheck(app, config);
   registerOriginCheck(app, config);
-  await installAccountRoutes(app, { config, db, clock });
+  await installAccountRoutes(app, { config, db: sqlite, clock });
   // The price picture is answered ahead of the endpoint, which only speaks JSON.
-  await app.register(markerPlugin, { db, clock });
-  await app.register(geocoderPlugin, { db });
-  await app.register(staticMapPlugin, { db, markerFile: defaultMarkerFile(config.appDist) });
+  await app.register(markerPlugin, { db: sqlite, clock });
+  await app.register(geocoderPlugin, { db: sqlite });
+  await app.register(staticMapPlugin, { db: sqlite, markerFile: defaultMarkerFile(config.appDist) });
   await app.register(scanPlugin, { config, clock });
   await app.register(tilesPlugin, { dir: path.join(config.dataDir, 'tiles'), maxBytes: config.tileCacheMaxBytes });
   await app.register(endpointPlugin, { config, db, clock, actions: opts.actions ?? allActions });

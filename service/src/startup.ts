@@ -66,9 +66,10 @@ function makeFolder(dir: string): void {
 
 /**
  * Creates the data folder when missing, checks that it takes files, and opens and migrates the
- * database in it. Every failure names the path and what to do about it.
+ * database: the SQLite file in it, or PostgreSQL at `databaseUrl`. Every failure names the path
+ * (or the server) and what to do about it.
  */
-export function openDataFolder(dataDir: string): Db {
+export async function openDataFolder(dataDir: string, databaseUrl = '', pool = 10): Promise<Db> {
   const hint = 'set MORV_DATA to a writable folder or fix its permissions';
   const kernel = kernelFileSystem(dataDir);
   if (kernel) {
@@ -90,10 +91,11 @@ export function openDataFolder(dataDir: string): Db {
   } catch (err) {
     throw new StartupError(`The data folder ${dataDir} is not writable: ${reason(err)}; ${hint}.`);
   }
+  if (databaseUrl) return openPostgresDatabase(dataDir, databaseUrl, pool);
   const file = path.join(dataDir, DB_FILE_NAME);
   let db: Db;
   try {
-    db = openDatabase(dataDir);
+    db = await openDatabase(dataDir);
   } catch (err) {
     const code = (err as { code?: string }).code ?? '';
     if (SQLITE_DAMAGED.has(code)) {
@@ -107,23 +109,54 @@ export function openDataFolder(dataDir: string): Db {
     throw new StartupError(`The database ${file} cannot be opened: ${reason(err)}.`);
   }
   try {
-    checkWrites(db);
+    await checkWrites(db);
   } catch (err) {
-    db.close();
+    await db.destroy();
     throw new StartupError(`The database ${file} does not take writes: ${reason(err)}; make it and ${dataDir} writable for this user.`);
   }
   return db;
 }
 
+/** The server's address without its password, for messages. */
+function serverName(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return 'the server of MORV_DATABASE_URL';
+  }
+}
+
+async function openPostgresDatabase(dataDir: string, databaseUrl: string, pool: number): Promise<Db> {
+  const where = `PostgreSQL at ${serverName(databaseUrl)}`;
+  let db: Db;
+  try {
+    db = await openDatabase({ dataDir, databaseUrl, pool });
+  } catch (err) {
+    throw new StartupError(`The database ${where} cannot be opened: ${reason(err)}; check MORV_DATABASE_URL and that the server runs.`);
+  }
+  try {
+    await checkWrites(db);
+  } catch (err) {
+    await db.destroy();
+    throw new StartupError(`The database ${where} does not take writes: ${reason(err)}; give the user of MORV_DATABASE_URL write rights.`);
+  }
+  return db;
+}
+
 /**
- * Writes once in a transaction before any request comes: a file that opens but cannot be
- * written (immutable, read-only mount, another owner) would otherwise only show as failing
- * logins and registrations.
+ * Writes once in a transaction before any request comes: a database that opens but cannot be
+ * written (immutable, read-only mount, another owner, a user without rights) would otherwise
+ * only show as failing logins and registrations.
  */
-export function checkWrites(db: Db, now: Date = new Date()): void {
-  db.transaction(() => {
-    db.prepare('INSERT INTO startup_checks (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at').run(now.getTime());
-  })();
+export async function checkWrites(db: Db, now: Date = new Date()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('startup_checks')
+      .values({ id: 1, at: now.getTime() })
+      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ at: eb.ref('excluded.at') })))
+      .execute();
+  });
 }
 
 /** The one line for a failure to listen. */

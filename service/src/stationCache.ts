@@ -1,6 +1,6 @@
 import KDBush from 'kdbush';
 import type { StationTable } from '../../contract/records';
-import type { Db } from './db/database';
+import type { SqliteDb as Db } from './db/database';
 import { tableVersion } from './db/tableVersions';
 import { prepareJson } from './http/preparedJson';
 import { stationPlaces, stationTable } from './db/stations';

@@ -13,7 +13,7 @@ interface OutboxRow {
 }
 
 function outbox(svc: TestService, recipient: string): OutboxRow[] {
-  return svc.db.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id').all(recipient) as OutboxRow[];
+  return svc.sqlite.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id').all(recipient) as OutboxRow[];
 }
 
 let counter = 0;
@@ -91,11 +91,11 @@ describe('register', () => {
       ...change,
     };
     for (const k of Object.keys(fields)) if (fields[k] === undefined) delete fields[k];
-    const before = (svc.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+    const before = (svc.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
     const res = await svc.post(fields as Record<string, string | string[]>);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ msg });
-    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(before);
+    expect((svc.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(before);
   });
 
   it('is not offered by GET', async () => {
@@ -130,7 +130,7 @@ describe('restorePassword', () => {
     expect(mail.subject).toBe('MORV SIPPO: Passwort zurücksetzen');
     const token = /https:\/\/app\.morv\.example\/passwort-zuruecksetzen\?token=([0-9a-f]{64})/.exec(mail.body)?.[1];
     expect(token).toBeDefined();
-    const stored = svc.db.prepare('SELECT token_hash FROM password_resets').all() as { token_hash: string }[];
+    const stored = svc.sqlite.prepare('SELECT token_hash FROM password_resets').all() as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
 
     const form = await fetch(`${svc.url}/passwort-zuruecksetzen?token=${token}`);
@@ -184,7 +184,7 @@ describe('push tokens', () => {
 
   it('stores nothing without a login and refuses an unknown login token', async () => {
     expect((await svc.post({ action: 'savePushToken', ios: 'ios-x', token: '' })).status).toBe(200);
-    expect(svc.db.prepare("SELECT COUNT(*) AS n FROM members WHERE ios_token = 'ios-x'").get()).toEqual({ n: 0 });
+    expect(svc.sqlite.prepare("SELECT COUNT(*) AS n FROM members WHERE ios_token = 'ios-x'").get()).toEqual({ n: 0 });
     expect((await svc.post({ action: 'saveGCMToken', gcm: 'g', token: 'f'.repeat(64) })).status).toBe(401);
   });
 
@@ -222,7 +222,7 @@ describe('sendKontakt', () => {
     expect(mail.subject).toBe('Kontaktformular: Frage Bcc: alle@example.org');
     expect(mail.reply_to).toBe('erika@example.org');
     expect(mail.body).toContain('Hat die Station in Kassel sonntags geöffnet?');
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM contact_messages').get()).toEqual({ n: 1 });
+    expect(svc.sqlite.prepare('SELECT COUNT(*) AS n FROM contact_messages').get()).toEqual({ n: 1 });
   });
 
   it.each([
@@ -306,7 +306,7 @@ describe('login limits', () => {
   });
 
   it('lets the window run out', async () => {
-    svc.db.prepare('UPDATE attempts SET at = at - 601000').run();
+    svc.sqlite.prepare('UPDATE attempts SET at = at - 601000').run();
     expect((await login(BEN, DEMO_PASSWORD)).status).toBe(200);
   });
 });
@@ -351,7 +351,7 @@ describe('login limit per client address, whatever form the request takes', () =
   ];
 
   it.each(forms)('counts and refuses %s logins', async (_form, send) => {
-    svc.db.prepare('DELETE FROM attempts').run();
+    svc.sqlite.prepare('DELETE FROM attempts').run();
     expect((await send(BEN)).status).toBe(401);
     expect((await send(CARLA)).status).toBe(401);
     const refused = await send(ANNA);

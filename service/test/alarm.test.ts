@@ -65,7 +65,7 @@ describe('price alarm actions', () => {
     expect(saved.res.status).toBe(200);
     const alarms = withAlarm(saved.body.user);
     expect(alarms.map((s) => s.station_id)).toEqual([other.station_id]);
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM alarms a JOIN members m ON m.id = a.member_id WHERE m.email = ?').get(ANNA)).toEqual({ n: 1 });
+    expect(svc.sqlite.prepare('SELECT COUNT(*) AS n FROM alarms a JOIN members m ON m.id = a.member_id WHERE m.email = ?').get(ANNA)).toEqual({ n: 1 });
 
     const deleted = await call({ action: 'deleteAlarm', token });
     expect(deleted.res.status).toBe(200);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PriceCode } from '../../contract';
 import { deliverPriceAlarms, startPriceAlarmJob, withinAlarmTimes, type JobClock } from '../src/alarms/delivery';
 import { claimHit, validAlarms } from '../src/db/alarmDelivery';
-import { openDatabase } from '../src/db/database';
+import { openSqliteFolder } from '../src/db/database';
 import { priceFor } from '../src/prices';
 import { startTestService, type TestService } from './helpers';
 import { registerMember } from './profile-helpers';
@@ -29,21 +29,21 @@ describe('price alarm delivery', () => {
 
   beforeAll(async () => {
     svc = await startTestService();
-    station = svc.db.prepare('SELECT station_number FROM stations ORDER BY station_number LIMIT 1').pluck().get() as string;
+    station = svc.sqlite.prepare('SELECT station_number FROM stations ORDER BY station_number LIMIT 1').pluck().get() as string;
     moments = cheapAndDear(station, day);
   });
   afterAll(() => svc.close());
   beforeEach(() => {
     // Only the alarms of each test's own members.
-    svc.db.exec('DELETE FROM alarms; DELETE FROM alarm_hits; DELETE FROM push_outbox; DELETE FROM outbox;');
+    svc.sqlite.exec('DELETE FROM alarms; DELETE FROM alarm_hits; DELETE FROM push_outbox; DELETE FROM outbox;');
   });
 
   /** A member with an alarm at the day's lowest price, valid beyond the test day. */
   async function memberWithAlarm(times = ALL_DAY) {
     const m = await registerMember(svc);
     const id = Number(m.user.id);
-    svc.db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, 0, 0)').run(id, station);
-    svc.db
+    svc.sqlite.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, 0, 0)').run(id, station);
+    svc.sqlite
       .prepare(
         `INSERT INTO alarms (member_id, station_number, fueltype, price, valid_until, weekday_start, weekday_end,
                              weekend_start, weekend_end, created_at, updated_at)
@@ -53,9 +53,9 @@ describe('price alarm delivery', () => {
     return { ...m, id };
   }
 
-  const run = (at: Date) => deliverPriceAlarms(svc.db, svc.app.log, at);
+  const run = (at: Date) => deliverPriceAlarms(svc.sqlite, svc.app.log, at);
   const outbox = (id: number) =>
-    svc.db.prepare('SELECT channel, recipient, subject, body FROM outbox WHERE member_id = ? ORDER BY id').all(id) as {
+    svc.sqlite.prepare('SELECT channel, recipient, subject, body FROM outbox WHERE member_id = ? ORDER BY id').all(id) as {
       channel: string;
       recipient: string;
       subject: string;
@@ -80,10 +80,10 @@ describe('price alarm delivery', () => {
 
   it('sends an SMS to a verified number when SMS is chosen, otherwise a mail', async () => {
     const m = await memberWithAlarm();
-    svc.db.prepare("UPDATE members SET flag_sms = 1, mobile_phone = '0170 5556667' WHERE id = ?").run(m.id);
+    svc.sqlite.prepare("UPDATE members SET flag_sms = 1, mobile_phone = '0170 5556667' WHERE id = ?").run(m.id);
     expect(run(moments.cheap)[0]?.channel).toBe('mail');
-    svc.db.prepare('UPDATE members SET flag_phone_verified = 1 WHERE id = ?').run(m.id);
-    svc.db.prepare('UPDATE alarms SET updated_at = 2 WHERE member_id = ?').run(m.id);
+    svc.sqlite.prepare('UPDATE members SET flag_phone_verified = 1 WHERE id = ?').run(m.id);
+    svc.sqlite.prepare('UPDATE alarms SET updated_at = 2 WHERE member_id = ?').run(m.id);
     expect(run(moments.cheap)[0]?.channel).toBe('sms');
     const sms = outbox(m.id).filter((r) => r.channel === 'sms');
     expect(sms).toHaveLength(1);
@@ -97,7 +97,7 @@ describe('price alarm delivery', () => {
     await svc.post({ action: 'saveGCMToken', gcm: 'android-token-1', token: m.token });
     expect(run(moments.cheap)).toEqual([{ memberId: m.id, channel: 'push', station, price: moments.low }]);
     expect(run(moments.cheap)).toEqual([]);
-    const rows = svc.db.prepare('SELECT platform, device_token, payload FROM push_outbox WHERE member_id = ?').all(m.id) as {
+    const rows = svc.sqlite.prepare('SELECT platform, device_token, payload FROM push_outbox WHERE member_id = ?').all(m.id) as {
       platform: string;
       device_token: string;
       payload: string;
@@ -111,7 +111,7 @@ describe('price alarm delivery', () => {
 
   it('delivers a hit once when two jobs read the alarms before either marked it', async () => {
     const m = await memberWithAlarm();
-    const other = openDatabase(svc.dataDir);
+    const other = openSqliteFolder(svc.dataDir);
     try {
       // Both jobs read the alarm as not yet delivered; the second to write finds it taken.
       const staleRead = validAlarms(other, Math.floor(moments.cheap.getTime() / 1000)).find((a) => a.member_id === m.id);
@@ -129,8 +129,8 @@ describe('price alarm delivery', () => {
     const later = `${String((h + 1) % 24).padStart(2, '0')}:00`;
     const m = await memberWithAlarm({ ...ALL_DAY, weekday_start: later, weekday_end: '23:59' });
     if (h < 23) expect(run(moments.cheap)).toEqual([]);
-    svc.db.prepare('UPDATE alarms SET valid_until = ? WHERE member_id = ?').run(Math.floor(moments.cheap.getTime() / 1000), m.id);
-    svc.db.prepare("UPDATE alarms SET weekday_start = '00:00' WHERE member_id = ?").run(m.id);
+    svc.sqlite.prepare('UPDATE alarms SET valid_until = ? WHERE member_id = ?').run(Math.floor(moments.cheap.getTime() / 1000), m.id);
+    svc.sqlite.prepare("UPDATE alarms SET weekday_start = '00:00' WHERE member_id = ?").run(m.id);
     expect(run(moments.cheap)).toEqual([]);
   });
 
@@ -161,7 +161,7 @@ describe('price alarm delivery', () => {
         cleared = true;
       },
     };
-    const job = startPriceAlarmJob(svc.db, svc.app.log, 300, clock);
+    const job = startPriceAlarmJob(svc.sqlite, svc.app.log, 300, clock);
     tick?.();
     tick?.();
     expect(outbox(m.id).filter((r) => r.subject.startsWith('MORV Preisalarm'))).toHaveLength(1);

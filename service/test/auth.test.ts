@@ -77,15 +77,15 @@ describe('login', () => {
 
   it('keeps only hashes of tokens and passwords in the database', async () => {
     const token = await svc.login(ANNA);
-    const sessions = svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const sessions = svc.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(sessions.length).toBeGreaterThan(0);
     for (const s of sessions) expect(s.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(sessions.map((s) => s.token_hash)).not.toContain(token);
 
-    const hashes = svc.db.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[];
+    const hashes = svc.sqlite.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[];
     for (const h of hashes) expect(h.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
 
-    svc.db.pragma('wal_checkpoint(TRUNCATE)');
+    svc.sqlite.pragma('wal_checkpoint(TRUNCATE)');
     const files = [DB_FILE_NAME, `${DB_FILE_NAME}-wal`].map((f) => path.join(svc.dataDir, f)).filter(fs.existsSync);
     for (const file of files) {
       const bytes = fs.readFileSync(file);

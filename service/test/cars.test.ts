@@ -48,11 +48,11 @@ async function editCar(svc: TestService, token: string, fields: Record<string, s
 }
 
 function memberId(svc: TestService, email: string): number {
-  return (svc.db.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number }).id;
+  return (svc.sqlite.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number }).id;
 }
 
 function carIds(svc: TestService, email: string): number[] {
-  return (svc.db.prepare('SELECT id FROM cars WHERE member_id = ? ORDER BY id').all(memberId(svc, email)) as { id: number }[]).map(
+  return (svc.sqlite.prepare('SELECT id FROM cars WHERE member_id = ? ORDER BY id').all(memberId(svc, email)) as { id: number }[]).map(
     (r) => r.id,
   );
 }
@@ -198,14 +198,14 @@ describe('cars', () => {
 
   it('refuses to change or delete a car of another member and leaves it as it was', async () => {
     const bensCar = String(carIds(svc, BEN)[0]);
-    const before = svc.db.prepare('SELECT * FROM cars WHERE id = ?').get(bensCar);
+    const before = svc.sqlite.prepare('SELECT * FROM cars WHERE id = ?').get(bensCar);
     const edit = await editCar(svc, anna, { id: bensCar });
     expect(edit.res.status).toBe(404);
     expect(edit.body.msg).toBe('Dieses Auto gibt es nicht.');
     const del = await svc.post({ action: 'deleteCar', token: anna, car_id: bensCar });
     expect(del.status).toBe(404);
     expect(((await del.json()) as { msg: string }).msg).toBe('Dieses Auto gibt es nicht.');
-    expect(svc.db.prepare('SELECT * FROM cars WHERE id = ?').get(bensCar)).toEqual(before);
+    expect(svc.sqlite.prepare('SELECT * FROM cars WHERE id = ?').get(bensCar)).toEqual(before);
   });
 
   it.each([
@@ -256,23 +256,23 @@ describe('cars', () => {
   it('deletes a car with its log and its picture files', async () => {
     const { body } = await editCar(svc, ben, { picture: await jpeg() });
     const car = body.user?.cars.at(-1) as CarRecord;
-    insertExpense(svc.db, memberId(svc, BEN), Number(car.id), fueling('2026-05-01', 1000, 40, 68), svc.clock.now());
+    insertExpense(svc.sqlite, memberId(svc, BEN), Number(car.id), fueling('2026-05-01', 1000, 40, 68), svc.clock.now());
 
     const res = await svc.post({ action: 'deleteCar', token: ben, car_id: car.id });
     expect(res.status).toBe(200);
     const reply = (await res.json()) as { status: string; user: UserRecord };
     expect(reply.status).toBe('success');
     expect(reply.user.cars.map((c) => c.id)).not.toContain(car.id);
-    expect(svc.db.prepare('SELECT count(*) AS n FROM expenses WHERE car_id = ?').get(car.id)).toEqual({ n: 0 });
+    expect(svc.sqlite.prepare('SELECT count(*) AS n FROM expenses WHERE car_id = ?').get(car.id)).toEqual({ n: 0 });
     expect(pictureFiles(svc).filter((f) => f.endsWith(car.picture))).toEqual([]);
   });
 
   it('removes a member’s cars and log with the member', () => {
     const id = memberId(svc, CARLA);
     expect(carIds(svc, CARLA).length).toBeGreaterThan(0);
-    svc.db.prepare('DELETE FROM members WHERE id = ?').run(id);
-    expect(svc.db.prepare('SELECT count(*) AS n FROM cars WHERE member_id = ?').get(id)).toEqual({ n: 0 });
-    expect(svc.db.prepare('SELECT count(*) AS n FROM expenses WHERE member_id = ?').get(id)).toEqual({ n: 0 });
+    svc.sqlite.prepare('DELETE FROM members WHERE id = ?').run(id);
+    expect(svc.sqlite.prepare('SELECT count(*) AS n FROM cars WHERE member_id = ?').get(id)).toEqual({ n: 0 });
+    expect(svc.sqlite.prepare('SELECT count(*) AS n FROM expenses WHERE member_id = ?').get(id)).toEqual({ n: 0 });
   });
 });
 
@@ -302,7 +302,7 @@ describe('a car’s log', () => {
       fueling('2026-01-10', 10000, 40, 68),
       cost('2026-01-20', 10300, 'Werkstatt', 100, 'Ölwechsel'),
       fueling('2026-03-12', 11600, 40, 66),
-    ].map((e) => insertExpense(svc.db, id, Number(carId), e, at));
+    ].map((e) => insertExpense(svc.sqlite, id, Number(carId), e, at));
   });
   afterAll(() => svc.close());
 
@@ -348,7 +348,7 @@ describe('a car’s log', () => {
 
   it('refuses the log and the entries of another member’s car', async () => {
     const bensCar = String(carIds(svc, BEN)[0]);
-    const bensEntry = svc.db.prepare('SELECT id FROM expenses WHERE car_id = ? LIMIT 1').get(bensCar) as { id: number };
+    const bensEntry = svc.sqlite.prepare('SELECT id FROM expenses WHERE car_id = ? LIMIT 1').get(bensCar) as { id: number };
     const cases: Record<string, string>[] = [
       { action: 'getCarExpenses', car_id: bensCar },
       { action: 'deleteExpense', car_id: bensCar, id: String(bensEntry.id) },
@@ -359,7 +359,7 @@ describe('a car’s log', () => {
       expect(res.status).toBe(404);
       expect(body.msg).toBe(fields.car_id === carId ? 'Diesen Eintrag gibt es nicht.' : 'Dieses Auto gibt es nicht.');
     }
-    expect(svc.db.prepare('SELECT 1 AS found FROM expenses WHERE id = ?').get(bensEntry.id)).toEqual({ found: 1 });
+    expect(svc.sqlite.prepare('SELECT 1 AS found FROM expenses WHERE id = ?').get(bensEntry.id)).toEqual({ found: 1 });
   });
 
   it('refuses an entry of another car of the same member', async () => {

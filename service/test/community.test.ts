@@ -7,7 +7,7 @@ let anna: string;
 let ben: string;
 let carla: string;
 
-const idOf = (email: string) => String((svc.db.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number }).id);
+const idOf = (email: string) => String((svc.sqlite.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number }).id);
 
 async function post(fields: Fields) {
   const res = await svc.post(fields);
@@ -20,7 +20,7 @@ async function inbox(token: string): Promise<MessageRecord[]> {
 }
 
 function outboxTo(recipient: string) {
-  return svc.db.prepare('SELECT subject, body FROM outbox WHERE recipient = ? ORDER BY id').all(recipient) as {
+  return svc.sqlite.prepare('SELECT subject, body FROM outbox WHERE recipient = ? ORDER BY id').all(recipient) as {
     subject: string;
     body: string;
   }[];
@@ -29,7 +29,7 @@ function outboxTo(recipient: string) {
 /** A member of their own, so that tests do not share friendships. */
 async function newMember(name: string): Promise<{ id: string; token: string; email: string }> {
   const email = `${name}@morv.example`;
-  svc.db
+  svc.sqlite
     .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, (SELECT password_hash FROM members WHERE email = ?), ?, 0)')
     .run(email, ANNA, name);
   const token = await svc.login(email);
@@ -44,9 +44,9 @@ afterAll(() => svc.close());
 
 describe('friends in the user record', () => {
   it('lists the seeded friends with their current names and pictures', async () => {
-    svc.db.prepare("UPDATE members SET username = 'benni_hh', picture = 'b3n.jpg' WHERE email = ?").run(BEN);
+    svc.sqlite.prepare("UPDATE members SET username = 'benni_hh', picture = 'b3n.jpg' WHERE email = ?").run(BEN);
     const { body } = await post({ action: 'getUserData', token: anna });
-    svc.db.prepare("UPDATE members SET username = 'benni_h', picture = '' WHERE email = ?").run(BEN);
+    svc.sqlite.prepare("UPDATE members SET username = 'benni_h', picture = '' WHERE email = ?").run(BEN);
     const friends = (body.user as { friends: unknown[] }).friends;
     expect(friends).toEqual([
       { friend_id: idOf(BEN), username: 'benni_hh', picture: 'b3n.jpg' },
@@ -82,7 +82,7 @@ describe('the inbox', () => {
   it('keeps a message as written and delivers it with every tag escaped', async () => {
     const text = '<img src=x onerror="alert(1)"> & <b>fett</b>\nzweite Zeile';
     expect((await post({ action: 'sendMessage', token: ben, to_user_id: idOf(CARLA), message: text })).status).toBe(200);
-    const row = svc.db.prepare('SELECT body FROM messages ORDER BY id DESC LIMIT 1').get() as { body: string };
+    const row = svc.sqlite.prepare('SELECT body FROM messages ORDER BY id DESC LIMIT 1').get() as { body: string };
     expect(row.body).toBe(text);
     const [latest] = await inbox(carla);
     expect(latest?.message).toBe('&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; &lt;b&gt;fett&lt;/b&gt;<br>zweite Zeile');
@@ -118,10 +118,10 @@ describe('sending messages', () => {
     ['an empty text', () => idOf(ANNA), '  \n ', 400, 'Bitte gib Deine Nachricht ein!'],
     ['a text over the limit', () => idOf(ANNA), 'ä'.repeat(5001), 400, 'Deine Nachricht ist zu lang. Bitte schreibe höchstens 5000 Zeichen.'],
   ])('refuses a message to %s', async (_case, to, message, status, msg) => {
-    const before = (svc.db.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n;
+    const before = (svc.sqlite.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n;
     const res = await post({ action: 'sendMessage', token: ben, to_user_id: to(), message });
     expect([res.status, res.body.msg]).toEqual([status, msg]);
-    expect((svc.db.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n).toBe(before);
+    expect((svc.sqlite.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n).toBe(before);
   });
 
   it('takes a text of exactly the limit and mails a notice to a member who wants one', async () => {
@@ -164,7 +164,7 @@ describe('notices of messages', () => {
     expect(mails[1]?.body).toContain('freundin_n hat Dir eine Nachricht geschrieben.');
 
     // Once the notice is on its way, later messages in the window change nothing and send nothing.
-    svc.db.prepare("UPDATE outbox SET state = 'sent', sent_at = 1 WHERE recipient = ?").run(reader.email);
+    svc.sqlite.prepare("UPDATE outbox SET state = 'sent', sent_at = 1 WHERE recipient = ?").run(reader.email);
     vi.setSystemTime(new Date('2026-03-02T10:59:59Z'));
     await send(stranger.token, reader.id, 'Hallo 6');
     expect(outboxTo(reader.email)).toHaveLength(2);
@@ -244,7 +244,7 @@ describe('friendships', () => {
     const back = await post({ action: 'requestFriendship', token: b.token, friend_id: a.id });
     expect([back.status, back.body.msg]).toEqual([200, 'Dieses Mitglied hatte Dich bereits gefragt: Ihr seid jetzt befreundet.']);
     expect((back.body.user as { friends: { friend_id: string }[] }).friends.map((f) => f.friend_id)).toEqual([a.id]);
-    expect(svc.db.prepare('SELECT count(*) AS n FROM friendship_requests WHERE member_id IN (?, ?)').get(a.id, b.id)).toEqual({ n: 0 });
+    expect(svc.sqlite.prepare('SELECT count(*) AS n FROM friendship_requests WHERE member_id IN (?, ?)').get(a.id, b.id)).toEqual({ n: 0 });
   });
 
   it('keeps a request open when its message is deleted: it can still be confirmed, and asking again sends it anew', async () => {
@@ -289,7 +289,7 @@ describe('friendships', () => {
     expect(forged?.message).toContain(`<a href="https://morv.example/?action=confirm_friend&amp;id=${forger.id}">`);
     const res = await post({ action: 'confirm_friend', token: victim.token, friend_id: forger.id });
     expect([res.status, res.body.msg]).toEqual([409, 'Dieses Mitglied hat Dir keine Freundschaftsanfrage gesendet.']);
-    const count = svc.db.prepare('SELECT count(*) AS n FROM friendships WHERE member_id IN (?, ?)').get(victim.id, forger.id);
+    const count = svc.sqlite.prepare('SELECT count(*) AS n FROM friendships WHERE member_id IN (?, ?)').get(victim.id, forger.id);
     expect(count).toEqual({ n: 0 });
   });
 });
@@ -348,7 +348,7 @@ describe('reports', () => {
   it('stores a report with its reason and mails the operator', async () => {
     const res = await post({ action: 'reportUser', token: carla, to_user_id: idOf(BEN), reason: 'Benutzername unpassend', message: '' });
     expect(res.status).toBe(200);
-    const row = svc.db.prepare('SELECT reason, message FROM member_reports ORDER BY id DESC LIMIT 1').get();
+    const row = svc.sqlite.prepare('SELECT reason, message FROM member_reports ORDER BY id DESC LIMIT 1').get();
     expect(row).toEqual({ reason: 'Benutzername unpassend', message: '' });
     const [mail] = outboxTo('sippo@morv.example');
     expect(mail?.subject).toBe('Profil gemeldet: benni_h (Benutzername unpassend)');
@@ -370,7 +370,7 @@ describe('the seeded community', () => {
   it('has members who keep favourites but cannot log in', async () => {
     const res = await post({ action: 'login', email: 'jonas.krueger@morv.example', password: 'morv-demo-2026' });
     expect(res.status).toBe(401);
-    const favs = svc.db
+    const favs = svc.sqlite
       .prepare("SELECT count(*) AS n FROM favourites f JOIN members m ON m.id = f.member_id WHERE m.email = 'jonas.krueger@morv.example'")
       .get();
     expect(favs).toEqual({ n: 2 });
@@ -382,9 +382,9 @@ describe('deleting a member', () => {
     const a = await newMember('geht_bald');
     await post({ action: 'requestFriendship', token: a.token, friend_id: idOf(CARLA) });
     await post({ action: 'sendMessage', token: a.token, to_user_id: idOf(CARLA), message: 'Tschüss' });
-    svc.db.prepare('DELETE FROM members WHERE id = ?').run(a.id);
+    svc.sqlite.prepare('DELETE FROM members WHERE id = ?').run(a.id);
     for (const [table, column] of [['friendship_requests', 'member_id'], ['messages', 'from_member_id']]) {
-      expect(svc.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`).get(a.id)).toEqual({ n: 0 });
+      expect(svc.sqlite.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`).get(a.id)).toEqual({ n: 0 });
     }
   });
 });

@@ -20,25 +20,25 @@ function quote(name: string) {
  */
 function rowsOfMember(svc: TestService, memberId: number, texts: string[]): string[] {
   const found: string[] = [];
-  const tables = svc.db
+  const tables = svc.sqlite
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
     .all() as string[];
   for (const table of tables) {
-    const columns = svc.db.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string; type: string }[];
-    const keys = svc.db.prepare(`PRAGMA foreign_key_list(${quote(table)})`).all() as { from: string; table: string }[];
+    const columns = svc.sqlite.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string; type: string }[];
+    const keys = svc.sqlite.prepare(`PRAGMA foreign_key_list(${quote(table)})`).all() as { from: string; table: string }[];
     const memberColumns = new Set([
       ...keys.filter((k) => k.table === 'members').map((k) => k.from),
       ...columns.map((c) => c.name).filter((c) => c === 'member_id' || c.endsWith('_member_id')),
     ]);
     if (table === 'members') memberColumns.add('id');
     for (const column of memberColumns) {
-      const n = svc.db.prepare(`SELECT COUNT(*) FROM ${quote(table)} WHERE ${quote(column)} = ?`).pluck().get(memberId) as number;
+      const n = svc.sqlite.prepare(`SELECT COUNT(*) FROM ${quote(table)} WHERE ${quote(column)} = ?`).pluck().get(memberId) as number;
       if (n > 0) found.push(`${table}.${column}: ${n}`);
     }
     for (const c of columns.filter((c) => c.type.toUpperCase() === 'TEXT')) {
       for (const text of texts) {
-        const n = svc.db
+        const n = svc.sqlite
           .prepare(`SELECT COUNT(*) FROM ${quote(table)} WHERE instr(lower(${quote(c.name)}), lower(?)) > 0`)
           .pluck()
           .get(text) as number;
@@ -78,7 +78,7 @@ describe('deleteProfile', () => {
     expect(picture).not.toBe('');
     expect((await fetch(`${svc.url}/img/290x290/${picture}`)).status).toBe(200);
     expect((await call({ action: 'verifyPhone', token: m.token })).body.status).toBe('success');
-    const station = svc.db.prepare('SELECT station_number FROM stations ORDER BY station_number LIMIT 1').pluck().get() as string;
+    const station = svc.sqlite.prepare('SELECT station_number FROM stations ORDER BY station_number LIMIT 1').pluck().get() as string;
     expect((await call({ action: 'setStation', token: m.token, station_number: station })).res.status).toBe(200);
     const alarm = await call({
       action: 'editAlarm',
@@ -95,7 +95,7 @@ describe('deleteProfile', () => {
     await svc.post({ action: 'saveGCMToken', gcm: 'android-device-token', token: m.token });
     const browser = pushSubscriber(`https://127.0.0.1:9/push/${username}`);
     expect((await svc.post({ action: 'saveWebPush', token: m.token, subscription: browser.json() })).status).toBe(200);
-    expect(deliverPriceAlarms(svc.db, svc.app.log, svc.clock.now()).filter((d) => d.memberId === memberId)).toHaveLength(1);
+    expect(deliverPriceAlarms(svc.sqlite, svc.app.log, svc.clock.now()).filter((d) => d.memberId === memberId)).toHaveLength(1);
     await call({ action: 'login', email: m.email, password: 'falsch' });
 
     // The number as stored: in international form.
@@ -105,7 +105,7 @@ describe('deleteProfile', () => {
     const files = () => fs.readdirSync(pictures, { recursive: true }).map(String).filter((f) => f.includes(picture));
     expect(files().length).toBeGreaterThanOrEqual(3);
 
-    const anna = svc.db.prepare('SELECT COUNT(*) FROM favourites f JOIN members m ON m.id = f.member_id WHERE m.email = ?');
+    const anna = svc.sqlite.prepare('SELECT COUNT(*) FROM favourites f JOIN members m ON m.id = f.member_id WHERE m.email = ?');
     const annaBefore = anna.pluck().get(ANNA);
 
     const { res, body } = await call({ action: 'deleteProfile', token: m.token });
@@ -127,26 +127,26 @@ describe('deleteProfile', () => {
   }, 20_000);
 
   it('finds rows owned through other rows, as a car log entry belongs to a car of the member', async () => {
-    svc.db.exec(`
+    svc.sqlite.exec(`
       CREATE TABLE test_cars (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE, picture TEXT NOT NULL DEFAULT '');
       CREATE TABLE test_fuelings (id INTEGER PRIMARY KEY, car_id INTEGER NOT NULL REFERENCES test_cars(id) ON DELETE CASCADE, receipt_picture TEXT NOT NULL DEFAULT '');
     `);
     try {
       const m = await registerMember(svc);
       const memberId = Number(m.user.id);
-      const car = Number(svc.db.prepare("INSERT INTO test_cars (member_id, picture) VALUES (?, 'car_1.jpg')").run(memberId).lastInsertRowid);
-      svc.db.prepare("INSERT INTO test_fuelings (car_id, receipt_picture) VALUES (?, 'receipt_1.jpg')").run(car);
+      const car = Number(svc.sqlite.prepare("INSERT INTO test_cars (member_id, picture) VALUES (?, 'car_1.jpg')").run(memberId).lastInsertRowid);
+      svc.sqlite.prepare("INSERT INTO test_fuelings (car_id, receipt_picture) VALUES (?, 'receipt_1.jpg')").run(car);
       const pictures = path.join(svc.dataDir, 'pictures');
       fs.mkdirSync(path.join(pictures, '200x200'), { recursive: true });
       for (const f of ['car_1.jpg', '200x200/car_1.jpg', 'receipt_1.jpg']) fs.writeFileSync(path.join(pictures, f), 'x');
 
-      expect(memberRowConditions(svc.db).get('test_fuelings')).toContain('test_cars');
+      expect(memberRowConditions(svc.sqlite).get('test_fuelings')).toContain('test_cars');
       expect((await call({ action: 'deleteProfile', token: m.token })).res.status).toBe(200);
       expect(rowsOfMember(svc, memberId, [m.email])).toEqual([]);
-      expect(svc.db.prepare('SELECT COUNT(*) FROM test_fuelings').pluck().get()).toBe(0);
+      expect(svc.sqlite.prepare('SELECT COUNT(*) FROM test_fuelings').pluck().get()).toBe(0);
       for (const f of ['car_1.jpg', '200x200/car_1.jpg', 'receipt_1.jpg']) expect(fs.existsSync(path.join(pictures, f)), f).toBe(false);
     } finally {
-      svc.db.exec('DROP TABLE test_fuelings; DROP TABLE test_cars;');
+      svc.sqlite.exec('DROP TABLE test_fuelings; DROP TABLE test_cars;');
     }
   });
 });
@@ -164,7 +164,7 @@ describe('deleteProfile and the database file', () => {
     const saved = await svc.post({ action: 'editEvent', token, event_id: '', title: secret, description: `${secret} Beschreibung`, event_date: '2027-02-03' });
     expect(saved.status).toBe(200);
     // Once in the file itself, once only in the log: both must go.
-    svc.db.pragma('wal_checkpoint(TRUNCATE)');
+    svc.sqlite.pragma('wal_checkpoint(TRUNCATE)');
     await svc.post({ action: 'editEvent', token, event_id: '', title: `${secret}-2`, description: '', event_date: '2027-02-04' });
     const bytes = () =>
       ['morv.sqlite', 'morv.sqlite-wal']
@@ -176,7 +176,7 @@ describe('deleteProfile and the database file', () => {
     const res = await svc.post({ action: 'deleteProfile', token });
     expect(res.status).toBe(200);
     expect(bytes()).not.toContain(secret);
-    expect(svc.db.pragma('secure_delete', { simple: true })).toBe(1);
+    expect(svc.sqlite.pragma('secure_delete', { simple: true })).toBe(1);
   });
 });
 
@@ -204,7 +204,7 @@ describe('deleteProfile of a member with a car log', () => {
     expect(edited.status, JSON.stringify(edited.msg)).toBe('success');
     const carPicture = String(edited.user?.cars[0]?.picture ?? '');
     expect(carPicture).toMatch(/\.jpg$/);
-    const expenses = svc.db.prepare('SELECT COUNT(*) FROM expenses WHERE member_id = ?').pluck().get(memberId) as number;
+    const expenses = svc.sqlite.prepare('SELECT COUNT(*) FROM expenses WHERE member_id = ?').pluck().get(memberId) as number;
     expect(expenses).toBeGreaterThan(10);
 
     expect((await svc.post({ action: 'deleteProfile', token })).status).toBe(200);

@@ -111,7 +111,7 @@ describe('replies of the endpoint', () => {
     };
     const first = await table();
     // The strongest brotli form is made in the background and then takes the quick one's place.
-    await preparedSettled(stationReplies(svc.db).anonymous);
+    await preparedSettled(stationReplies(svc.sqlite).anonymous);
     const strong = await table();
     const again = await table();
     expect(strong.raw.length).toBeLessThan(first.raw.length);
@@ -120,12 +120,12 @@ describe('replies of the endpoint', () => {
     expect(again.raw.equals(strong.raw)).toBe(true);
 
     const [number] = Object.keys(first.stations);
-    svc.db.prepare('UPDATE stations SET city = ? WHERE station_number = ?').run('Bad Muskau', number);
+    svc.sqlite.prepare('UPDATE stations SET city = ? WHERE station_number = ?').run('Bad Muskau', number);
     const changed = await table();
     expect(changed.stations[number].city).toBe('Bad Muskau');
     expect(changed.raw.equals(first.raw)).toBe(false);
 
-    svc.db.prepare('DELETE FROM stations WHERE station_number = ?').run(number);
+    svc.sqlite.prepare('DELETE FROM stations WHERE station_number = ?').run(number);
     const fewer = await table();
     expect(Object.keys(fewer.stations)).toHaveLength(STATION_COUNT - 1);
     expect(fewer.stations[number]).toBeUndefined();

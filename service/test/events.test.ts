@@ -37,10 +37,10 @@ describe('appointments', () => {
   });
   afterAll(() => svc.close());
   beforeEach(() => {
-    svc.db.exec('DELETE FROM events; DELETE FROM event_reminders; DELETE FROM outbox;');
+    svc.sqlite.exec('DELETE FROM events; DELETE FROM event_reminders; DELETE FROM outbox;');
   });
 
-  const memberId = (email: string) => svc.db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number;
+  const memberId = (email: string) => svc.sqlite.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number;
 
   async function edit(token: string, fields: Record<string, string>) {
     const res = await svc.post({ action: 'editEvent', token, event_id: '', description: '', ...fields });
@@ -127,11 +127,11 @@ describe('appointments', () => {
 
   it('editEvent changes the member’s own appointment and takes the Android picker’s date form', async () => {
     const created = await edit(anna, { title: 'Werkstatt', event_date: '2027-03-02' });
-    const id = svc.db.prepare('SELECT id FROM events ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    const id = svc.sqlite.prepare('SELECT id FROM events ORDER BY id DESC LIMIT 1').pluck().get() as number;
     expect(created.status).toBe(200);
     const changed = await edit(anna, { event_id: String(id), title: ' Werkstatt Meier ', description: 'Bremsen', event_date: '9.3.2027' });
     expect(changed.status).toBe(200);
-    expect(svc.db.prepare('SELECT title, description, event_date FROM events WHERE id = ?').get(id)).toEqual({
+    expect(svc.sqlite.prepare('SELECT title, description, event_date FROM events WHERE id = ?').get(id)).toEqual({
       title: 'Werkstatt Meier',
       description: 'Bremsen',
       event_date: '2027-03-09',
@@ -145,22 +145,22 @@ describe('appointments', () => {
   ])('editEvent with %s is refused and saves nothing', async (_name, fields, msg) => {
     const { status, body } = await edit(anna, fields);
     expect([status, body.msg]).toEqual([400, msg]);
-    expect(svc.db.prepare('SELECT COUNT(*) FROM events').pluck().get()).toBe(0);
+    expect(svc.sqlite.prepare('SELECT COUNT(*) FROM events').pluck().get()).toBe(0);
   });
 
   it('another member’s appointment can be neither changed nor deleted', async () => {
     await edit(ben, { title: 'Bens Termin', event_date: '2027-03-02' });
-    const id = String(svc.db.prepare('SELECT id FROM events WHERE member_id = ?').pluck().get(memberId(BEN)));
+    const id = String(svc.sqlite.prepare('SELECT id FROM events WHERE member_id = ?').pluck().get(memberId(BEN)));
 
     const changed = await edit(anna, { event_id: id, title: 'Übernommen', event_date: '2027-03-03' });
     expect([changed.status, changed.body.msg]).toEqual([404, 'Diesen Termin gibt es nicht.']);
     const deleted = await svc.post({ action: 'deleteEvent', token: anna, event_id: id });
     expect([deleted.status, ((await deleted.json()) as { msg: string }).msg]).toEqual([404, 'Diesen Termin gibt es nicht.']);
-    expect(svc.db.prepare('SELECT title, event_date FROM events WHERE id = ?').get(id)).toEqual({ title: 'Bens Termin', event_date: '2027-03-02' });
+    expect(svc.sqlite.prepare('SELECT title, event_date FROM events WHERE id = ?').get(id)).toEqual({ title: 'Bens Termin', event_date: '2027-03-02' });
 
     const own = await svc.post({ action: 'deleteEvent', token: ben, event_id: id });
     expect(own.status).toBe(200);
-    expect(svc.db.prepare('SELECT COUNT(*) FROM events').pluck().get()).toBe(0);
+    expect(svc.sqlite.prepare('SELECT COUNT(*) FROM events').pluck().get()).toBe(0);
   });
 
   it('getEvents refuses a date it cannot read', async () => {
@@ -172,7 +172,7 @@ describe('appointments', () => {
     // Evening of 9 March 2027 in Germany: tomorrow is the 10th.
     const evening = new Date('2027-03-09T21:30:00+01:00');
     const reminders = () =>
-      svc.db.prepare("SELECT recipient, subject, body FROM outbox WHERE subject LIKE 'Erinnerung%' ORDER BY id").all() as {
+      svc.sqlite.prepare("SELECT recipient, subject, body FROM outbox WHERE subject LIKE 'Erinnerung%' ORDER BY id").all() as {
         recipient: string;
         subject: string;
         body: string;
@@ -190,7 +190,7 @@ describe('appointments', () => {
       await edit(anna, { title: 'Reifenwechsel', event_date: tomorrow });
       const german = `${tomorrow.slice(8, 10)}.${tomorrow.slice(5, 7)}.${tomorrow.slice(0, 4)}`;
       // A seeded car's due date may fall on the same day; only the own appointment is looked at.
-      expect(sendEventReminders(svc.db, svc.app.log, new Date(moment))).toBeGreaterThanOrEqual(1);
+      expect(sendEventReminders(svc.sqlite, svc.app.log, new Date(moment))).toBeGreaterThanOrEqual(1);
       expect(reminders().filter((r) => r.subject.includes('Reifenwechsel')).map((r) => r.subject)).toEqual([`Erinnerung: Reifenwechsel am ${german}`]);
     });
 
@@ -200,8 +200,8 @@ describe('appointments', () => {
       // Ben has reminders off.
       await edit(ben, { title: 'Bens Termin', event_date: '2027-03-10' });
 
-      expect(sendEventReminders(svc.db, svc.app.log, evening)).toBe(1);
-      expect(sendEventReminders(svc.db, svc.app.log, new Date('2027-03-09T23:30:00+01:00'))).toBe(0);
+      expect(sendEventReminders(svc.sqlite, svc.app.log, evening)).toBe(1);
+      expect(sendEventReminders(svc.sqlite, svc.app.log, new Date('2027-03-09T23:30:00+01:00'))).toBe(0);
       expect(reminders()).toEqual([
         {
           recipient: ANNA,
@@ -210,12 +210,12 @@ describe('appointments', () => {
         },
       ]);
 
-      svc.db.prepare('UPDATE members SET flag_calendar_reminder = 1 WHERE email = ?').run(BEN);
+      svc.sqlite.prepare('UPDATE members SET flag_calendar_reminder = 1 WHERE email = ?').run(BEN);
       try {
-        expect(sendEventReminders(svc.db, svc.app.log, evening)).toBe(1);
+        expect(sendEventReminders(svc.sqlite, svc.app.log, evening)).toBe(1);
         expect(reminders().map((r) => r.subject)).toEqual(['Erinnerung: Zahnarzt am 10.03.2027', 'Erinnerung: Bens Termin am 10.03.2027']);
       } finally {
-        svc.db.prepare('UPDATE members SET flag_calendar_reminder = 0 WHERE email = ?').run(BEN);
+        svc.sqlite.prepare('UPDATE members SET flag_calendar_reminder = 0 WHERE email = ?').run(BEN);
       }
     });
 
@@ -234,7 +234,7 @@ describe('appointments', () => {
           cleared = true;
         },
       };
-      const job = startReminderJob(svc.db, svc.app.log, 3600, clock);
+      const job = startReminderJob(svc.sqlite, svc.app.log, 3600, clock);
       tick?.();
       tick?.();
       job.stop();

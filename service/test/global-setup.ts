@@ -2,26 +2,42 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { openDatabase } from '../src/db/database';
+import { openDatabase, sqliteOf } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
+import { createPgDatabase, dropPgDatabase, pgDatabaseUrl, TEST_ENGINE } from './support/engine';
 import { TEST_START } from './support/test-clock';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     seededDataDir: string;
+    /** On PostgreSQL: the seeded database every test database is copied from. */
+    seededDatabase: string;
   }
 }
 
 /**
- * Seeds one data folder for the whole run: every test service starts from a copy of it instead of
- * seeding (and hashing the demo passwords) anew, which used to dominate the service suites.
+ * Seeds one data folder (and on PostgreSQL one template database) for the whole run: every test
+ * service starts from a copy of it instead of seeding (and hashing the demo passwords) anew,
+ * which used to dominate the service suites.
  */
 export default async function setup(project: TestProject) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morv-seeded-'));
-  const db = openDatabase(dir);
-  await seedIfEmpty(db, 'morv-demo-2026', TEST_START);
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  let template = '';
+  if (TEST_ENGINE === 'postgres') {
+    template = await createPgDatabase('morv_seeded');
+    const db = await openDatabase({ dataDir: dir, databaseUrl: pgDatabaseUrl(template), pool: 2 });
+    await seedIfEmpty(sqliteOf(db), 'morv-demo-2026', TEST_START);
+    await db.destroy();
+  } else {
+    const db = await openDatabase(dir);
+    await seedIfEmpty(sqliteOf(db), 'morv-demo-2026', TEST_START);
+    sqliteOf(db).pragma('wal_checkpoint(TRUNCATE)');
+    await db.destroy();
+  }
   project.provide('seededDataDir', dir);
-  return () => fs.rmSync(dir, { recursive: true, force: true });
+  project.provide('seededDatabase', template);
+  return async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    if (template) await dropPgDatabase(template);
+  };
 }

@@ -9,11 +9,12 @@ import type { DestinationStream } from 'pino';
 import type { ActionDefinition } from '../src/actions/types';
 import { type Clock, clockFrom } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
-import { openDatabase, type Db } from '../src/db/database';
+import { type Db, openDatabase, type SqliteDb, sqliteOf } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
 import { buildServer } from '../src/server';
 import { inject } from 'vitest';
 import { pictureLibrary } from '../src/lazyModules';
+import { createPgDatabase, dropPgDatabase, pgDatabaseUrl, TEST_ENGINE } from './support/engine';
 import { TEST_START } from './support/test-clock';
 
 export { TEST_START } from './support/test-clock';
@@ -32,7 +33,12 @@ export type Fields = Record<string, string | string[]>;
 export interface TestService {
   url: string;
   app: FastifyInstance;
+  /** The service's database through the query layer, on whichever engine the run uses. */
   db: Db;
+  /** The SQLite connection underneath (embedded engine only). */
+  sqlite: SqliteDb;
+  /** The database URL on PostgreSQL, empty on SQLite: a second instance opens the same one. */
+  databaseUrl: string;
   config: Config;
   dataDir: string;
   /** The service's clock: a fixed start that runs on in real time, so that no suite depends on today. */
@@ -67,6 +73,14 @@ function seededDataDir(): string | undefined {
   }
 }
 
+function seededDatabase(): string | undefined {
+  try {
+    return inject('seededDatabase') || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The service on an ephemeral port with a fresh, seeded database in a new folder. */
 export async function startTestService(
   options: {
@@ -88,12 +102,20 @@ export async function startTestService(
   });
   const start = options.start ?? TEST_START;
   const clock = clockFrom(start);
-  const seeded = seededDataDir();
-  // The run's seeded folder holds the default demo password, seeded at TEST_START; another password
-  // or another day must be seeded here.
-  if (seeded && config.demoPassword === DEMO_PASSWORD && start === TEST_START) fs.cpSync(seeded, config.dataDir, { recursive: true });
-  const db = openDatabase(config.dataDir);
-  await seedIfEmpty(db, config.demoPassword, clock.now());
+  // The run's seed holds the default demo password, seeded at TEST_START; another password or
+  // another day must be seeded here.
+  const fromSeed = config.demoPassword === DEMO_PASSWORD && start === TEST_START;
+  let database = '';
+  if (TEST_ENGINE === 'postgres') {
+    const template = fromSeed ? seededDatabase() : undefined;
+    database = await createPgDatabase('morv_test', template);
+    config.databaseUrl = pgDatabaseUrl(database);
+  } else {
+    const seeded = seededDataDir();
+    if (seeded && fromSeed) fs.cpSync(seeded, config.dataDir, { recursive: true });
+  }
+  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pool: 4 });
+  await seedIfEmpty(sqliteOf(db), config.demoPassword, clock.now());
   const app = await buildServer({ config, db, clock, actions: options.actions, logStream: options.logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -103,6 +125,10 @@ export async function startTestService(
     url,
     app,
     db,
+    get sqlite() {
+      return sqliteOf(db);
+    },
+    databaseUrl: config.databaseUrl,
     config,
     dataDir,
     clock,
@@ -121,7 +147,8 @@ export async function startTestService(
     },
     async close() {
       await app.close();
-      db.close();
+      await db.destroy();
+      if (database) await dropPgDatabase(database);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,7 @@ import { createPublicKey, verify } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract';
 import { type JobClock, startPriceAlarmJob } from '../src/alarms/delivery';
-import { openDatabase } from '../src/db/database';
+import { openSqliteFolder } from '../src/db/database';
 import { claimDue } from '../src/db/delivery';
 import { type DeliveryJob, startDeliveryJob } from '../src/delivery/worker';
 import { vapidKeys } from '../src/push/vapid';
@@ -93,11 +93,11 @@ describe('delivery of price alarms', () => {
         MORV_DELIVERY_RETRY_SECONDS: '30',
       },
     });
-    station = svc.db.prepare('SELECT station_number FROM stations ORDER BY station_number LIMIT 1').pluck().get() as string;
+    station = svc.sqlite.prepare('SELECT station_number FROM stations ORDER BY station_number LIMIT 1').pluck().get() as string;
   });
   beforeEach(() => {
     // Each test sees only its own members' alarms and rows.
-    svc.db.exec('DELETE FROM alarms; DELETE FROM alarm_hits; DELETE FROM push_outbox; DELETE FROM outbox;');
+    svc.sqlite.exec('DELETE FROM alarms; DELETE FROM alarm_hits; DELETE FROM push_outbox; DELETE FROM outbox;');
   });
   afterEach(async () => {
     await Promise.all(jobs.splice(0).map((j) => j.stop()));
@@ -113,7 +113,7 @@ describe('delivery of price alarms', () => {
     await Promise.all([push.close(), smtp.close(), gateway.close()]);
   });
 
-  const deliveryJob = (clock: JobClock, db = svc.db, sizes: { batchSize?: number; concurrency?: number } = {}) => {
+  const deliveryJob = (clock: JobClock, db = svc.sqlite, sizes: { batchSize?: number; concurrency?: number } = {}) => {
     const job = startDeliveryJob(db, svc.app.log, svc.config, clock, { pushAgent: trustingAgent(cert), mailTls: { ca: cert.cert }, ...sizes });
     jobs.push(job);
     return job;
@@ -124,9 +124,9 @@ describe('delivery of price alarms', () => {
     const m = await registerMember(svc);
     const id = Number(m.user.id);
     // Only the alarm is this test's concern, not the registration's confirmation mail.
-    svc.db.prepare('DELETE FROM outbox WHERE member_id = ?').run(id);
-    svc.db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, 0, 0)').run(id, station);
-    svc.db
+    svc.sqlite.prepare('DELETE FROM outbox WHERE member_id = ?').run(id);
+    svc.sqlite.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, 0, 0)').run(id, station);
+    svc.sqlite
       .prepare(
         `INSERT INTO alarms (member_id, station_number, fueltype, price, valid_until, weekday_start, weekday_end,
                              weekend_start, weekend_end, created_at, updated_at)
@@ -144,13 +144,13 @@ describe('delivery of price alarms', () => {
   }
 
   const pushRows = (memberId: number) =>
-    svc.db
+    svc.sqlite
       .prepare('SELECT id, state, attempts, next_attempt_at, last_error, sent_at, subscription_id FROM push_outbox WHERE member_id = ? ORDER BY id')
       .all(memberId) as PushRow[];
 
   /** The price alarm job's round on `clock`, telling the delivery job as the service does. */
   function alarmRound(clock: JobClock, delivery?: DeliveryJob) {
-    const job = startPriceAlarmJob(svc.db, svc.app.log, 300, clock, () => delivery?.wake());
+    const job = startPriceAlarmJob(svc.sqlite, svc.app.log, 300, clock, () => delivery?.wake());
     const deliveries = job.runOnce();
     job.stop();
     return deliveries;
@@ -226,7 +226,7 @@ describe('delivery of price alarms', () => {
     alarmRound(clock);
     expect(await deliveryJob(clock).runOnce()).toMatchObject({ sent: 0, failed: 1 });
     expect(push.received).toHaveLength(1);
-    expect(svc.db.prepare('SELECT COUNT(*) FROM web_push_subscriptions WHERE member_id = ?').pluck().get(m.id)).toBe(0);
+    expect(svc.sqlite.prepare('SELECT COUNT(*) FROM web_push_subscriptions WHERE member_id = ?').pluck().get(m.id)).toBe(0);
     expect(pushRows(m.id)).toEqual([
       expect.objectContaining({ state: 'failed', attempts: 1, last_error: `push service answered HTTP ${status}`, subscription_id: null }),
     ]);
@@ -297,11 +297,11 @@ describe('delivery of price alarms', () => {
       }
     }
     expect(alarmRound(clock)).toHaveLength(6);
-    const other = openDatabase(svc.dataDir);
+    const other = openSqliteFolder(svc.dataDir);
     try {
       // Small batches, so that the two jobs take turns at claiming.
       const sizes = { batchSize: 3, concurrency: 2 };
-      const [a, b] = await Promise.all([deliveryJob(clock, svc.db, sizes).runOnce(), deliveryJob(clock, other, sizes).runOnce()]);
+      const [a, b] = await Promise.all([deliveryJob(clock, svc.sqlite, sizes).runOnce(), deliveryJob(clock, other, sizes).runOnce()]);
       expect(a.sent + b.sent).toBe(30);
       expect(a.sent).toBeGreaterThan(0);
       expect(b.sent).toBeGreaterThan(0);
@@ -318,7 +318,7 @@ describe('delivery of price alarms', () => {
     await subscribe(m.token, 'orphan');
     alarmRound(clock);
     const now = clock.now().getTime();
-    expect(claimDue(svc.db, 'web-push', 'a job that died', now, now + 300_000, 10)).toHaveLength(1);
+    expect(claimDue(svc.sqlite, 'web-push', 'a job that died', now, now + 300_000, 10)).toHaveLength(1);
     const job = deliveryJob(clock);
     expect(await job.runOnce()).toEqual({ sent: 0, retried: 0, failed: 0 });
     clock.advance(299_999);
@@ -340,7 +340,7 @@ describe('delivery of price alarms', () => {
     expect(mail?.raw).toContain('From: MORV Preisalarm <alarm@morv.example>');
     expect(header(mail?.raw ?? '', 'Subject')).toMatch(/^MORV Preisalarm: Diesel für \d,\d{3} €$/);
     expect(textBody(mail?.raw ?? '')).toMatch(/^Hallo,\r?\n\r?\nMORV Preisalarm: Diesel kostet an der MORV Tankstelle .+\(Dein Wunschpreis: 9,999 €\)\.\r?\n/);
-    const rows = svc.db.prepare("SELECT state, attempts, sent_at FROM outbox WHERE member_id = ? AND subject LIKE 'MORV Preisalarm%'").all(m.id);
+    const rows = svc.sqlite.prepare("SELECT state, attempts, sent_at FROM outbox WHERE member_id = ? AND subject LIKE 'MORV Preisalarm%'").all(m.id);
     expect(rows).toEqual([{ state: 'sent', attempts: 1, sent_at: clock.now().getTime() }]);
   });
 
@@ -351,7 +351,7 @@ describe('delivery of price alarms', () => {
     alarmRound(clock);
     const job = deliveryJob(clock);
     await job.runOnce();
-    const state = (id: number) => svc.db.prepare('SELECT state, attempts, last_error FROM outbox WHERE member_id = ?').get(id);
+    const state = (id: number) => svc.sqlite.prepare('SELECT state, attempts, last_error FROM outbox WHERE member_id = ?').get(id);
     expect(state(later.id)).toEqual({ state: 'queued', attempts: 1, last_error: 'SMTP server answered 451 Bitte später erneut' });
     clock.advance(30_000);
     await job.runOnce();
@@ -368,7 +368,7 @@ describe('delivery of price alarms', () => {
   it('sends the alarm to the SMS gateway with the number in international form and the shared secret', async () => {
     const clock = fixedClock('2026-01-14T10:00:00+01:00');
     const m = await memberWithAlarm();
-    svc.db.prepare("UPDATE members SET flag_sms = 1, flag_phone_verified = 1, mobile_phone = '+491705556667' WHERE id = ?").run(m.id);
+    svc.sqlite.prepare("UPDATE members SET flag_sms = 1, flag_phone_verified = 1, mobile_phone = '+491705556667' WHERE id = ?").run(m.id);
     expect(alarmRound(clock)[0]?.channel).toBe('sms');
     await deliveryJob(clock).runOnce();
     const sms = gateway.received.filter((r) => JSON.parse(r.body.toString()).to === '+491705556667');
@@ -386,11 +386,11 @@ describe('delivery of price alarms', () => {
   it('fails an SMS the gateway refuses for good, without retrying', async () => {
     const clock = fixedClock('2026-01-14T10:00:00+01:00');
     const m = await memberWithAlarm();
-    svc.db.prepare("UPDATE members SET flag_sms = 1, flag_phone_verified = 1, mobile_phone = '+491705556668' WHERE id = ?").run(m.id);
+    svc.sqlite.prepare("UPDATE members SET flag_sms = 1, flag_phone_verified = 1, mobile_phone = '+491705556668' WHERE id = ?").run(m.id);
     gateway.answer = () => 400;
     alarmRound(clock);
     await deliveryJob(clock).runOnce();
-    expect(svc.db.prepare("SELECT state, attempts, last_error FROM outbox WHERE member_id = ? AND channel = 'sms'").all(m.id)).toEqual([
+    expect(svc.sqlite.prepare("SELECT state, attempts, last_error FROM outbox WHERE member_id = ? AND channel = 'sms'").all(m.id)).toEqual([
       { state: 'failed', attempts: 1, last_error: 'SMS gateway answered HTTP 400' },
     ]);
   });
@@ -418,18 +418,18 @@ describe('delivery without mail server and SMS gateway', () => {
     const push = await pushEndpoint(cert);
     const svc = await startTestService();
     const clock = fixedClock('2026-01-14T10:00:00+01:00');
-    const job = startDeliveryJob(svc.db, svc.app.log, svc.config, clock, { pushAgent: trustingAgent(cert) });
+    const job = startDeliveryJob(svc.sqlite, svc.app.log, svc.config, clock, { pushAgent: trustingAgent(cert) });
     try {
       const m = await registerMember(svc);
       const sub = pushSubscriber(push.endpoint('plain'));
       await svc.post({ action: 'saveWebPush', token: m.token, subscription: sub.json() });
-      svc.db
+      svc.sqlite
         .prepare("INSERT INTO push_outbox (member_id, platform, subscription_id, payload, created_at) SELECT member_id, 'web', id, '{}', 0 FROM web_push_subscriptions")
         .run();
-      svc.db.prepare("INSERT INTO outbox (recipient, subject, body, created_at, channel) VALUES ('+491701234567', '', 'Hallo', 0, 'sms')").run();
+      svc.sqlite.prepare("INSERT INTO outbox (recipient, subject, body, created_at, channel) VALUES ('+491701234567', '', 'Hallo', 0, 'sms')").run();
       expect(await job.runOnce()).toEqual({ sent: 1, retried: 0, failed: 0 });
       expect(push.received).toHaveLength(1);
-      const waiting = svc.db.prepare('SELECT channel, state, attempts FROM outbox ORDER BY id').all();
+      const waiting = svc.sqlite.prepare('SELECT channel, state, attempts FROM outbox ORDER BY id').all();
       expect(waiting).toEqual([
         { channel: 'mail', state: 'queued', attempts: 0 },
         { channel: 'sms', state: 'queued', attempts: 0 },

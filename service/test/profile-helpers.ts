@@ -53,7 +53,7 @@ export function profileFields(token: string, user: UserRecord, changes: Record<s
 /** The newest SMS to a number, from the outbox. */
 /** The newest SMS to a number, given in the international form the service sends to. */
 export function lastSms(svc: TestService, number: string): { body: string; channel: string } | undefined {
-  return svc.db
+  return svc.sqlite
     .prepare("SELECT body, channel FROM outbox WHERE recipient = ? AND channel = 'sms' ORDER BY id DESC LIMIT 1")
     .get(number) as { body: string; channel: string } | undefined;
 }

@@ -42,7 +42,7 @@ describe('phone verification', () => {
     const sms = lastSms(svc, '+491712345601');
     expect(sms?.channel).toBe('sms');
     expect(sms?.body).toBe(`Dein MORV SIPPO Bestätigungscode lautet ${m.code}. Er ist 10 Minuten gültig.`);
-    const row = svc.db.prepare('SELECT * FROM phone_verifications WHERE member_id = ?').get(Number(m.user.id)) as Record<string, unknown>;
+    const row = svc.sqlite.prepare('SELECT * FROM phone_verifications WHERE member_id = ?').get(Number(m.user.id)) as Record<string, unknown>;
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(Object.values(row).map(String)).not.toContain(m.code);
   });
@@ -69,7 +69,7 @@ describe('phone verification', () => {
 
   it('an expired code is refused and must be asked for again', async () => {
     const m = await memberWithCode('0171 2345604');
-    svc.db.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(svc.clock.now().getTime() - 1, Number(m.user.id));
+    svc.sqlite.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(svc.clock.now().getTime() - 1, Number(m.user.id));
     const { body } = await call({ action: 'verifyCode', token: m.token, code: m.code });
     expect(body).toMatchObject({ status: 'error', msg: PHONE_MSG.expired });
     expect(body.user).toMatchObject({ flag_phone_verified: '0', has_verification_code: '0' });
@@ -89,7 +89,7 @@ describe('phone verification', () => {
   it('tells of no code once the code has expired, before anyone enters it', async () => {
     const m = await memberWithCode('0171 2345608');
     expect((await call({ action: 'getUserData', token: m.token })).body.user?.has_verification_code).toBe('1');
-    svc.db.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(svc.clock.now().getTime() - 1, Number(m.user.id));
+    svc.sqlite.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(svc.clock.now().getTime() - 1, Number(m.user.id));
     expect((await call({ action: 'getUserData', token: m.token })).body.user).toMatchObject({ flag_phone_verified: '0', has_verification_code: '0' });
   });
 
@@ -111,7 +111,7 @@ describe('phone verification', () => {
     const again = await call({ action: 'verifyPhone', token: m.token });
     expect(again.res.status).toBe(429);
     expect(again.body.msg).toMatch(/^Wir haben Dir gerade erst einen Code gesendet\. Bitte warte noch \d+ Sekunden/);
-    const count = svc.db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE recipient = ? AND channel = 'sms'").get('+491712345606');
+    const count = svc.sqlite.prepare("SELECT COUNT(*) AS n FROM outbox WHERE recipient = ? AND channel = 'sms'").get('+491712345606');
     expect(count).toEqual({ n: 1 });
   });
 
@@ -189,7 +189,7 @@ describe('editProfile', () => {
     const { res, body } = await send(profileFields(m.token, m.user, changes));
     expect(res.status).toBe(200);
     expect(body).toEqual({ status: 'error', msg });
-    const stored = svc.db.prepare('SELECT email, username FROM members WHERE id = ?').get(Number(m.user.id));
+    const stored = svc.sqlite.prepare('SELECT email, username FROM members WHERE id = ?').get(Number(m.user.id));
     expect(stored).toEqual({ email: m.email, username: m.user.username });
   });
 
@@ -202,7 +202,7 @@ describe('editProfile', () => {
     expect((await svc.post({ action: 'getUserData', token: other })).status).toBe(401);
     expect((await svc.post({ action: 'login', email: m.email, password: 'alt' })).status).toBe(401);
     expect((await svc.post({ action: 'login', email: m.email, password: 'ganz neu' })).status).toBe(200);
-    const hash = svc.db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(Number(m.user.id));
+    const hash = svc.sqlite.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(Number(m.user.id));
     expect(hash).toMatch(/^scrypt\$/);
   });
 
@@ -230,7 +230,7 @@ describe('editProfile', () => {
     const m = await registerMember(svc);
     const { body } = await send(profileFields(m.token, m.user, { picture: 'data:image/jpeg;base64,bm8gcGljdHVyZQ==' }));
     expect(body).toEqual({ status: 'error', msg: { '#picture': PICTURE_MSG.notAPicture } });
-    expect(svc.db.prepare('SELECT picture FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe('');
+    expect(svc.sqlite.prepare('SELECT picture FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe('');
   });
 });
 
@@ -349,7 +349,7 @@ describe('changeSettings', () => {
     const unverified = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '1' });
     expect(unverified.body.msg).toBe(SETTINGS_MSG.smsUnverified);
 
-    svc.db.prepare('UPDATE members SET flag_phone_verified = 1 WHERE id = ?').run(Number(m.user.id));
+    svc.sqlite.prepare('UPDATE members SET flag_phone_verified = 1 WHERE id = ?').run(Number(m.user.id));
     const verified = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '1' });
     expect(verified.body.msg).toBeUndefined();
     const mail = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '0' });
@@ -378,7 +378,7 @@ describe('mobile numbers', () => {
     const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: typed }));
     const body = (await res.json()) as Reply;
     expect(body.status).toBe('success');
-    expect(svc.db.prepare('SELECT mobile_phone FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe(stored);
+    expect(svc.sqlite.prepare('SELECT mobile_phone FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe(stored);
     expect(body.user?.mobile_phone).toBe(shown);
   });
 
@@ -393,7 +393,7 @@ describe('mobile numbers', () => {
     const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: typed }));
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ status: 'error', msg: { '#mobile_phone': msg } });
-    const stored = svc.db.prepare('SELECT mobile_phone FROM members WHERE id = ?').pluck().get(Number(m.user.id));
+    const stored = svc.sqlite.prepare('SELECT mobile_phone FROM members WHERE id = ?').pluck().get(Number(m.user.id));
     expect(stored).toBe('+491707654321');
   });
 
@@ -425,7 +425,7 @@ describe('mobile numbers', () => {
 
   it('keeps the verification of a number stored before in national form when it is saved unchanged', async () => {
     const m = await registerMember(svc);
-    svc.db.prepare("UPDATE members SET mobile_phone = '0170 5556667', flag_phone_verified = 1 WHERE id = ?").run(Number(m.user.id));
+    svc.sqlite.prepare("UPDATE members SET mobile_phone = '0170 5556667', flag_phone_verified = 1 WHERE id = ?").run(Number(m.user.id));
     const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0170 5556667' }));
     const body = (await res.json()) as Reply;
     expect(body.user).toMatchObject({ mobile_phone: '+49 170 5556667', flag_phone_verified: '1' });

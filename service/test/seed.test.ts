@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database';
+import { openSqliteFolder, type SqliteDb as Db } from '../src/db/database';
 import { DEMO_MEMBERS, generateStations, seedIfEmpty } from '../src/db/seed';
 import { COMMUNITY_MEMBERS } from '../src/db/seedCommunity';
 import { stationTable } from '../src/db/stations';
@@ -17,7 +17,7 @@ const dirs: string[] = [];
 
 function freshDb(dir = tempDir()): Db {
   dirs.push(dir);
-  const db = openDatabase(dir);
+  const db = openSqliteFolder(dir);
   open.push(db);
   return db;
 }
@@ -123,13 +123,13 @@ describe('the demo data', () => {
   it('is created once: a second start reuses the database', async () => {
     const dir = tempDir();
     dirs.push(dir);
-    const first = openDatabase(dir);
+    const first = openSqliteFolder(dir);
     expect((await seedIfEmpty(first, 'pw')).seeded).toBe(true);
     first.prepare("UPDATE members SET firstname = 'Annika' WHERE email = 'anna@morv.example'").run();
     first.prepare("DELETE FROM stations WHERE station_number = 'XJ00300'").run();
     first.close();
 
-    const second = openDatabase(dir);
+    const second = openSqliteFolder(dir);
     open.push(second);
     expect(await seedIfEmpty(second, 'pw')).toEqual({ seeded: false, members: [] });
     expect(second.prepare("SELECT firstname FROM members WHERE email = 'anna@morv.example'").get()).toEqual({

@@ -14,7 +14,7 @@ describe('sessions end', () => {
   afterAll(() => svc.close());
 
   const shift = (token: string, column: 'created_at' | 'last_used_at', days: number) =>
-    svc.db.prepare(`UPDATE sessions SET ${column} = ${column} - ? WHERE token_hash = ?`).run(days * DAY, hashToken(token));
+    svc.sqlite.prepare(`UPDATE sessions SET ${column} = ${column} - ? WHERE token_hash = ?`).run(days * DAY, hashToken(token));
   const userData = (token: string) => svc.post({ action: 'getUserData', token });
 
   it.each([
@@ -29,7 +29,7 @@ describe('sessions end', () => {
     expect(res.status).toBe(status);
     if (status === 401) {
       expect(await res.json()).toEqual(EXPIRED);
-      expect(svc.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(token))).toBeUndefined();
+      expect(svc.sqlite.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(token))).toBeUndefined();
     }
   });
 
@@ -43,8 +43,8 @@ describe('sessions end', () => {
 
   it('writes the last use at most once a minute', async () => {
     const token = await svc.login(ANNA);
-    const lastUse = () => (svc.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { last_used_at: number }).last_used_at;
-    const setLastUse = (at: number) => svc.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(at, hashToken(token));
+    const lastUse = () => (svc.sqlite.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { last_used_at: number }).last_used_at;
+    const setLastUse = (at: number) => svc.sqlite.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(at, hashToken(token));
     const halfMinuteAgo = svc.clock.now().getTime() - 30_000;
     setLastUse(halfMinuteAgo);
     expect((await userData(token)).status).toBe(200);
@@ -94,13 +94,13 @@ describe('the cleanup job', () => {
     const idle = await svc.login(ANNA);
     const old = await svc.login(BEN);
     const now = svc.clock.now().getTime();
-    svc.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now - 91 * DAY, hashToken(idle));
-    svc.db.prepare('UPDATE sessions SET created_at = ? WHERE token_hash = ?').run(now - 366 * DAY, hashToken(old));
-    svc.db.prepare('DELETE FROM attempts').run();
-    svc.db.prepare("INSERT INTO attempts (kind, key, at) VALUES ('login-pair', 'a', ?), ('login-pair', 'b', ?)").run(now - 2 * 3600_000, now);
-    expect(runCleanup(svc.db, svc.config, new Date(now))).toEqual({ sessions: 2, attempts: 1 });
+    svc.sqlite.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now - 91 * DAY, hashToken(idle));
+    svc.sqlite.prepare('UPDATE sessions SET created_at = ? WHERE token_hash = ?').run(now - 366 * DAY, hashToken(old));
+    svc.sqlite.prepare('DELETE FROM attempts').run();
+    svc.sqlite.prepare("INSERT INTO attempts (kind, key, at) VALUES ('login-pair', 'a', ?), ('login-pair', 'b', ?)").run(now - 2 * 3600_000, now);
+    expect(await runCleanup(svc.db, svc.config, new Date(now))).toEqual({ sessions: 2, attempts: 1 });
     expect((await svc.post({ action: 'getUserData', token: live })).status).toBe(200);
-    expect(svc.db.prepare('SELECT key FROM attempts').all()).toEqual([{ key: 'b' }]);
+    expect(svc.sqlite.prepare('SELECT key FROM attempts').all()).toEqual([{ key: 'b' }]);
   });
 
   it('runs at start and then at every interval until stopped', async () => {
@@ -109,18 +109,18 @@ describe('the cleanup job', () => {
     const log = { info: vi.fn(), error: vi.fn() };
     const settings = { ...svc.config, cleanupIntervalSeconds: 60 };
     const insertExpired = () =>
-      svc.db
+      svc.sqlite
         .prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, 1, 0, 0)')
         .run(hashToken(String(Math.random())));
-    const count = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE created_at = 0').get() as { n: number }).n;
+    const count = () => (svc.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE created_at = 0').get() as { n: number }).n;
     insertExpired();
     const stop = startCleanup(svc.db, settings, log, clock);
-    expect(count()).toBe(0);
+    await vi.waitFor(() => expect(count()).toBe(0));
     insertExpired();
     await vi.advanceTimersByTimeAsync(59_000);
     expect(count()).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(count()).toBe(0);
+    await vi.waitFor(() => expect(count()).toBe(0));
     stop();
     insertExpired();
     await vi.advanceTimersByTimeAsync(600_000);

@@ -8,7 +8,7 @@ import { postMultipart, profileFields, registerMember } from './profile-helpers'
 type Reply = { status?: string; msg?: unknown; user?: UserRecord };
 
 function mails(svc: TestService, to: string): { subject: string; body: string }[] {
-  return svc.db.prepare("SELECT subject, body FROM outbox WHERE recipient = ? AND channel = 'mail' ORDER BY id").all(to) as {
+  return svc.sqlite.prepare("SELECT subject, body FROM outbox WHERE recipient = ? AND channel = 'mail' ORDER BY id").all(to) as {
     subject: string;
     body: string;
   }[];
@@ -40,7 +40,7 @@ describe('changing the e-mail address or the password', () => {
     const m = await registerMember(svc, 'richtig');
     const { body } = await send(profileFields(m.token, m.user, changes));
     expect(body).toEqual({ status: 'error', msg: { '#current_password': msg } });
-    expect(svc.db.prepare('SELECT email FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe(m.email);
+    expect(svc.sqlite.prepare('SELECT email FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe(m.email);
     expect((await svc.post({ action: 'login', email: m.email, password: 'richtig' })).status).toBe(200);
     expect(mails(svc, m.email).filter((x) => x.subject.includes('Zugangsdaten'))).toEqual([]);
   });
@@ -101,7 +101,7 @@ describe('changing the e-mail address or the password', () => {
     expect((await send(profileFields(m.token, m.user, { email: `weg-${m.user.id}@morv.example`, current_password: 'richtig' }))).body.status).toBe('success');
     const taken = await svc.post({ action: 'register', email: m.email, password: 'x', password2: 'x', agb: '1' });
     expect(taken.status).toBe(409);
-    svc.db.prepare('UPDATE account_changes SET expires_at = 0 WHERE member_id = ?').run(Number(m.user.id));
+    svc.sqlite.prepare('UPDATE account_changes SET expires_at = 0 WHERE member_id = ?').run(Number(m.user.id));
     expect((await svc.post({ action: 'restorePassword', email: m.email })).status).toBe(200);
     expect(mails(svc, m.email).filter((x) => x.subject === 'MORV SIPPO: Passwort zurücksetzen')).toEqual([]);
     expect((await svc.post({ action: 'register', email: m.email, password: 'x', password2: 'x', agb: '1' })).status).toBe(200);

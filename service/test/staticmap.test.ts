@@ -99,7 +99,7 @@ describe('GET /staticmap', () => {
     const other = await fetch(address.replace('size=200x100', 'size=201x100'), { headers: { 'if-none-match': etag } });
     expect(other.status).toBe(200);
     // A change to the stations draws the picture anew, under a new ETag.
-    svc.db.prepare("UPDATE stations SET city = city || '' WHERE station_number = (SELECT MIN(station_number) FROM stations)").run();
+    svc.sqlite.prepare("UPDATE stations SET city = city || '' WHERE station_number = (SELECT MIN(station_number) FROM stations)").run();
     const changed = await fetch(address, { headers: { 'if-none-match': etag } });
     expect(changed.status).toBe(200);
     expect(changed.headers.get('etag')).not.toBe(etag);
@@ -150,7 +150,7 @@ describe('GET /staticmap', () => {
     const parsed = parseStaticMapQuery({ size, scale, zoom, markers: `icon:x|${point}` });
     if (!parsed.ok) throw new Error(parsed.msg);
     const marker = fs.readFileSync(defaultMarkerFile(svc.config.appDist));
-    const walked = await renderStaticMap(parsed.query, stationPlaces(svc.db), marker);
+    const walked = await renderStaticMap(parsed.query, stationPlaces(svc.sqlite), marker);
     expect(Buffer.from(await res.arrayBuffer()).equals(walked)).toBe(true);
   });
 });

@@ -16,7 +16,7 @@ describe('getStationData', () => {
   let stationCount: number;
   beforeAll(async () => {
     svc = await startTestService();
-    stationCount = (svc.db.prepare('SELECT count(*) AS n FROM stations').get() as { n: number }).n;
+    stationCount = (svc.sqlite.prepare('SELECT count(*) AS n FROM stations').get() as { n: number }).n;
   });
   afterAll(() => svc.close());
 

@@ -23,7 +23,7 @@ beforeAll(async () => {
   plainUrl = `http://127.0.0.1:${(plain.server.address() as AddressInfo).port}`;
   // The strongest brotli form is made once, in the background; both then send it.
   await raw(front.url, '/app_api/', { body: 'action=getStationData', headers: { 'accept-encoding': 'br' } });
-  await preparedSettled(stationReplies(front.db).anonymous);
+  await preparedSettled(stationReplies(front.sqlite).anonymous);
 });
 
 afterAll(async () => {
@@ -84,8 +84,8 @@ describe('the station table read without login', () => {
   });
 
   it('follows a changed station at once', async () => {
-    const [number] = Object.keys(stationReplies(front.db).stations);
-    front.db.prepare('UPDATE stations SET city = ? WHERE station_number = ?').run('Bad Düben', number);
+    const [number] = Object.keys(stationReplies(front.sqlite).stations);
+    front.sqlite.prepare('UPDATE stations SET city = ? WHERE station_number = ?').run('Bad Düben', number);
     const r = await raw(front.url, '/app_api/', { body: 'action=getStationData', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(JSON.parse(r.body.toString('utf8')).stations[number].city).toBe('Bad Düben');
   });

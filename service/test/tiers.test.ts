@@ -103,7 +103,7 @@ describe('limits under concurrent bursts', () => {
     const login = await burst(100, (i) => postFrom(svc.url, '127.0.5.1', { action: 'login', email: ANNA, password: i === 50 ? DEMO_PASSWORD : `falsch${i}` }));
     figures.unexpectedSuccesses += Math.max(0, login.filter((s) => s !== 429).length - 5);
     const resets = await burst(50, () => postFrom(svc.url, '127.0.5.2', { action: 'restorePassword', email: ANNA }));
-    const mails = svc.db.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND subject LIKE '%Passwort%'").pluck().get(ANNA) as number;
+    const mails = svc.sqlite.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND subject LIKE '%Passwort%'").pluck().get(ANNA) as number;
     figures.unexpectedSuccesses += Math.max(0, mails - 3);
     const registers = await burst(40, (i) =>
       postFrom(svc.url, '127.0.5.3', { action: 'register', email: `burst${i}@morv.example`, password: 'x', password2: 'x', agb: '1' }),
@@ -152,7 +152,7 @@ describe('a stolen token', () => {
 
     // Whoever knows the password too: the old address hears of it and can take it back.
     await postMultipart(svc, profileFields(stolen, user, { email: 'dieb@example.org', password: 'dieb', current_password: DEMO_PASSWORD }));
-    const mail = svc.db.prepare("SELECT body FROM outbox WHERE recipient = ? AND subject = 'MORV SIPPO: Deine Zugangsdaten wurden geändert'").pluck().get(CARLA) as string | undefined;
+    const mail = svc.sqlite.prepare("SELECT body FROM outbox WHERE recipient = ? AND subject = 'MORV SIPPO: Deine Zugangsdaten wurden geändert'").pluck().get(CARLA) as string | undefined;
     const token = /aenderung-zuruecknehmen\?token=([0-9a-f]{64})/.exec(mail ?? '')?.[1] ?? '';
     const undo = await fetch(`${svc.url}/aenderung-zuruecknehmen`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}` });
     figures.inputs += 2;
@@ -183,7 +183,7 @@ describe('floods to one person', () => {
   });
   afterAll(() => svc.close());
 
-  const mailsTo = (recipient: string) => svc.db.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND channel = 'mail'").pluck().get(recipient) as number;
+  const mailsTo = (recipient: string) => svc.sqlite.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND channel = 'mail'").pluck().get(recipient) as number;
 
   it('keep reports, contact messages, reset mails and verification codes within their limits', { timeout: 120_000 }, async () => {
     const figures = emptyFigures('floods');
@@ -193,7 +193,7 @@ describe('floods to one person', () => {
       return replies.map((r) => r.status);
     };
     const anna = await svc.login(ANNA);
-    const ben = String(svc.db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(BEN));
+    const ben = String(svc.sqlite.prepare('SELECT id FROM members WHERE email = ?').pluck().get(BEN));
     const report = { action: 'reportUser', to_user_id: ben, reason: 'Sonstiges', message: 'Flut', token: anna };
     const contact = { action: 'sendKontakt', salutation: 'Frau', vorname: 'F', nachname: 'L', email: 'flut@example.org', betreff: 'Flut', message: 'Flut' };
 
@@ -221,7 +221,7 @@ describe('floods to one person', () => {
       codes.push((await svc.post({ action: 'verifyPhone', token: carla })).status);
     }
     figures.inputs += 10;
-    const sms = svc.db.prepare("SELECT COUNT(*) FROM outbox WHERE channel = 'sms' AND member_id = ?").pluck().get(memberIdOf(svc, CARLA)) as number;
+    const sms = svc.sqlite.prepare("SELECT COUNT(*) FROM outbox WHERE channel = 'sms' AND member_id = ?").pluck().get(memberIdOf(svc, CARLA)) as number;
     figures.unexpectedSuccesses += Math.max(0, sms - 1);
     rows.push(figures);
 
@@ -233,8 +233,8 @@ describe('floods to one person', () => {
     expect(reportMails).toBe(10);
     expect(contactMails).toBe(10);
     // Every report and message is kept for the operator, mailed or not.
-    expect(svc.db.prepare('SELECT COUNT(*) FROM member_reports').pluck().get()).toBe(43);
-    expect(svc.db.prepare("SELECT COUNT(*) FROM contact_messages WHERE email = 'flut@example.org'").pluck().get()).toBe(43);
+    expect(svc.sqlite.prepare('SELECT COUNT(*) FROM member_reports').pluck().get()).toBe(43);
+    expect(svc.sqlite.prepare("SELECT COUNT(*) FROM contact_messages WHERE email = 'flut@example.org'").pluck().get()).toBe(43);
     expect(resets.filter((s) => s === 200).length).toBe(4);
     expect(resets.filter((s) => s === 429).length).toBe(16);
     expect(resetMails).toBe(3);
@@ -448,12 +448,12 @@ describe('a database file it cannot write', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it.skipIf('skip' in prepared)('is refused at start with one line naming the file', () => {
+  it.skipIf('skip' in prepared)('is refused at start with one line naming the file', async () => {
     const figures = emptyFigures('unwritable database');
     figures.inputs = 1;
     let line = '';
     try {
-      openDataFolder(dir).close();
+      await (await openDataFolder(dir)).destroy();
       figures.unexpectedSuccesses++;
     } catch (err) {
       line = (err as Error).message;

@@ -12,7 +12,7 @@ async function json<T>(res: Response): Promise<T> {
 }
 
 function subscriptionRows(svc: TestService, memberEmail: string): { endpoint: string }[] {
-  return svc.db
+  return svc.sqlite
     .prepare(
       'SELECT s.endpoint FROM web_push_subscriptions s JOIN members m ON m.id = s.member_id WHERE m.email = ? ORDER BY s.id',
     )

@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords';
 import { createSession, hashToken } from '../auth/sessions';
 import { addressHeldForUndo, memberOfOldAddress, undoAccountChange, type UndoOutcome } from '../db/accountChanges';
 import { addContactMessage } from '../db/contact';
-import type { Db } from '../db/database';
+import type { SqliteDb as Db } from '../db/database';
 import {
   addPasswordReset,
   applyPasswordReset,
@@ -72,7 +72,7 @@ export const accountActions = [
       if (password !== password2) throw new ActionError(400, ACCOUNT_MSG.passwordsDiffer);
       if (agb !== '1') throw new ActionError(400, ACCOUNT_MSG.consentMissing);
       // Every attempt that gets as far as the address counts, taken or new, so probing is slow.
-      const reserved = reserve(
+      const reserved = await reserve(
         ctx.db,
         [{ kind: 'register-address', key: ctx.clientAddress, max: ctx.config.registerMaxPerAddress, windowSeconds: ctx.config.registerWindowSeconds }],
         ctx.now,
@@ -82,18 +82,18 @@ export const accountActions = [
       }
       // Hashed before the address is looked up, so a taken address is refused no faster than a new one is accepted.
       const passwordHash = await hashPassword(password);
-      if (emailRegistered(ctx.db, email) || addressHeldForUndo(ctx.db, email, 0, ctx.now.getTime())) {
+      if (emailRegistered(ctx.sqlite, email) || addressHeldForUndo(ctx.sqlite, email, 0, ctx.now.getTime())) {
         throw new ActionError(409, ACCOUNT_MSG.emailTaken);
       }
       const confirmation = newToken();
       // Null also when another registration of the address won the race while the hash was made.
-      const memberId = createMember(ctx.db, { email, passwordHash, confirmationHash: confirmation.hash, at: ctx.now.getTime() });
+      const memberId = createMember(ctx.sqlite, { email, passwordHash, confirmationHash: confirmation.hash, at: ctx.now.getTime() });
       if (memberId === null) throw new ActionError(409, ACCOUNT_MSG.emailTaken);
-      const token = createSession(ctx.db, memberId, ctx.now);
-      const user = buildUserRecord(ctx.db, memberId, ctx.now);
+      const token = await createSession(ctx.db, memberId, ctx.now);
+      const user = buildUserRecord(ctx.sqlite, memberId, ctx.now);
       if (!user) throw new ActionError(500, MSG.generic);
       queueMail(
-        ctx.db,
+        ctx.sqlite,
         ctx.log,
         {
           to: email,
@@ -119,28 +119,28 @@ export const accountActions = [
   defineAction('restorePassword', {
     methods: ['POST'],
     schema: z.object({ email: emailField }),
-    handler(ctx, { email }) {
+    async handler(ctx, { email }) {
       const reply = { status: 'success' as const, msg: ACCOUNT_MSG.resetRequested };
       // Counted for every address asked about, so that one client cannot walk a list of them.
-      limitClientAddress(ctx, 'reset-address', ctx.config.resetMaxPerAddress, ctx.config.resetWindowSeconds, FLOOD_MSG.resets);
+      await limitClientAddress(ctx, 'reset-address', ctx.config.resetMaxPerAddress, ctx.config.resetWindowSeconds, FLOOD_MSG.resets);
       // The same reply in every case below, so the action does not tell which addresses exist.
       if (!EMAIL_PATTERN.test(email)) return reply;
       // An address changed away from recently still reaches its member while the undo link is valid.
-      const old = memberByEmail(ctx.db, email) ? undefined : memberOfOldAddress(ctx.db, email, ctx.now.getTime());
-      const member = old ? { id: old.member_id, email: old.old_email } : memberByEmail(ctx.db, email);
+      const old = memberByEmail(ctx.sqlite, email) ? undefined : memberOfOldAddress(ctx.sqlite, email, ctx.now.getTime());
+      const member = old ? { id: old.member_id, email: old.old_email } : memberByEmail(ctx.sqlite, email);
       if (!member) return reply;
       const key = accountKey(member.email);
       const { resetMaxPerAccount, resetWindowSeconds } = ctx.config;
-      if (countAttempts(ctx.db, 'reset-mail', key, resetWindowSeconds, ctx.now) >= resetMaxPerAccount) {
+      if ((await countAttempts(ctx.db, 'reset-mail', key, resetWindowSeconds, ctx.now)) >= resetMaxPerAccount) {
         ctx.log.info({ member: member.id }, 'password reset mail limit reached; no mail queued');
         return reply;
       }
-      recordAttempt(ctx.db, 'reset-mail', key, ctx.now);
+      await recordAttempt(ctx.db, 'reset-mail', key, ctx.now);
       const reset = newToken();
       const at = ctx.now.getTime();
-      addPasswordReset(ctx.db, member.id, reset.hash, at, at + resetWindowSeconds * 1000, old ? old.old_email : '');
+      addPasswordReset(ctx.sqlite, member.id, reset.hash, at, at + resetWindowSeconds * 1000, old ? old.old_email : '');
       queueMail(
-        ctx.db,
+        ctx.sqlite,
         ctx.log,
         {
           to: member.email,
@@ -166,8 +166,8 @@ export const accountActions = [
   defineAction('savePushToken', {
     methods: ['POST'],
     schema: z.object({ ios: single(4096), token: tokenField.optional().default('') }),
-    handler(ctx, { ios, token }) {
-      storePushToken(ctx, token, { ios_token: ios, gcm_token: '' });
+    async handler(ctx, { ios, token }) {
+      await storePushToken(ctx, token, { ios_token: ios, gcm_token: '' });
       return { status: 'success' as const };
     },
   }),
@@ -175,8 +175,8 @@ export const accountActions = [
   defineAction('saveGCMToken', {
     methods: ['POST'],
     schema: z.object({ gcm: single(4096), token: tokenField.optional().default('') }),
-    handler(ctx, { gcm, token }) {
-      storePushToken(ctx, token, { ios_token: '', gcm_token: gcm });
+    async handler(ctx, { gcm, token }) {
+      await storePushToken(ctx, token, { ios_token: '', gcm_token: gcm });
       return { status: 'success' as const };
     },
   }),
@@ -197,17 +197,17 @@ export const accountActions = [
       subscription: z.string().max(1024 * 1024),
       endpoint: z.string().max(1024 * 1024).optional(),
     }),
-    handler(ctx, { token, subscription, endpoint }) {
-      const memberId = ctx.requireMember(token);
+    async handler(ctx, { token, subscription, endpoint }) {
+      const memberId = await ctx.requireMember(token);
       if (subscription === '') {
         if (endpoint === undefined || endpoint === '') throw new ActionError(400, SUBSCRIPTION_MSG.noEndpoint);
-        removeSubscription(ctx.db, memberId, endpoint);
+        removeSubscription(ctx.sqlite, memberId, endpoint);
       } else {
         const parsed = parseSubscription(subscription);
         if ('msg' in parsed) throw new ActionError(400, parsed.msg);
-        saveSubscription(ctx.db, memberId, parsed, ctx.now.getTime());
+        saveSubscription(ctx.sqlite, memberId, parsed, ctx.now.getTime());
       }
-      const user = buildUserRecord(ctx.db, memberId, ctx.now);
+      const user = buildUserRecord(ctx.sqlite, memberId, ctx.now);
       if (!user) throw new ActionError(401, MSG.sessionExpired);
       return { status: 'success' as const, user };
     },
@@ -223,16 +223,16 @@ export const accountActions = [
       betreff: required(200),
       message: required(5000),
     }),
-    handler(ctx, input) {
+    async handler(ctx, input) {
       if (!EMAIL_PATTERN.test(input.email)) throw new ActionError(400, ACCOUNT_MSG.contactInvalidEmail);
       const { contactMaxPerAddress, contactMaxPerRecipient, mailWindowSeconds } = ctx.config;
-      limitClientAddress(ctx, 'contact-address', contactMaxPerAddress, mailWindowSeconds, FLOOD_MSG.contact);
-      addContactMessage(ctx.db, input, ctx.now.getTime());
-      if (!mayMailRecipient(ctx, 'contact-recipient', CONTACT_RECIPIENT, contactMaxPerRecipient, mailWindowSeconds)) {
+      await limitClientAddress(ctx, 'contact-address', contactMaxPerAddress, mailWindowSeconds, FLOOD_MSG.contact);
+      addContactMessage(ctx.sqlite, input, ctx.now.getTime());
+      if (!(await mayMailRecipient(ctx, 'contact-recipient', CONTACT_RECIPIENT, contactMaxPerRecipient, mailWindowSeconds))) {
         return { status: 'success' as const, msg: ACCOUNT_MSG.contactSent };
       }
       queueMail(
-        ctx.db,
+        ctx.sqlite,
         ctx.log,
         {
           to: CONTACT_RECIPIENT,
@@ -256,9 +256,9 @@ export const accountActions = [
  * Keeps the device's push token in the member's record. Without a login there is nobody to
  * reach, so nothing is stored; a token that is not valid any more is refused as everywhere.
  */
-function storePushToken(ctx: ActionContext, token: string, tokens: { ios_token: string; gcm_token: string }): void {
+async function storePushToken(ctx: ActionContext, token: string, tokens: { ios_token: string; gcm_token: string }): Promise<void> {
   if (token === '') return;
-  setPushTokens(ctx.db, ctx.requireMember(token), tokens);
+  setPushTokens(ctx.sqlite, await ctx.requireMember(token), tokens);
 }
 
 /** Sets a new password through a reset link; false when the link is unknown, used or expired. */

@@ -48,10 +48,10 @@ export const alarmActions = [
       weekend_start: time,
       weekend_end: time,
     }),
-    handler(ctx, { token, ...alarm }) {
-      const memberId = ctx.requireMember(token);
+    async handler(ctx, { token, ...alarm }) {
+      const memberId = await ctx.requireMember(token);
       const validUntil = Math.floor(ctx.now.getTime() / 1000) + ALARM_VALIDITY_SECONDS;
-      if (!saveAlarm(ctx.db, memberId, alarm, validUntil, ctx.now.getTime())) {
+      if (!saveAlarm(ctx.sqlite, memberId, alarm, validUntil, ctx.now.getTime())) {
         throw new ActionError(400, ALARM_MSG.notAFavourite);
       }
       return userReply(ctx, memberId);
@@ -60,9 +60,9 @@ export const alarmActions = [
   defineAction('deleteAlarm', {
     methods: ['POST'],
     schema: z.object({ token: tokenField }),
-    handler(ctx, { token }) {
-      const memberId = ctx.requireMember(token);
-      deleteAlarm(ctx.db, memberId);
+    async handler(ctx, { token }) {
+      const memberId = await ctx.requireMember(token);
+      deleteAlarm(ctx.sqlite, memberId);
       return userReply(ctx, memberId);
     },
   }),

@@ -50,7 +50,7 @@ const idField = (message: string) =>
     .transform(Number);
 
 function requireOther(ctx: ActionContext, id: number): CommunityMember {
-  const m = communityMember(ctx.db, id);
+  const m = communityMember(ctx.sqlite, id);
   if (!m) throw new ActionError(404, COMMUNITY_MSG.unknownMember);
   return m;
 }
@@ -69,14 +69,14 @@ function messageRecord(row: MessageRow): MessageRecord {
 
 /** Friends and the member themself see the whole profile; a private one shows others its name and picture. */
 function memberDetail(ctx: ActionContext, viewer: number, m: CommunityMember): MemberDetailRecord {
-  const open = !m.flag_private || viewer === m.id || areFriends(ctx.db, viewer, m.id);
+  const open = !m.flag_private || viewer === m.id || areFriends(ctx.sqlite, viewer, m.id);
   return {
     username: m.username,
     picture: m.picture,
     town: open ? m.town : '',
-    stations: open ? favouriteStationNumbers(ctx.db, m.id).map((station_id) => ({ station_id })) : [],
+    stations: open ? favouriteStationNumbers(ctx.sqlite, m.id).map((station_id) => ({ station_id })) : [],
     // Due dates say when a car is likely parked at the workshop: only its owner sees them.
-    cars: open ? listCars(ctx.db, m.id).map((c) => (viewer === m.id ? c : { ...c, hu: '', oilcheck: '', insurance: '', tax: '' })) : [],
+    cars: open ? listCars(ctx.sqlite, m.id).map((c) => (viewer === m.id ? c : { ...c, hu: '', oilcheck: '', insurance: '', tax: '' })) : [],
   };
 }
 
@@ -87,9 +87,9 @@ export const communityActions = [
   defineAction('getMessages', {
     methods: ['POST', 'GET'],
     schema: z.object({ token: tokenField }),
-    handler(ctx, { token }) {
-      const memberId = ctx.requireMember(token);
-      const messages = listMessages(ctx.db, memberId).map(messageRecord);
+    async handler(ctx, { token }) {
+      const memberId = await ctx.requireMember(token);
+      const messages = listMessages(ctx.sqlite, memberId).map(messageRecord);
       const reply = userReply(ctx, memberId);
       return messages.length > 0 ? { ...reply, messages } : reply;
     },
@@ -97,27 +97,27 @@ export const communityActions = [
   defineAction('markAsRead', {
     methods: ['POST'],
     schema: z.object({ msgid: msgidField, token: tokenField }),
-    handler(ctx, { msgid, token }) {
-      if (!markMessageRead(ctx.db, ctx.requireMember(token), msgid)) throw new ActionError(404, COMMUNITY_MSG.unknownMessage);
+    async handler(ctx, { msgid, token }) {
+      if (!markMessageRead(ctx.sqlite, await ctx.requireMember(token), msgid)) throw new ActionError(404, COMMUNITY_MSG.unknownMessage);
       return { status: 'success' };
     },
   }),
   defineAction('deleteMessage', {
     methods: ['POST'],
     schema: z.object({ msgid: msgidField, token: tokenField }),
-    handler(ctx, { msgid, token }) {
-      if (!deleteMessage(ctx.db, ctx.requireMember(token), msgid)) throw new ActionError(404, COMMUNITY_MSG.unknownMessage);
+    async handler(ctx, { msgid, token }) {
+      if (!deleteMessage(ctx.sqlite, await ctx.requireMember(token), msgid)) throw new ActionError(404, COMMUNITY_MSG.unknownMessage);
       return { status: 'success' };
     },
   }),
   defineAction('requestFriendship', {
     methods: ['POST'],
     schema: z.object({ friend_id: memberField, token: tokenField }),
-    handler(ctx, { friend_id, token }) {
-      const memberId = ctx.requireMember(token);
+    async handler(ctx, { friend_id, token }) {
+      const memberId = await ctx.requireMember(token);
       if (friend_id === memberId) throw new ActionError(409, COMMUNITY_MSG.requestSelf);
       const other = requireOther(ctx, friend_id);
-      const result = addFriendshipRequest(ctx.db, memberId, friend_id, ctx.now.getTime());
+      const result = addFriendshipRequest(ctx.sqlite, memberId, friend_id, ctx.now.getTime());
       if (result === 'friends') throw new ActionError(409, COMMUNITY_MSG.alreadyFriends);
       if (result === 'asked-before') throw new ActionError(409, COMMUNITY_MSG.askedBefore);
       if (result === 'confirmed') return { ...userReply(ctx, memberId), msg: COMMUNITY_MSG.nowFriends };
@@ -128,9 +128,9 @@ export const communityActions = [
   defineAction('confirm_friend', {
     methods: ['POST'],
     schema: z.object({ friend_id: memberField, token: tokenField }),
-    handler(ctx, { friend_id, token }) {
-      const memberId = ctx.requireMember(token);
-      if (confirmFriendship(ctx.db, memberId, friend_id, ctx.now.getTime()) === 'not-asked') {
+    async handler(ctx, { friend_id, token }) {
+      const memberId = await ctx.requireMember(token);
+      if (confirmFriendship(ctx.sqlite, memberId, friend_id, ctx.now.getTime()) === 'not-asked') {
         throw new ActionError(409, COMMUNITY_MSG.notAsked);
       }
       return userReply(ctx, memberId);
@@ -139,50 +139,50 @@ export const communityActions = [
   defineAction('declineFriendship', {
     methods: ['POST'],
     schema: z.object({ friend_id: memberField, token: tokenField }),
-    handler(ctx, { friend_id, token }) {
-      const memberId = ctx.requireMember(token);
-      if (!declineFriendship(ctx.db, memberId, friend_id)) throw new ActionError(409, COMMUNITY_MSG.notAsked);
+    async handler(ctx, { friend_id, token }) {
+      const memberId = await ctx.requireMember(token);
+      if (!declineFriendship(ctx.sqlite, memberId, friend_id)) throw new ActionError(409, COMMUNITY_MSG.notAsked);
       return userReply(ctx, memberId);
     },
   }),
   defineAction('endFriendship', {
     methods: ['POST'],
     schema: z.object({ friend_id: memberField, token: tokenField }),
-    handler(ctx, { friend_id, token }) {
-      const memberId = ctx.requireMember(token);
-      if (!removeFriendship(ctx.db, memberId, friend_id)) throw new ActionError(409, COMMUNITY_MSG.notFriends);
+    async handler(ctx, { friend_id, token }) {
+      const memberId = await ctx.requireMember(token);
+      if (!removeFriendship(ctx.sqlite, memberId, friend_id)) throw new ActionError(409, COMMUNITY_MSG.notFriends);
       return userReply(ctx, memberId);
     },
   }),
   defineAction('getUserDetails', {
     methods: ['GET', 'POST'],
     schema: z.object({ uid: memberField, token: tokenField }),
-    handler(ctx, { uid, token }) {
-      const memberId = ctx.requireMember(token);
+    async handler(ctx, { uid, token }) {
+      const memberId = await ctx.requireMember(token);
       const other = requireOther(ctx, uid);
       // The state of now, which the detail asks for each time it opens, over what its opener knew.
-      const friends = areFriends(ctx.db, memberId, other.id);
+      const friends = areFriends(ctx.sqlite, memberId, other.id);
       return {
         status: 'success',
         user: memberDetail(ctx, memberId, other),
         is_friend: friends ? 1 : 0,
-        confirm: !friends && hasAsked(ctx.db, other.id, memberId) ? 1 : 0,
-        asked: !friends && hasAsked(ctx.db, memberId, other.id) ? 1 : 0,
+        confirm: !friends && hasAsked(ctx.sqlite, other.id, memberId) ? 1 : 0,
+        asked: !friends && hasAsked(ctx.sqlite, memberId, other.id) ? 1 : 0,
       } as const;
     },
   }),
   defineAction('sendMessage', {
     methods: ['POST'],
     schema: z.object({ to_user_id: memberField, message: z.string({ error: COMMUNITY_MSG.messageEmpty }), token: tokenField }),
-    handler(ctx, { to_user_id, message, token }) {
-      const memberId = ctx.requireMember(token);
+    async handler(ctx, { to_user_id, message, token }) {
+      const memberId = await ctx.requireMember(token);
       if (message.trim() === '') throw new ActionError(400, COMMUNITY_MSG.messageEmpty);
       if ([...message].length > ctx.config.messageMaxLength) {
         throw new ActionError(400, COMMUNITY_MSG.messageTooLong(ctx.config.messageMaxLength));
       }
       if (to_user_id === memberId) throw new ActionError(409, COMMUNITY_MSG.messageSelf);
       const to = requireOther(ctx, to_user_id);
-      insertMessage(ctx.db, { to: to.id, from: memberId, kind: 'text', body: message, at: ctx.now.getTime() });
+      insertMessage(ctx.sqlite, { to: to.id, from: memberId, kind: 'text', body: message, at: ctx.now.getTime() });
       noticeOfMessage(ctx, to, { id: memberId, username: requireOther(ctx, memberId).username });
       return userReply(ctx, memberId);
     },
@@ -195,17 +195,17 @@ export const communityActions = [
       message: z.string().optional().default(''),
       token: tokenField,
     }),
-    handler(ctx, { to_user_id, reason, message, token }) {
-      const memberId = ctx.requireMember(token);
+    async handler(ctx, { to_user_id, reason, message, token }) {
+      const memberId = await ctx.requireMember(token);
       if ([...message].length > ctx.config.messageMaxLength) {
         throw new ActionError(400, COMMUNITY_MSG.messageTooLong(ctx.config.messageMaxLength));
       }
       if (to_user_id === memberId) throw new ActionError(409, COMMUNITY_MSG.reportSelf);
       const reported = requireOther(ctx, to_user_id);
       const { reportMaxPerAddress, reportMaxPerRecipient, mailWindowSeconds, reportRecipient } = ctx.config;
-      limitClientAddress(ctx, 'report-address', reportMaxPerAddress, mailWindowSeconds, FLOOD_MSG.reports);
-      const id = addReport(ctx.db, { from: memberId, reported: reported.id, reason, message, at: ctx.now.getTime() });
-      if (mayMailRecipient(ctx, 'report-recipient', reportRecipient, reportMaxPerRecipient, mailWindowSeconds)) {
+      await limitClientAddress(ctx, 'report-address', reportMaxPerAddress, mailWindowSeconds, FLOOD_MSG.reports);
+      const id = addReport(ctx.sqlite, { from: memberId, reported: reported.id, reason, message, at: ctx.now.getTime() });
+      if (await mayMailRecipient(ctx, 'report-recipient', reportRecipient, reportMaxPerRecipient, mailWindowSeconds)) {
         reportToOperator(ctx, { id, reporter: requireOther(ctx, memberId), reported, reason, message });
       }
       return userReply(ctx, memberId);

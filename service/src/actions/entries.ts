@@ -75,10 +75,10 @@ function target(
   entryId: string,
   fueling: boolean,
 ): { message: string } | { carId: number; entryId: number | null } {
-  const car = findCar(ctx.db, memberId, Number(carId));
+  const car = findCar(ctx.sqlite, memberId, Number(carId));
   if (!car) return { message: ENTRY_MSG.unknownCar };
   if (entryId === '') return { carId: Number(car.id), entryId: null };
-  const category = entryCategory(ctx.db, memberId, Number(car.id), Number(entryId));
+  const category = entryCategory(ctx.sqlite, memberId, Number(car.id), Number(entryId));
   if (category === undefined || (category === FUEL_CATEGORY) !== fueling) return { message: ENTRY_MSG.unknownEntry };
   return { carId: Number(car.id), entryId: Number(entryId) };
 }
@@ -87,8 +87,8 @@ export const entryActions = [
   defineAction('editFuel', {
     methods: ['POST'],
     schema: fuelSchema,
-    handler(ctx, input) {
-      const memberId = ctx.requireMember(input.token);
+    async handler(ctx, input) {
+      const memberId = await ctx.requireMember(input.token);
       const to = target(ctx, memberId, input.car_id, input.id, true);
       if ('message' in to) return refused(ctx, memberId, to.message);
 
@@ -107,7 +107,7 @@ export const entryActions = [
 
       const reading =
         input['mileage-type'] === 'km'
-          ? readingBefore(ctx.db, memberId, to.carId, day as string, to.entryId) + (mileage as number)
+          ? readingBefore(ctx.sqlite, memberId, to.carId, day as string, to.entryId) + (mileage as number)
           : (mileage as number);
       const values: ExpenseValues = {
         expense_date: day as string,
@@ -118,7 +118,7 @@ export const entryActions = [
         fuel_type: fuel as string,
         comment: '',
       };
-      if (!saveEntry(ctx.db, memberId, to.carId, to.entryId, values, ctx.now)) {
+      if (!saveEntry(ctx.sqlite, memberId, to.carId, to.entryId, values, ctx.now)) {
         return refused(ctx, memberId, ENTRY_MSG.unknownEntry);
       }
       return saved(ctx, memberId);
@@ -127,8 +127,8 @@ export const entryActions = [
   defineAction('editExpense', {
     methods: ['POST'],
     schema: expenseSchema,
-    handler(ctx, input) {
-      const memberId = ctx.requireMember(input.token);
+    async handler(ctx, input) {
+      const memberId = await ctx.requireMember(input.token);
       const to = target(ctx, memberId, input.car_id, input.id, false);
       if ('message' in to) return refused(ctx, memberId, to.message);
 
@@ -152,7 +152,7 @@ export const entryActions = [
         fuel_type: '',
         comment: input.comment,
       };
-      if (!saveEntry(ctx.db, memberId, to.carId, to.entryId, values, ctx.now)) {
+      if (!saveEntry(ctx.sqlite, memberId, to.carId, to.entryId, values, ctx.now)) {
         return refused(ctx, memberId, ENTRY_MSG.unknownEntry);
       }
       return saved(ctx, memberId);

@@ -23,8 +23,8 @@ export const eventActions = [
   defineAction('getEvents', {
     methods: ['POST'],
     schema: z.object({ token: tokenField, date: z.string().max(32).default(''), ads: z.string().max(4).default('0') }),
-    handler(ctx, input) {
-      const memberId = ctx.requireMember(input.token);
+    async handler(ctx, input) {
+      const memberId = await ctx.requireMember(input.token);
       let day = berlinDay(ctx.now);
       if (input.date.trim() !== '') {
         const m = ASKED_DATE.exec(input.date.trim());
@@ -32,7 +32,7 @@ export const eventActions = [
         if (!read) throw new ActionError(400, EVENT_MSG.askedDate);
         day = read;
       }
-      return { status: 'success' as const, events: listEvents(ctx.db, memberId, day, input.ads === '1') };
+      return { status: 'success' as const, events: listEvents(ctx.sqlite, memberId, day, input.ads === '1') };
     },
   }),
   defineAction('editEvent', {
@@ -44,8 +44,8 @@ export const eventActions = [
       description: z.string().max(4000).default(''),
       event_date: z.string().max(16).default(''),
     }),
-    handler(ctx, input) {
-      const memberId = ctx.requireMember(input.token);
+    async handler(ctx, input) {
+      const memberId = await ctx.requireMember(input.token);
       const title = input.title.trim();
       const messages: string[] = [];
       if (title === '') messages.push(EVENT_MSG.title);
@@ -55,8 +55,8 @@ export const eventActions = [
       if (messages.length > 0) throw new ActionError(400, messages.join('<br>'));
 
       const values = { title, description: input.description, event_date: date as string };
-      if (input.event_id === '') insertEvent(ctx.db, memberId, values, ctx.now);
-      else if (!updateEvent(ctx.db, memberId, Number(input.event_id), values, ctx.now)) {
+      if (input.event_id === '') insertEvent(ctx.sqlite, memberId, values, ctx.now);
+      else if (!updateEvent(ctx.sqlite, memberId, Number(input.event_id), values, ctx.now)) {
         throw new ActionError(404, EVENT_MSG.unknown);
       }
       return userReply(ctx, memberId);
@@ -65,9 +65,9 @@ export const eventActions = [
   defineAction('deleteEvent', {
     methods: ['POST'],
     schema: z.object({ token: tokenField, event_id: z.string().max(16).regex(/^\d+$/, { error: EVENT_MSG.unknown }) }),
-    handler(ctx, input) {
-      const memberId = ctx.requireMember(input.token);
-      if (!deleteEvent(ctx.db, memberId, Number(input.event_id))) throw new ActionError(404, EVENT_MSG.unknown);
+    async handler(ctx, input) {
+      const memberId = await ctx.requireMember(input.token);
+      if (!deleteEvent(ctx.sqlite, memberId, Number(input.event_id))) throw new ActionError(404, EVENT_MSG.unknown);
       return userReply(ctx, memberId);
     },
   }),

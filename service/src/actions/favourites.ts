@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { SippoMember } from '../../../contract/actions/favourites';
 import { addFavourite, membersAtStation, removeFavourite } from '../db/favourites';
 import { stationExists } from '../db/stations';
-import type { Db } from '../db/database';
+import type { SqliteDb as Db } from '../db/database';
 import { ActionError } from '../http/errors';
 import { stationNumberField, tokenField } from './fields';
 import { defineAction } from './types';
@@ -25,10 +25,10 @@ export const favouriteActions = [
   defineAction('getSippo', {
     methods: ['GET', 'POST'],
     schema: z.object({ station_number: stationNumberField(), token: tokenField }),
-    handler(ctx, { station_number, token }) {
-      ctx.requireMember(token);
-      requireStation(ctx.db, station_number);
-      const sippo: SippoMember[] = membersAtStation(ctx.db, station_number).map((m) => ({
+    async handler(ctx, { station_number, token }) {
+      await ctx.requireMember(token);
+      requireStation(ctx.sqlite, station_number);
+      const sippo: SippoMember[] = membersAtStation(ctx.sqlite, station_number).map((m) => ({
         id: String(m.id),
         picture: m.picture,
         username: m.username,
@@ -43,11 +43,11 @@ export const favouriteActions = [
       oldStation: z.union([stationNumberField(), z.literal('')]).optional().default(''),
       token: tokenField,
     }),
-    handler(ctx, { station_number, oldStation, token }) {
-      const memberId = ctx.requireMember(token);
-      requireStation(ctx.db, station_number);
+    async handler(ctx, { station_number, oldStation, token }) {
+      const memberId = await ctx.requireMember(token);
+      requireStation(ctx.sqlite, station_number);
       const change = { station: station_number, oldStation, max: MAX_FAVOURITES, at: ctx.now.getTime() };
-      const result = addFavourite(ctx.db, memberId, change);
+      const result = addFavourite(ctx.sqlite, memberId, change);
       if (result === 'not-a-favourite') throw new ActionError(409, FAVOURITE_MSG.notAFavourite);
       if (result === 'too-many') throw new ActionError(409, FAVOURITE_MSG.tooMany);
       return userReply(ctx, memberId);
@@ -56,9 +56,9 @@ export const favouriteActions = [
   defineAction('removeStation', {
     methods: ['POST'],
     schema: z.object({ station_number: stationNumberField(), token: tokenField }),
-    handler(ctx, { station_number, token }) {
-      const memberId = ctx.requireMember(token);
-      removeFavourite(ctx.db, memberId, station_number);
+    async handler(ctx, { station_number, token }) {
+      const memberId = await ctx.requireMember(token);
+      removeFavourite(ctx.sqlite, memberId, station_number);
       return userReply(ctx, memberId);
     },
   }),

@@ -25,7 +25,7 @@ const picture = z.string().max(8 * 1024 * 1024).optional();
 const tick = text(1).optional();
 
 function user(ctx: ActionContext, memberId: number) {
-  const record = buildUserRecord(ctx.db, memberId, ctx.now);
+  const record = buildUserRecord(ctx.sqlite, memberId, ctx.now);
   if (!record) throw new ActionError(401, MSG.sessionExpired);
   return record;
 }
@@ -48,7 +48,7 @@ export const profileActions = [
       picture,
     }),
     async handler(ctx, input) {
-      const memberId = ctx.requireMember(input.token);
+      const memberId = await ctx.requireMember(input.token);
       const outcome = await editProfile(ctx, memberId, input);
       if (!outcome.ok) return { status: 'error' as const, msg: outcome.msg };
       const reply = { status: 'success' as const, user: user(ctx, memberId) };
@@ -74,7 +74,7 @@ export const profileActions = [
       picture,
     }),
     async handler(ctx, input) {
-      const memberId = ctx.requireMember(input.token);
+      const memberId = await ctx.requireMember(input.token);
       const ticked: Partial<Record<SettingKey, string>> = {};
       for (const key of SETTING_KEYS) if (input[key] !== undefined) ticked[key] = input[key];
       const outcome = await editProfileInitial(ctx, memberId, { ...input, ticked });
@@ -86,9 +86,9 @@ export const profileActions = [
   defineAction('verifyPhone', {
     methods: ['POST'],
     schema: z.object({ token: tokenField }),
-    handler(ctx, { token }) {
-      const memberId = ctx.requireMember(token);
-      const outcome = requestCode(ctx, memberId);
+    async handler(ctx, { token }) {
+      const memberId = await ctx.requireMember(token);
+      const outcome = await requestCode(ctx, memberId);
       return { status: outcome.ok ? ('success' as const) : ('error' as const), msg: outcome.msg, user: user(ctx, memberId) };
     },
   }),
@@ -96,8 +96,8 @@ export const profileActions = [
   defineAction('verifyCode', {
     methods: ['POST'],
     schema: z.object({ token: tokenField, code: text(32) }),
-    handler(ctx, { token, code }) {
-      const memberId = ctx.requireMember(token);
+    async handler(ctx, { token, code }) {
+      const memberId = await ctx.requireMember(token);
       const outcome = checkCode(ctx, memberId, code);
       return { status: outcome.ok ? ('success' as const) : ('error' as const), msg: outcome.msg, user: user(ctx, memberId) };
     },
@@ -107,8 +107,8 @@ export const profileActions = [
     methods: ['POST'],
     schema: z.object({ token: tokenField }),
     async handler(ctx, { token }) {
-      const memberId = ctx.requireMember(token);
-      await deleteProfile(ctx.db, ctx.config, ctx.log, memberId);
+      const memberId = await ctx.requireMember(token);
+      await deleteProfile(ctx.db, ctx.sqlite, ctx.config, ctx.log, memberId);
       return { status: 'success' as const };
     },
   }),
@@ -120,16 +120,16 @@ export const profileActions = [
       key: z.string().max(64),
       value: z.string().max(8),
     }),
-    handler(ctx, input) {
-      const memberId = ctx.requireMember(input.token);
+    async handler(ctx, input) {
+      const memberId = await ctx.requireMember(input.token);
       // Checked here rather than in the schema, so that the member reads what was wrong.
       if (!(SETTING_KEYS as readonly string[]).includes(input.key)) throw new ActionError(400, SETTINGS_MSG.badKey);
       if (input.value !== '0' && input.value !== '1') throw new ActionError(400, SETTINGS_MSG.badValue);
       const key = input.key as SettingKey;
-      saveSetting(ctx.db, memberId, key, input.value === '1' ? 1 : 0);
+      saveSetting(ctx.sqlite, memberId, key, input.value === '1' ? 1 : 0);
       const reply = { status: 'success' as const, user: user(ctx, memberId) };
       if (key !== 'flag_sms' || input.value !== '1') return reply;
-      const member = memberContact(ctx.db, memberId);
+      const member = memberContact(ctx.sqlite, memberId);
       if (!member || member.mobile_phone === '') return { ...reply, msg: SETTINGS_MSG.smsWithoutNumber };
       if (!member.flag_phone_verified) return { ...reply, msg: SETTINGS_MSG.smsUnverified };
       return reply;

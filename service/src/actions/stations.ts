@@ -14,14 +14,14 @@ export const stationActions = [
       lastUpdate: integerText().optional(),
       token: tokenField.optional().default(''),
     }),
-    handler(ctx, { token }) {
+    async handler(ctx, { token }) {
       let user: UserRecord | undefined;
       if (token !== '') {
-        const memberId = ctx.memberForToken(token);
-        user = memberId === null ? undefined : buildUserRecord(ctx.db, memberId, ctx.now);
+        const memberId = await ctx.memberForToken(token);
+        user = memberId === null ? undefined : buildUserRecord(ctx.sqlite, memberId, ctx.now);
         if (!user) return { status: 'error', msg: MSG.sessionExpired };
       }
-      const { stations, anonymous } = stationReplies(ctx.db);
+      const { stations, anonymous } = stationReplies(ctx.sqlite);
       return user ? { status: 'success', stations, user } : anonymous;
     },
   }),

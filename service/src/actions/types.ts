@@ -2,13 +2,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { ActionName, ActionReply, Actions } from '../../../contract';
 import type { Config } from '../config';
-import type { Db } from '../db/database';
+import type { Db, SqliteDb } from '../db/database';
 
 export type HttpMethod = 'GET' | 'POST';
 
 /** What a handler gets besides its input. */
 export interface ActionContext {
   db: Db;
+  sqlite: SqliteDb;
   config: Config;
   log: FastifyBaseLogger;
   /** The moment the request is handled. */
@@ -16,9 +17,9 @@ export interface ActionContext {
   /** The client's address as the socket tells it (no proxy headers are trusted). */
   clientAddress: string;
   /** Member id of a valid login token, or null. */
-  memberForToken(token: string): number | null;
+  memberForToken(token: string): Promise<number | null>;
   /** Member id of a valid login token; otherwise refuses with HTTP 401 (session expired). */
-  requireMember(token: string): number;
+  requireMember(token: string): Promise<number>;
 }
 
 /**

@@ -7,6 +7,6 @@ export const userActions = [
   defineAction('getUserData', {
     methods: ['POST'],
     schema: z.object({ token: tokenField }),
-    handler: (ctx, { token }) => userReply(ctx, ctx.requireMember(token)),
+    handler: async (ctx, { token }) => userReply(ctx, await ctx.requireMember(token)),
   }),
 ];

@@ -6,7 +6,7 @@ export const versionActions = [
   defineAction('check_version', {
     methods: ['GET', 'POST'],
     schema: z.object({ version: z.string().max(64) }),
-    handler(ctx, { version }) {
+    async handler(ctx, { version }) {
       return version === ctx.config.appVersion ? { status: 'OK' } : { status: 'error', msg: MSG.updateApp };
     },
   }),

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PriceCode } from '../../../contract/records';
 import { claimHit, type DueAlarm, queuePush, queueWebPush, saveHitState, validAlarms } from '../db/alarmDelivery';
-import type { Db } from '../db/database';
+import type { SqliteDb as Db } from '../db/database';
 import { queueMail, queueSms } from '../mail/outbox';
 import { priceFor } from '../prices';
 import { smsAddress } from '../profile/phoneNumber';

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { type Db, lockKeys, type Queryable } from '../db/database';
 import {
   countAttemptsSince,
   deleteAttemptRows,
@@ -39,59 +39,70 @@ export interface Reservation {
   /** Counted events of each limit before this one, in the order the limits were given. */
   counts: number[];
   /** Takes the reserved events back (an attempt that turned out not to count). */
-  release(): void;
+  release(): Promise<void>;
 }
 
 export type ReserveResult = { ok: true; reservation: Reservation } | { ok: false; retryAfter: number };
 
+/** The lock key of one limit's count, the same in every instance. */
+export function limitLockKey(kind: string, key: string): string {
+  return `limit ${kind} ${key}`;
+}
+
 /**
  * Checks every limit and, when none is reached, counts this attempt under all of them at once.
- * Deciding and counting happen in one synchronous step, so no number of requests arriving
- * together can slip past a limit while others are still being checked.
+ * Deciding and counting happen in one transaction that holds each limit's lock (`lockKeys`), so
+ * no number of requests arriving together, at one instance or several, can slip past a limit
+ * while others are still being checked.
  */
-export function reserve(db: Db, limits: readonly Limit[], now: Date): ReserveResult {
+export async function reserve(db: Db, limits: readonly Limit[], now: Date): Promise<ReserveResult> {
   const at = now.getTime();
-  return db.transaction((): ReserveResult => {
+  return db.transaction().execute(async (trx): Promise<ReserveResult> => {
+    await lockKeys(
+      trx,
+      limits.map((l) => limitLockKey(l.kind, l.key)),
+    );
     const counts: number[] = [];
     for (const limit of limits) {
       const since = at - limit.windowSeconds * 1000;
-      deleteAttemptsUpTo(db, limit.kind, limit.key, since);
-      const n = countAttemptsSince(db, limit.kind, limit.key, since);
-      if (n >= limit.max) return { ok: false, retryAfter: secondsUntilFree(db, limit, now) };
+      await deleteAttemptsUpTo(trx, limit.kind, limit.key, since);
+      const n = await countAttemptsSince(trx, limit.kind, limit.key, since);
+      if (n >= limit.max) return { ok: false, retryAfter: await secondsUntilFree(trx, limit, now) };
       counts.push(n);
     }
-    const ids = limits.map((limit) => insertAttempt(db, limit.kind, limit.key, at));
+    const ids: number[] = [];
+    for (const limit of limits) ids.push(await insertAttempt(trx, limit.kind, limit.key, at));
     let released = false;
     return {
       ok: true,
       reservation: {
         counts,
-        release() {
+        async release() {
           if (released) return;
           released = true;
-          deleteAttemptRows(db, ids);
+          await deleteAttemptRows(db, ids);
         },
       },
     };
-  })();
+  });
 }
 
 /** Counted events of one kind and key within the last `windowSeconds`. */
-export function countAttempts(db: Db, kind: AttemptKind, key: string, windowSeconds: number, now: Date): number {
+export async function countAttempts(db: Queryable, kind: AttemptKind, key: string, windowSeconds: number, now: Date): Promise<number> {
   return countAttemptsSince(db, kind, key, now.getTime() - windowSeconds * 1000);
 }
 
-export function recordAttempt(db: Db, kind: AttemptKind, key: string, now: Date): void {
-  insertAttempt(db, kind, key, now.getTime());
+export async function recordAttempt(db: Queryable, kind: AttemptKind, key: string, now: Date): Promise<void> {
+  await insertAttempt(db, kind, key, now.getTime());
 }
 
-export function clearAttempts(db: Db, kind: AttemptKind, key: string): void {
-  deleteAttempts(db, kind, key);
+export async function clearAttempts(db: Queryable, kind: AttemptKind, key: string): Promise<void> {
+  await deleteAttempts(db, kind, key);
 }
 
 /** Seconds until the oldest counted event leaves the window (at least 1). */
-function secondsUntilFree(db: Db, limit: Limit, now: Date): number {
-  const first = firstAttemptSince(db, limit.kind, limit.key, now.getTime() - limit.windowSeconds * 1000);
+async function secondsUntilFree(db: Queryable, limit: Limit, now: Date): Promise<number> {
+  const first = await firstAttemptSince(db, limit.kind, limit.key, now.getTime() - limit.windowSeconds * 1000);
   if (first === null) return 1;
   return Math.max(1, Math.ceil((first + limit.windowSeconds * 1000 - now.getTime()) / 1000));
 }

@@ -17,8 +17,8 @@ type CleanupSettings = Pick<
 >;
 
 /** Removes expired sessions and counted attempts older than every limit's window. */
-export function runCleanup(db: Db, settings: CleanupSettings, now: Date): { sessions: number; attempts: number } {
-  const sessions = removeExpiredSessions(db, settings, now);
+export async function runCleanup(db: Db, settings: CleanupSettings, now: Date): Promise<{ sessions: number; attempts: number }> {
+  const sessions = await removeExpiredSessions(db, settings, now);
   const longest = Math.max(
     settings.loginWindowSeconds,
     settings.resetWindowSeconds,
@@ -26,7 +26,7 @@ export function runCleanup(db: Db, settings: CleanupSettings, now: Date): { sess
     settings.mailWindowSeconds,
     settings.phoneCodeResendSeconds,
   );
-  const attempts = deleteAttemptsBefore(db, now.getTime() - longest * 1000);
+  const attempts = await deleteAttemptsBefore(db, now.getTime() - longest * 1000);
   return { sessions, attempts };
 }
 
@@ -37,16 +37,17 @@ export function startCleanup(
   log: Pick<FastifyBaseLogger, 'info' | 'error'>,
   clock: { now(): Date } = { now: () => new Date() },
 ): () => void {
-  const tick = () => {
+  // Every instance may clean up: each delete removes what has run out, whoever runs it.
+  const tick = async () => {
     try {
-      const removed = runCleanup(db, settings, clock.now());
+      const removed = await runCleanup(db, settings, clock.now());
       if (removed.sessions > 0 || removed.attempts > 0) log.info(removed, 'expired sessions and attempts removed');
     } catch (err) {
       log.error({ err }, 'cleanup failed');
     }
   };
-  tick();
-  const timer = setInterval(tick, settings.cleanupIntervalSeconds * 1000);
+  void tick();
+  const timer = setInterval(() => void tick(), settings.cleanupIntervalSeconds * 1000);
   // The job alone never keeps the process running.
   timer.unref();
   return () => clearInterval(timer);

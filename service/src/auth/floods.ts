@@ -9,8 +9,8 @@ export const FLOOD_MSG = {
 } as const;
 
 /** Counts one request of the client address; past the limit it is refused with 429 and the time to wait. */
-export function limitClientAddress(ctx: ActionContext, kind: AttemptKind, max: number, windowSeconds: number, msg: string): void {
-  const reserved = reserve(ctx.db, [{ kind, key: ctx.clientAddress, max, windowSeconds }], ctx.now);
+export async function limitClientAddress(ctx: ActionContext, kind: AttemptKind, max: number, windowSeconds: number, msg: string): Promise<void> {
+  const reserved = await reserve(ctx.db, [{ kind, key: ctx.clientAddress, max, windowSeconds }], ctx.now);
   if (!reserved.ok) {
     ctx.log.info({ kind, address: ctx.clientAddress }, 'client address over its limit; request refused');
     throw new ActionError(429, msg, { 'retry-after': String(reserved.retryAfter) });
@@ -22,8 +22,14 @@ export function limitClientAddress(ctx: ActionContext, kind: AttemptKind, max: n
  * limit the request is still kept, only its mail is left out, so a flood cannot bury the
  * recipient's inbox nor shut others out.
  */
-export function mayMailRecipient(ctx: ActionContext, kind: AttemptKind, recipient: string, max: number, windowSeconds: number): boolean {
-  const reserved = reserve(ctx.db, [{ kind, key: accountKey(recipient), max, windowSeconds }], ctx.now);
+export async function mayMailRecipient(
+  ctx: ActionContext,
+  kind: AttemptKind,
+  recipient: string,
+  max: number,
+  windowSeconds: number,
+): Promise<boolean> {
+  const reserved = await reserve(ctx.db, [{ kind, key: accountKey(recipient), max, windowSeconds }], ctx.now);
   if (!reserved.ok) ctx.log.info({ kind }, 'recipient over its mail limit; no mail queued');
   return reserved.ok;
 }

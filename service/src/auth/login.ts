@@ -1,9 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from '../config';
-import type { Db } from '../db/database';
+import { type Db, type SqliteDb, lockKeys } from '../db/database';
 import { deleteAttemptRows, insertAttempt, latestAttemptAt } from '../db/auth';
 import { memberForLogin } from '../db/members';
-import { accountKey, clearAttempts, reserve } from './attempts';
+import { accountKey, clearAttempts, limitLockKey, reserve } from './attempts';
 import { dummyPasswordHash, verifyPassword } from './passwords';
 
 export type LoginCheck =
@@ -34,18 +34,20 @@ export type Slot = { ok: true; at: number; id: number } | { ok: false; retryAfte
  * further away than one spacing is not handed out: the request is refused with the time to ask
  * again, so nobody, the owner included, waits or is kept out longer than that.
  */
-export function reserveCheckSlot(db: Db, limits: LoginLimits, account: string, now: Date): Slot {
+export async function reserveCheckSlot(db: Db, limits: LoginLimits, account: string, now: Date): Promise<Slot> {
   const spacing = loginSpacingMs(limits);
   const burst = limits.loginSlowAfterFailures * spacing;
   const t = now.getTime();
-  return db.transaction((): Slot => {
+  return db.transaction().execute(async (trx): Promise<Slot> => {
+    // One account's schedule is read and moved by one instance at a time.
+    await lockKeys(trx, [limitLockKey('login-slot', account)]);
     // The schedule's next free time, kept as the newest row of the account.
-    const due = Math.max(t, latestAttemptAt(db, 'login-slot', account) ?? t);
+    const due = Math.max(t, (await latestAttemptAt(trx, 'login-slot', account)) ?? t);
     const at = Math.max(t, due - burst);
     if (at - t > spacing) return { ok: false, retryAfter: Math.max(1, Math.ceil((at - t - spacing) / 1000)) };
-    const id = insertAttempt(db, 'login-slot', account, Math.max(at, due) + spacing);
+    const id = await insertAttempt(trx, 'login-slot', account, Math.max(at, due) + spacing);
     return { ok: true, at, id };
-  })();
+  });
 }
 
 /**
@@ -56,6 +58,7 @@ export function reserveCheckSlot(db: Db, limits: LoginLimits, account: string, n
  */
 export async function checkLogin(
   db: Db,
+  sqlite: SqliteDb,
   limits: LoginLimits,
   input: { email: string; password: string; clientAddress: string },
   now: Date,
@@ -64,7 +67,7 @@ export async function checkLogin(
   const account = accountKey(input.email);
   const pair = `${account} ${input.clientAddress}`;
   const window = limits.loginWindowSeconds;
-  const reserved = reserve(
+  const reserved = await reserve(
     db,
     [
       { kind: 'login-pair', key: pair, max: limits.loginMaxFailuresAccount, windowSeconds: window },
@@ -75,23 +78,23 @@ export async function checkLogin(
   if (!reserved.ok) return { ok: false, status: 429, retryAfter: reserved.retryAfter };
   const { reservation } = reserved;
 
-  const slot = reserveCheckSlot(db, limits, account, now);
+  const slot = await reserveCheckSlot(db, limits, account, now);
   if (!slot.ok) {
     // Not checked, so not a failure of this address.
-    reservation.release();
+    await reservation.release();
     return { ok: false, status: 429, retryAfter: slot.retryAfter };
   }
   const delay = slot.at - now.getTime();
   if (delay > 0) await wait(delay);
 
-  const member = memberForLogin(db, input.email);
+  const member = memberForLogin(sqlite, input.email);
   // Verify against a throwaway hash for unknown addresses so both refusals take as long.
   const ok = await verifyPassword(input.password, member?.password_hash ?? (await dummyPasswordHash()));
   // A failure keeps its reserved rows: they are the count.
   if (!member || !ok) return { ok: false, status: 401 };
-  reservation.release();
+  await reservation.release();
   // The owner's own logins do not use up the account's schedule; only wrong passwords do.
-  deleteAttemptRows(db, [slot.id]);
-  clearAttempts(db, 'login-pair', pair);
+  await deleteAttemptRows(db, [slot.id]);
+  await clearAttempts(db, 'login-pair', pair);
   return { ok: true, memberId: member.id };
 }

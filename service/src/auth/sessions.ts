@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
-import { deleteExpiredSessions, deleteSession, findSession, insertSession, touchSession } from '../db/auth';
+import { deleteExpiredSessions, deleteSession, findSession, insertSession, touchSession } from '../db/sessions';
 
 /** Login tokens are 32 random bytes as 64 hex digits. */
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
@@ -22,9 +22,9 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a new session for the member and returns its raw token; only its hash is stored. */
-export function createSession(db: Db, memberId: number, now: Date): string {
+export async function createSession(db: Db, memberId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  insertSession(db, hashToken(token), memberId, now.getTime());
+  await insertSession(db, hashToken(token), memberId, now.getTime());
   return token;
 }
 
@@ -33,32 +33,32 @@ function expired(row: { created_at: number; last_used_at: number }, lifetimes: S
 }
 
 /** The member id of a valid login token, or null (empty, malformed, unknown, ended or expired token). */
-export function memberIdForToken(
+export async function memberIdForToken(
   db: Db,
   token: string,
   now: Date,
   lifetimes: SessionLifetimes = DEFAULT_LIFETIMES,
-): number | null {
+): Promise<number | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
   const hash = hashToken(token);
-  const row = findSession(db, hash);
+  const row = await findSession(db, hash);
   if (!row) return null;
   if (expired(row, lifetimes, now.getTime())) {
-    deleteSession(db, hash);
+    await deleteSession(db, hash);
     return null;
   }
-  if (now.getTime() - row.last_used_at >= TOUCH_EVERY_MS) touchSession(db, hash, now.getTime());
+  if (now.getTime() - row.last_used_at >= TOUCH_EVERY_MS) await touchSession(db, hash, now.getTime());
   return row.member_id;
 }
 
 /** Ends the session of a token; false when there was none. */
-export function endSession(db: Db, token: string): boolean {
+export async function endSession(db: Db, token: string): Promise<boolean> {
   if (!TOKEN_PATTERN.test(token)) return false;
   return deleteSession(db, hashToken(token));
 }
 
 /** Removes every expired session; returns how many went. */
-export function removeExpiredSessions(db: Db, lifetimes: SessionLifetimes, now: Date): number {
+export async function removeExpiredSessions(db: Db, lifetimes: SessionLifetimes, now: Date): Promise<number> {
   const at = now.getTime();
   return deleteExpiredSessions(db, at - lifetimes.sessionIdleDays * DAY_MS, at - lifetimes.sessionMaxDays * DAY_MS);
 }

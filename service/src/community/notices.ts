@@ -14,7 +14,7 @@ function noticeBody(to: CommunityMember, what: string, where: string): string {
 export function noticeOfRequest(ctx: ActionContext, to: CommunityMember, from: string): void {
   if (!to.flag_message_notifications) return;
   queueMail(
-    ctx.db,
+    ctx.sqlite,
     ctx.log,
     {
       to: to.email,
@@ -46,19 +46,19 @@ function messageNotice(to: CommunityMember, from: string, waiting: number): { su
 export function noticeOfMessage(ctx: ActionContext, to: CommunityMember, from: { id: number; username: string }): void {
   if (!to.flag_message_notifications) return;
   const at = ctx.now.getTime();
-  ctx.db.transaction(() => {
-    const waiting = unreadFrom(ctx.db, to.id, from.id);
-    const last = lastNotice(ctx.db, to.id, from.id);
+  ctx.sqlite.transaction(() => {
+    const waiting = unreadFrom(ctx.sqlite, to.id, from.id);
+    const last = lastNotice(ctx.sqlite, to.id, from.id);
     if (last && at - last.noticed_at < ctx.config.messageNoticeWindowSeconds * 1000) {
       if (last.outbox_id !== null) {
         const notice = messageNotice(to, from.username, waiting);
-        rewriteQueuedMail(ctx.db, last.outbox_id, notice.subject, notice.body);
+        rewriteQueuedMail(ctx.sqlite, last.outbox_id, notice.subject, notice.body);
       }
       return;
     }
     const notice = messageNotice(to, from.username, waiting);
-    const id = queueMail(ctx.db, ctx.log, { to: to.email, memberId: to.id, subject: notice.subject, body: notice.body }, ctx.now);
-    saveNotice(ctx.db, to.id, from.id, id, at);
+    const id = queueMail(ctx.sqlite, ctx.log, { to: to.email, memberId: to.id, subject: notice.subject, body: notice.body }, ctx.now);
+    saveNotice(ctx.sqlite, to.id, from.id, id, at);
   })();
 }
 
@@ -67,7 +67,7 @@ export function reportToOperator(
   report: { id: number; reporter: CommunityMember; reported: CommunityMember; reason: string; message: string },
 ): void {
   queueMail(
-    ctx.db,
+    ctx.sqlite,
     ctx.log,
     {
       to: ctx.config.reportRecipient,

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 /**
  * Changed sign-in data and the links that undo them. While a link is valid its old address stays

@@ -1,5 +1,5 @@
 import type { PriceCode } from '../../../contract/records';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 /** A valid alarm with what its delivery needs: the member's channels and the station's address. */
 export interface DueAlarm {

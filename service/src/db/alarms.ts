@@ -1,5 +1,5 @@
 import type { AlarmRecord } from '../../../contract/records';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 /** An alarm runs for seven days from its last save. */
 export const ALARM_VALIDITY_SECONDS = 7 * 24 * 60 * 60;

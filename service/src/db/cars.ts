@@ -1,5 +1,5 @@
 import type { CarFuelType, CarRecord, PowerType, Transmission } from '../../../contract/records';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 /** A car's stored values, as the car record shows them (all texts, normalised by the action). */
 export interface CarValues {

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 /** SQL of the member community: friendships, friendship requests, the inboxes and the reports. */
 

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 import type { WebPushSubscription } from './webPush';
 
 /** The outbox tables a delivery job takes rows from, and the rows of each it can send. */

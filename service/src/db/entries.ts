@@ -1,5 +1,5 @@
 import { FUEL_CATEGORY } from '../../../contract/records';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 import { type ExpenseValues, insertExpense, updateExpense } from './expenses';
 
 /**

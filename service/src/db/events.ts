@@ -1,5 +1,5 @@
 import { CAR_EVENT_TYPES, CHAIN_EVENT_TYPE, OWN_EVENT_TYPE, type CarEventType, type EventRecord } from '../../../contract/records';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 /** What a car's due date is called in the calendar and in reminders. */
 export const CAR_EVENT_TITLES: Record<CarEventType, string> = {

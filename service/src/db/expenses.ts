@@ -1,5 +1,5 @@
 import type { ExpenseEntry } from '../../../contract/records';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 /** An entry's values as the actions hand them over: euros and litres as numbers. */
 export interface ExpenseValues {

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 /** A member who keeps a station as a favourite, with a visible profile. */
 export interface MemberAtStation {

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 import { refreshPushFlag } from './webPush';
 
 /** Members' accounts: sign-in data, push tokens, and the mail links that confirm or reset them. */

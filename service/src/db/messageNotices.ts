@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 export interface MessageNotice {
   outbox_id: number | null;

@@ -1,6 +1,5 @@
 import type { SettingKey } from '../../../contract/actions/profile';
-import type { Db } from './database';
-import { deleteAttemptsOfAccount } from './auth';
+import type { SqliteDb as Db } from './database';
 import { dropSubscriptionsOf } from './webPush';
 
 /** What the profile actions need to know of a member besides the record. */
@@ -224,14 +223,13 @@ export function memberPictureNames(db: Db, memberId: number): string[] {
  * Member-owned tables cascade from `members`; what is keyed by the address instead (queued mails
  * without a member, counted login failures) is removed by the address.
  */
-export function deleteMember(db: Db, memberId: number): { pictures: string[] } | undefined {
+export function deleteMember(db: Db, memberId: number): { pictures: string[]; email: string } | undefined {
   return db.transaction(() => {
     const member = db.prepare('SELECT email FROM members WHERE id = ?').get(memberId) as { email: string } | undefined;
     if (!member) return undefined;
     const pictures = memberPictureNames(db, memberId);
     db.prepare('DELETE FROM outbox WHERE recipient = ? COLLATE NOCASE').run(member.email);
-    deleteAttemptsOfAccount(db, member.email.toLowerCase());
     db.prepare('DELETE FROM members WHERE id = ?').run(memberId);
-    return { pictures };
+    return { pictures, email: member.email };
   })();
 }

@@ -1,7 +1,8 @@
 /**
  * Database schema as numbered migrations. A migration's number is stored in
  * `PRAGMA user_version` once it has run; append new ones at the end with the
- * next number and never change one that has shipped.
+ * next number and never change one that has shipped. Every number has its twin for
+ * PostgreSQL in schemaPostgres.ts, making the same tables.
  */
 export interface Migration {
   version: number;
@@ -450,6 +451,32 @@ export const migrations: readonly Migration[] = [
         outbox_id      INTEGER,
         noticed_at     INTEGER NOT NULL,
         PRIMARY KEY (member_id, from_member_id)
+      ) STRICT;
+    `,
+  },
+  {
+    version: 11,
+    name: 'counted events by id, pictures shared by every instance',
+    sql: `
+      -- Counted events get an id of their own (a taken-back attempt is removed by it); the rowid
+      -- is SQLite's alone.
+      CREATE TABLE attempts_new (
+        id   INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        key  TEXT NOT NULL,
+        at   INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO attempts_new (id, kind, key, at) SELECT rowid, kind, key, at FROM attempts;
+      DROP TABLE attempts;
+      ALTER TABLE attempts_new RENAME TO attempts;
+      CREATE INDEX attempts_kind_key_at ON attempts(kind, key, at);
+
+      -- Pictures kept in the database, for instances that share no disk; the embedded service
+      -- keeps them as files and leaves this table empty.
+      CREATE TABLE pictures (
+        name       TEXT PRIMARY KEY,
+        data       BLOB NOT NULL,
+        created_at INTEGER NOT NULL
       ) STRICT;
     `,
   },

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/passwords';
 import type { AlarmRecord } from '../../../contract/records';
 import { ALARM_VALIDITY_SECONDS } from './alarms';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 import { seedDemoCars } from './seedCars';
 import { seedCommunity } from './seedCommunity';
 import { seedChainEvents } from './seedEvents';

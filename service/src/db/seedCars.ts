@@ -1,6 +1,6 @@
 import { FUEL_CATEGORY } from '../../../contract/records';
 import { type CarValues, insertCar } from './cars';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 import { berlinDay } from './events';
 import { type ExpenseValues, insertExpense } from './expenses';
 import { createRng, type Rng } from './prng';

@@ -1,7 +1,7 @@
 import type { StationRecord } from '../../../contract/records';
 import { insertCar, type CarValues } from './cars';
 import { insertMessage } from './community';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 /**
  * The community on a fresh start: the demo members are friends with each other and have a few

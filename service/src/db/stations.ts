@@ -1,5 +1,5 @@
 import type { StationRecord, StationTable } from '../../../contract/records';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 /** The stored row: opening hours as JSON text. */
 export type StationRow = Omit<StationRecord, 'hours'> & { hours: string };

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 
 const statements = new WeakMap<Db, Database.Statement<[string], { version: number }>>();
 

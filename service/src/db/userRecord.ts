@@ -2,7 +2,7 @@ import type { AlarmRecord, FavouriteStation, Flag, UserRecord } from '../../../c
 import type Database from 'better-sqlite3';
 import { listCars } from './cars';
 import { listFriends } from './community';
-import type { Db } from './database';
+import type { SqliteDb as Db } from './database';
 import { berlinDay, listEvents } from './events';
 import { pricesFor } from '../prices';
 import { displayMobileNumber } from '../profile/phoneNumber';

@@ -4,7 +4,7 @@ import type { ConnectionOptions } from 'node:tls';
 import type { FastifyBaseLogger } from 'fastify';
 import { type JobClock, systemJobClock } from '../alarms/delivery';
 import type { Config } from '../config';
-import type { Db } from '../db/database';
+import type { SqliteDb as Db } from '../db/database';
 import { claimDue, type Queue, recordOutcome, type RowOutcome, subscriptionById } from '../db/delivery';
 import { dropSubscription } from '../db/webPush';
 import { vapidKeys } from '../push/vapid';

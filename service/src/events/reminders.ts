@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { type JobClock, systemJobClock } from '../alarms/delivery';
-import type { Db } from '../db/database';
+import type { SqliteDb as Db } from '../db/database';
 import { berlinDay, dueReminders, markReminded } from '../db/events';
 import { queueMail } from '../mail/outbox';
 

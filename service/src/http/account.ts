@@ -5,7 +5,7 @@ import { confirmEmail, resetPassword, undoChange } from '../actions/account';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { addHit, allHits } from '../db/analytics';
-import type { Db } from '../db/database';
+import type { SqliteDb as Db } from '../db/database';
 import { ENDPOINT_PATHS } from './endpoint';
 import { escapeHtml, IMPRINT_HTML, page } from './pages';
 

@@ -2,7 +2,7 @@ import type { Clock } from '../clock';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PRICE_CARD_SIZE } from '../../../contract/priceCard';
 import { PRICE_CODES, type PriceCode, STATION_NUMBER_PATTERN } from '../../../contract/records';
-import type { Db } from '../db/database';
+import type { SqliteDb as Db } from '../db/database';
 import { stationExists } from '../db/stations';
 import { pricesFor } from '../prices';
 

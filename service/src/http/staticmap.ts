@@ -7,7 +7,7 @@ import type { OverlayOptions } from 'sharp';
 import { sharp } from '../lazyModules';
 import { feature } from 'topojson-client';
 import type { Point } from '../../../contract/records';
-import type { Db } from '../db/database';
+import type { SqliteDb as Db } from '../db/database';
 import { tableVersion } from '../db/tableVersions';
 import { stationPlaceIndex } from '../stationCache';
 

@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import type { Logger } from 'pino';
-import type { Db } from '../db/database';
+import type { SqliteDb as Db } from '../db/database';
 import { stationReplies } from '../stationCache';
 import { FRAME_HEADERS } from './hosts';
 import { originAccepted, ownOrigin } from './origin';

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/database';
+import type { SqliteDb as Db } from '../db/database';
 import { addMessage } from '../db/outbox';
 import { maskEmail } from '../logging';
 

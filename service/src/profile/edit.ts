@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords';
 import { hashToken } from '../auth/sessions';
 import type { Config } from '../config';
 import { addressHeldForUndo, recordAccountChange } from '../db/accountChanges';
-import type { Db } from '../db/database';
+import type { Db as QueryDb, SqliteDb as Db } from '../db/database';
 import { memberForLogin } from '../db/members';
 import { queueMail } from '../mail/outbox';
 import {
@@ -63,7 +63,8 @@ export function changeMail(change: { newEmail?: string; password: boolean; link:
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface EditContext {
-  db: Db;
+  db: QueryDb;
+  sqlite: Db;
   config: Config;
   now: Date;
   log: FastifyBaseLogger;
@@ -101,7 +102,7 @@ export interface ProfileInput extends ProfileFields {
  */
 async function currentPasswordProblem(ctx: EditContext, email: string, current: string): Promise<string | undefined> {
   if (current === '') return PROFILE_MSG.currentMissing;
-  const check = await checkLogin(ctx.db, ctx.config, { email, password: current, clientAddress: ctx.clientAddress }, ctx.now);
+  const check = await checkLogin(ctx.db, ctx.sqlite, ctx.config, { email, password: current, clientAddress: ctx.clientAddress }, ctx.now);
   if (check.ok) return undefined;
   return check.status === 429 ? PROFILE_MSG.currentTooMany : PROFILE_MSG.currentWrong;
 }
@@ -111,20 +112,20 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   const username = input.username.trim();
   const email = input.email.trim();
   if (username === '') errors['#username'] = PROFILE_MSG.usernameMissing;
-  else if (usernameTakenByOther(ctx.db, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
+  else if (usernameTakenByOther(ctx.sqlite, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
   if (email === '') errors['#email'] = PROFILE_MSG.emailMissing;
   else if (!EMAIL_PATTERN.test(email)) errors['#email'] = PROFILE_MSG.emailInvalid;
-  else if (emailTakenByOther(ctx.db, email, memberId)) errors['#email'] = PROFILE_MSG.emailTaken;
+  else if (emailTakenByOther(ctx.sqlite, email, memberId)) errors['#email'] = PROFILE_MSG.emailTaken;
   const mobile = readMobileNumber(input.mobile_phone);
   if ('msg' in mobile) errors['#mobile_phone'] = mobile.msg;
   if (Object.keys(errors).length > 0 || 'msg' in mobile) return { ok: false, msg: errors };
 
-  const before = memberContact(ctx.db, memberId);
+  const before = memberContact(ctx.sqlite, memberId);
   if (!before) return { ok: false, msg: {} };
   const emailChanged = email !== before.email;
   const signInChanged = emailChanged || input.password !== '';
-  if (emailChanged && addressHeldForUndo(ctx.db, email, memberId, ctx.now.getTime())) return { ok: false, msg: { '#email': PROFILE_MSG.emailTaken } };
-  const oldPasswordHash = memberForLogin(ctx.db, before.email)?.password_hash ?? '';
+  if (emailChanged && addressHeldForUndo(ctx.sqlite, email, memberId, ctx.now.getTime())) return { ok: false, msg: { '#email': PROFILE_MSG.emailTaken } };
+  const oldPasswordHash = memberForLogin(ctx.sqlite, before.email)?.password_hash ?? '';
   if (signInChanged) {
     const problem = await currentPasswordProblem(ctx, before.email, input.current_password);
     if (problem) return { ok: false, msg: { '#current_password': problem } };
@@ -135,7 +136,7 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   let saved: { phoneChanged: boolean };
   try {
     saved = saveProfile(
-      ctx.db,
+      ctx.sqlite,
       memberId,
       {
         salutation: input.salutation,
@@ -175,7 +176,7 @@ function tellOldAddress(
   const token = randomBytes(32).toString('hex');
   const at = ctx.now.getTime();
   const seconds = ctx.config.resetWindowSeconds;
-  recordAccountChange(ctx.db, {
+  recordAccountChange(ctx.sqlite, {
     tokenHash: hashToken(token),
     memberId,
     oldEmail: change.oldEmail,
@@ -189,7 +190,7 @@ function tellOldAddress(
     link: `${ctx.config.publicURL}aenderung-zuruecknehmen?token=${token}`,
     minutes: Math.round(seconds / 60),
   });
-  queueMail(ctx.db, ctx.log, { to: change.oldEmail, memberId, ...mail }, ctx.now);
+  queueMail(ctx.sqlite, ctx.log, { to: change.oldEmail, memberId, ...mail }, ctx.now);
 }
 
 export interface InitialInput {
@@ -223,18 +224,18 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
   if (input.firstname.trim() === '') errors['#firstname'] = PROFILE_MSG.firstnameMissing;
   if (input.lastname.trim() === '') errors['#lastname'] = PROFILE_MSG.lastnameMissing;
   if (username === '') errors['#username'] = PROFILE_MSG.usernameMissing;
-  else if (usernameTakenByOther(ctx.db, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
+  else if (usernameTakenByOther(ctx.sqlite, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
   const mobile = readMobileNumber(input.mobile_phone);
   if ('msg' in mobile) errors['#mobile_phone'] = mobile.msg;
   if (Object.keys(errors).length > 0 || 'msg' in mobile) return { ok: false, msg: errors };
 
-  const before = memberContact(ctx.db, memberId);
+  const before = memberContact(ctx.sqlite, memberId);
   if (!before) return { ok: false, msg: {} };
   const photo = await newPhoto(ctx, input.picture);
   if (photo.refused) return { ok: false, msg: { '#picture': photo.refused } };
   try {
     saveInitialProfile(
-      ctx.db,
+      ctx.sqlite,
       memberId,
       {
         salutation: input.salutation,

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
-import type { Db } from '../db/database';
+import type { Db as QueryDb, SqliteDb as Db } from '../db/database';
 import { reserve } from '../auth/attempts';
 import { countWrongEntry, dropCode, markPhoneVerified, pendingCode, storeCode } from '../db/phoneCodes';
 import { memberContact } from '../db/profile';
@@ -32,7 +32,8 @@ function hashCode(salt: string, code: string): string {
 }
 
 export interface PhoneContext {
-  db: Db;
+  db: QueryDb;
+  sqlite: Db;
   config: Config;
   log: FastifyBaseLogger;
   now: Date;
@@ -41,18 +42,18 @@ export interface PhoneContext {
 export type Outcome = { ok: true; msg: string } | { ok: false; msg: string };
 
 /** Sends a new code to the stored number. Asking again within the resend time is HTTP 429. */
-export function requestCode(ctx: PhoneContext, memberId: number, newCode: () => string = randomCode): Outcome {
-  const member = memberContact(ctx.db, memberId);
+export async function requestCode(ctx: PhoneContext, memberId: number, newCode: () => string = randomCode): Promise<Outcome> {
+  const member = memberContact(ctx.sqlite, memberId);
   if (!member || member.mobile_phone.trim() === '') return { ok: false, msg: PHONE_MSG.noNumber };
   if (member.flag_phone_verified) return { ok: false, msg: PHONE_MSG.alreadyVerified };
   const at = ctx.now.getTime();
   // Kept per member, not with the code: a changed number drops the code but not the gap.
-  const gap = reserve(ctx.db, [{ kind: 'phone-code', key: String(memberId), max: 1, windowSeconds: ctx.config.phoneCodeResendSeconds }], ctx.now);
+  const gap = await reserve(ctx.db, [{ kind: 'phone-code', key: String(memberId), max: 1, windowSeconds: ctx.config.phoneCodeResendSeconds }], ctx.now);
   if (!gap.ok) throw new ActionError(429, PHONE_MSG.tooSoon(gap.retryAfter), { 'retry-after': String(gap.retryAfter) });
 
   const code = newCode();
   const salt = randomBytes(16).toString('hex');
-  storeCode(ctx.db, {
+  storeCode(ctx.sqlite, {
     member_id: memberId,
     mobile_phone: member.mobile_phone,
     code_salt: salt,
@@ -61,7 +62,7 @@ export function requestCode(ctx: PhoneContext, memberId: number, newCode: () => 
     expires_at: at + ctx.config.phoneCodeTtlSeconds * 1000,
   });
   const minutes = Math.max(1, Math.round(ctx.config.phoneCodeTtlSeconds / 60));
-  queueSms(ctx.db, ctx.log, { to: smsAddress(member.mobile_phone), text: PHONE_MSG.sms(code, minutes), memberId }, ctx.now);
+  queueSms(ctx.sqlite, ctx.log, { to: smsAddress(member.mobile_phone), text: PHONE_MSG.sms(code, minutes), memberId }, ctx.now);
   return { ok: true, msg: PHONE_MSG.sent };
 }
 
@@ -71,31 +72,31 @@ export function randomCode(): string {
 
 /** Checks an entered code. Wrong entries count; the last allowed wrong one voids the code. */
 export function checkCode(ctx: PhoneContext, memberId: number, entered: string): Outcome {
-  const pending = pendingCode(ctx.db, memberId);
+  const pending = pendingCode(ctx.sqlite, memberId);
   if (!pending) return { ok: false, msg: PHONE_MSG.noCode };
-  const member = memberContact(ctx.db, memberId);
+  const member = memberContact(ctx.sqlite, memberId);
   // A number changed since the code was sent is not the one the code proves.
   if (!member || member.mobile_phone !== pending.mobile_phone) {
-    dropCode(ctx.db, memberId);
+    dropCode(ctx.sqlite, memberId);
     return { ok: false, msg: PHONE_MSG.noCode };
   }
   if (pending.expires_at <= ctx.now.getTime()) {
-    dropCode(ctx.db, memberId);
+    dropCode(ctx.sqlite, memberId);
     return { ok: false, msg: PHONE_MSG.expired };
   }
   if (pending.attempts >= ctx.config.phoneCodeMaxAttempts) {
-    dropCode(ctx.db, memberId);
+    dropCode(ctx.sqlite, memberId);
     return { ok: false, msg: PHONE_MSG.exhausted };
   }
   const given = Buffer.from(hashCode(pending.code_salt, entered.trim()), 'hex');
   const expected = Buffer.from(pending.code_hash, 'hex');
   if (given.length === expected.length && timingSafeEqual(given, expected)) {
-    markPhoneVerified(ctx.db, memberId);
+    markPhoneVerified(ctx.sqlite, memberId);
     return { ok: true, msg: PHONE_MSG.verified };
   }
-  const attempts = countWrongEntry(ctx.db, memberId);
+  const attempts = countWrongEntry(ctx.sqlite, memberId);
   if (attempts >= ctx.config.phoneCodeMaxAttempts) {
-    dropCode(ctx.db, memberId);
+    dropCode(ctx.sqlite, memberId);
     return { ok: false, msg: PHONE_MSG.exhausted };
   }
   return { ok: false, msg: PHONE_MSG.wrong };

@@ -1,14 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DB_FILE_NAME, openDatabase } from '../../src/db/database';
+import { DB_FILE_NAME, openSqliteFolder } from '../../src/db/database';
 
 /**
  * A database file that opens but takes no writes: made immutable as root (chattr +i, which root
  * cannot write past either), or, without root, made read-only for the user running the test.
  */
 export function unwritableDatabase(dir: string): { undo(): void } | { skip: string } {
-  const db = openDatabase(dir);
+  const db = openSqliteFolder(dir);
   db.close();
   const file = path.join(dir, DB_FILE_NAME);
   if (process.getuid?.() === 0) {

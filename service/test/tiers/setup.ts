@@ -15,7 +15,7 @@ async function json<T>(res: Response): Promise<T> {
 }
 
 export function memberId(svc: TestService, email: string): number {
-  return svc.db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number;
+  return svc.sqlite.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number;
 }
 
 export const demoMembers = (svc: TestService) => [ANNA, BEN, CARLA].map((e) => memberId(svc, e));
@@ -43,17 +43,17 @@ export async function prepareVictim(svc: TestService): Promise<Victim> {
   );
   const user = await json<{ user: UserRecord }>(await svc.post({ action: 'getUserData', token }));
   const stations = user.user.stations.map((s) => s.station_id);
-  const all = svc.db.prepare('SELECT station_number FROM stations ORDER BY station_number').pluck().all() as string[];
+  const all = svc.sqlite.prepare('SELECT station_number FROM stations ORDER BY station_number').pluck().all() as string[];
   const ben = memberId(svc, BEN);
   const carla = memberId(svc, CARLA);
-  const inbox = () => svc.db.prepare('SELECT id FROM messages WHERE member_id = ? ORDER BY id LIMIT 1').pluck().get(ben) as number | undefined;
+  const inbox = () => svc.sqlite.prepare('SELECT id FROM messages WHERE member_id = ? ORDER BY id LIMIT 1').pluck().get(ben) as number | undefined;
   if (inbox() === undefined) {
     await svc.post({ action: 'sendMessage', token: await svc.login(CARLA), to_user_id: String(ben), message: 'Hallo Ben, bis Samstag!' });
   }
   const messageId = inbox();
   if (messageId === undefined) throw new Error('victim has no message');
   await json(await svc.post({ action: 'editEvent', token, event_id: '', title: 'Zahnarzt', description: VICTIM_SECRET, event_date: '2026-12-22' }));
-  const eventId = svc.db.prepare('SELECT id FROM events WHERE member_id = ? ORDER BY id DESC LIMIT 1').pluck().get(ben) as number;
+  const eventId = svc.sqlite.prepare('SELECT id FROM events WHERE member_id = ? ORDER BY id DESC LIMIT 1').pluck().get(ben) as number;
   return {
     memberId: ben,
     messageId: String(messageId),
@@ -73,7 +73,7 @@ export async function prepareVictim(svc: TestService): Promise<Victim> {
 export async function prepareTokens(svc: TestService) {
   const attacker = await svc.login(ANNA);
   const expired = await svc.login(CARLA);
-  svc.db.prepare('UPDATE sessions SET last_used_at = last_used_at - ? WHERE token_hash = ?').run(91 * 24 * 3600_000, hashToken(expired));
+  svc.sqlite.prepare('UPDATE sessions SET last_used_at = last_used_at - ? WHERE token_hash = ?').run(91 * 24 * 3600_000, hashToken(expired));
   const ended = await svc.login(CARLA);
   await svc.post({ action: 'logout', token: ended });
   return { attacker, expired, ended, garbage: `${'f'.repeat(63)}g` };

@@ -1,4 +1,4 @@
-import type { Db } from '../../src/db/database';
+import type { SqliteDb as Db } from '../../src/db/database';
 
 /** Every row that belongs to a member: its own row and those of any table keyed by its id or its cars' ids. */
 export function memberRows(db: Db, memberId: number): string {
