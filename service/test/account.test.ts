@@ -155,6 +155,25 @@ describe('restorePassword', () => {
     expect((await svc.post({ action: 'login', email: CARLA, password: 'neu' })).status).toBe(200);
   });
 
+  it('sets a password only once when its link is sent twice at the same time', async () => {
+    const email = freshEmail();
+    expect((await svc.post({ action: 'register', email, password: 'alt', password2: 'alt', agb: '1' })).status).toBe(200);
+    await ask(email);
+    const mail = (await outbox(svc, email)).find((m) => m.subject === 'MORV SIPPO: Passwort zurücksetzen');
+    const token = /passwort-zuruecksetzen\?token=([0-9a-f]{64})/.exec(mail?.body ?? '')?.[1] ?? '';
+    expect(token).toHaveLength(64);
+    const send = (password: string) =>
+      fetch(`${svc.url}/passwort-zuruecksetzen`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: svc.url },
+        body: new URLSearchParams({ token, password, password2: password }).toString(),
+      });
+    const statuses = (await Promise.all([send('erstes'), send('zweites')])).map((r) => r.status);
+    expect(statuses.sort()).toEqual([200, 400]);
+    const logins = await Promise.all(['erstes', 'zweites', 'alt'].map((password) => svc.post({ action: 'login', email, password })));
+    expect(logins.map((r) => r.status).sort()).toEqual([200, 401, 401]);
+  });
+
   it('queues no more mails than the limit, with the same reply', async () => {
     const email = 'anna@morv.example';
     const replies = [await ask(email), await ask(email), await ask(email)];

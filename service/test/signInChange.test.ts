@@ -75,6 +75,17 @@ describe('changing the e-mail address or the password', () => {
     expect((await form('/aenderung-zuruecknehmen', { token })).status).toBe(400);
   });
 
+  it('undoes a change once when its button is sent twice at the same time', async () => {
+    const m = await registerMember(svc, 'richtig');
+    expect((await send(profileFields(m.token, m.user, { password: 'dieb', current_password: 'richtig' }))).body.status).toBe('success');
+    const told = (await mails(svc, m.email)).find((x) => x.subject === 'MORV SIPPO: Deine Zugangsdaten wurden geändert');
+    const token = UNDO_LINK.exec(told?.body ?? '')?.[1] ?? '';
+    expect(token).toHaveLength(64);
+    const statuses = (await Promise.all([form('/aenderung-zuruecknehmen', { token }), form('/aenderung-zuruecknehmen', { token })])).map((r) => r.status);
+    expect(statuses.sort()).toEqual([200, 400]);
+    expect((await svc.post({ action: 'login', email: m.email, password: 'richtig' })).status).toBe(200);
+  });
+
   it('sends a reset for the old address to the old address while the undo link is valid, and gives the address back', async () => {
     const m = await registerMember(svc, 'richtig');
     const newEmail = `dieb-${m.user.id}@morv.example`;
@@ -98,6 +109,8 @@ describe('changing the e-mail address or the password', () => {
     expect((await send(profileFields(m.token, m.user, { email: `weg-${m.user.id}@morv.example`, current_password: 'richtig' }))).body.status).toBe('success');
     const taken = await svc.post({ action: 'register', email: m.email, password: 'x', password2: 'x', agb: '1' });
     expect(taken.status).toBe(409);
+    // Kept in any spelling of its case.
+    expect((await svc.post({ action: 'register', email: m.email.toUpperCase(), password: 'x', password2: 'x', agb: '1' })).status).toBe(409);
     await svc.db.updateTable('account_changes').set({ expires_at: 0 }).where('member_id', '=', Number(m.user.id)).execute();
     expect((await svc.post({ action: 'restorePassword', email: m.email })).status).toBe(200);
     expect((await mails(svc, m.email)).filter((x) => x.subject === 'MORV SIPPO: Passwort zurücksetzen')).toEqual([]);

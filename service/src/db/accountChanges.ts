@@ -29,7 +29,8 @@ export async function memberOfOldAddress(db: Queryable, email: string, at: numbe
   return db
     .selectFrom('account_changes')
     .select(['member_id', 'old_email'])
-    .where('old_email', '=', email)
+    // Lowered on both sides: on SQLite only the column's index is NOCASE, not the column itself.
+    .where((eb) => eb(eb.fn('lower', ['old_email']), '=', eb.fn('lower', [eb.val(email)])))
     .where('used_at', 'is', null)
     .where('expires_at', '>', at)
     .orderBy('created_at', 'desc')
