@@ -78,7 +78,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   registerHostCheck(app, config);
   registerOriginCheck(app, config);
-  await installAccountRoutes(app, { config, db: sqlite, clock });
+  await installAccountRoutes(app, { config, db, clock });
   // The price picture is answered ahead of the endpoint, which only speaks JSON.
   await app.register(markerPlugin, { db, clock });
   await app.register(geocoderPlugin, { db });

@@ -14,7 +14,7 @@ export const authActions = [
     // Both fields are taken exactly as typed: no trimming.
     schema: z.object({ email: emailField, password: passwordField }),
     async handler(ctx, { email, password }) {
-      const check = await checkLogin(ctx.db, ctx.sqlite, ctx.config, { email, password, clientAddress: ctx.clientAddress }, ctx.now);
+      const check = await checkLogin(ctx.db, ctx.config, { email, password, clientAddress: ctx.clientAddress }, ctx.now);
       if (!check.ok) {
         if (check.status === 429) throw new ActionError(429, TOO_MANY_LOGINS, { 'retry-after': String(check.retryAfter) });
         throw new ActionError(401, MSG.loginFailed);

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PriceCode } from '../../../contract/records';
 import { claimHit, type DueAlarm, queuePush, queueWebPush, saveHitState, validAlarms } from '../db/alarmDelivery';
 import type { SqliteDb as Db } from '../db/database';
-import { queueMail, queueSms } from '../mail/outbox';
+import { queueMailSync, queueSmsSync } from '../mail/outbox';
 import { priceFor } from '../prices';
 import { smsAddress } from '../profile/phoneNumber';
 
@@ -133,10 +133,10 @@ function send(db: Db, log: FastifyBaseLogger, alarm: DueAlarm, current: string, 
     }
     log.info({ member: alarm.member_id, channel, browsers }, 'price alarm push queued');
   } else if (channel === 'sms') {
-    queueSms(db, log, { to: smsAddress(alarm.mobile_phone), text: message.text, memberId: alarm.member_id }, now);
+    queueSmsSync(db, log, { to: smsAddress(alarm.mobile_phone), text: message.text, memberId: alarm.member_id }, now);
   } else {
     const greeting = alarm.firstname !== '' ? `Hallo ${alarm.firstname},` : 'Hallo,';
-    queueMail(
+    queueMailSync(
       db,
       log,
       {

@@ -1,7 +1,7 @@
 import type { ActionContext } from '../actions/types';
 import type { CommunityMember } from '../db/community';
 import { lastNotice, rewriteQueuedMail, saveNotice, unreadFrom } from '../db/messageNotices';
-import { queueMail } from '../mail/outbox';
+import { queueMailSync } from '../mail/outbox';
 
 function noticeBody(to: CommunityMember, what: string, where: string): string {
   return (
@@ -13,7 +13,7 @@ function noticeBody(to: CommunityMember, what: string, where: string): string {
 /** Mails a member who wants to hear of new friendship requests. */
 export function noticeOfRequest(ctx: ActionContext, to: CommunityMember, from: string): void {
   if (!to.flag_message_notifications) return;
-  queueMail(
+  queueMailSync(
     ctx.sqlite,
     ctx.log,
     {
@@ -57,7 +57,7 @@ export function noticeOfMessage(ctx: ActionContext, to: CommunityMember, from: {
       return;
     }
     const notice = messageNotice(to, from.username, waiting);
-    const id = queueMail(ctx.sqlite, ctx.log, { to: to.email, memberId: to.id, subject: notice.subject, body: notice.body }, ctx.now);
+    const id = queueMailSync(ctx.sqlite, ctx.log, { to: to.email, memberId: to.id, subject: notice.subject, body: notice.body }, ctx.now);
     saveNotice(ctx.sqlite, to.id, from.id, id, at);
   })();
 }
@@ -66,7 +66,7 @@ export function reportToOperator(
   ctx: ActionContext,
   report: { id: number; reporter: CommunityMember; reported: CommunityMember; reason: string; message: string },
 ): void {
-  queueMail(
+  queueMailSync(
     ctx.sqlite,
     ctx.log,
     {

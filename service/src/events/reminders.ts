@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { type JobClock, systemJobClock } from '../alarms/delivery';
 import type { SqliteDb as Db } from '../db/database';
 import { berlinDay, dueReminders, markReminded } from '../db/events';
-import { queueMail } from '../mail/outbox';
+import { queueMailSync } from '../mail/outbox';
 
 const tomorrowOf = (now: Date) => {
   const d = new Date(`${berlinDay(now)}T12:00:00Z`);
@@ -31,7 +31,7 @@ export function sendEventReminders(db: Db, log: FastifyBaseLogger, now: Date): n
       'Gute Fahrt wünscht Dein MORV Team',
     ];
     db.transaction(() => {
-      queueMail(db, log, { to: due.email, memberId: due.memberId, subject: `Erinnerung: ${due.event.title} am ${german(day)}`, body: lines.join('\n') }, now);
+      queueMailSync(db, log, { to: due.email, memberId: due.memberId, subject: `Erinnerung: ${due.event.title} am ${german(day)}`, body: lines.join('\n') }, now);
       markReminded(db, due.memberId, due.key, day, now);
     })();
     count += 1;

@@ -102,7 +102,7 @@ export interface ProfileInput extends ProfileFields {
  */
 async function currentPasswordProblem(ctx: EditContext, email: string, current: string): Promise<string | undefined> {
   if (current === '') return PROFILE_MSG.currentMissing;
-  const check = await checkLogin(ctx.db, ctx.sqlite, ctx.config, { email, password: current, clientAddress: ctx.clientAddress }, ctx.now);
+  const check = await checkLogin(ctx.db, ctx.config, { email, password: current, clientAddress: ctx.clientAddress }, ctx.now);
   if (check.ok) return undefined;
   return check.status === 429 ? PROFILE_MSG.currentTooMany : PROFILE_MSG.currentWrong;
 }
@@ -124,8 +124,8 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   if (!before) return { ok: false, msg: {} };
   const emailChanged = email !== before.email;
   const signInChanged = emailChanged || input.password !== '';
-  if (emailChanged && addressHeldForUndo(ctx.sqlite, email, memberId, ctx.now.getTime())) return { ok: false, msg: { '#email': PROFILE_MSG.emailTaken } };
-  const oldPasswordHash = memberForLogin(ctx.sqlite, before.email)?.password_hash ?? '';
+  if (emailChanged && (await addressHeldForUndo(ctx.db, email, memberId, ctx.now.getTime()))) return { ok: false, msg: { '#email': PROFILE_MSG.emailTaken } };
+  const oldPasswordHash = (await memberForLogin(ctx.db, before.email))?.password_hash ?? '';
   if (signInChanged) {
     const problem = await currentPasswordProblem(ctx, before.email, input.current_password);
     if (problem) return { ok: false, msg: { '#current_password': problem } };
@@ -160,7 +160,7 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
     throw err;
   }
   if (photo.name && before.picture !== '') await dropPhoto(ctx, before.picture);
-  if (signInChanged) tellOldAddress(ctx, memberId, { oldEmail: before.email, oldPasswordHash, newEmail: emailChanged ? email : undefined, password: passwordHash !== undefined });
+  if (signInChanged) await tellOldAddress(ctx, memberId, { oldEmail: before.email, oldPasswordHash, newEmail: emailChanged ? email : undefined, password: passwordHash !== undefined });
   const notes: string[] = [];
   if (saved.phoneChanged && mobile.number !== '') notes.push(PROFILE_MSG.verifyPhone);
   if (passwordHash) notes.push(PROFILE_MSG.passwordChanged);
@@ -168,15 +168,15 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
 }
 
 /** Mails the old address what changed, with a link that undoes it while a reset link would be valid. */
-function tellOldAddress(
+async function tellOldAddress(
   ctx: EditContext,
   memberId: number,
   change: { oldEmail: string; oldPasswordHash: string; newEmail?: string; password: boolean },
-): void {
+): Promise<void> {
   const token = randomBytes(32).toString('hex');
   const at = ctx.now.getTime();
   const seconds = ctx.config.resetWindowSeconds;
-  recordAccountChange(ctx.sqlite, {
+  await recordAccountChange(ctx.db, {
     tokenHash: hashToken(token),
     memberId,
     oldEmail: change.oldEmail,
@@ -190,7 +190,7 @@ function tellOldAddress(
     link: `${ctx.config.publicURL}aenderung-zuruecknehmen?token=${token}`,
     minutes: Math.round(seconds / 60),
   });
-  queueMail(ctx.sqlite, ctx.log, { to: change.oldEmail, memberId, ...mail }, ctx.now);
+  await queueMail(ctx.db, ctx.log, { to: change.oldEmail, memberId, ...mail }, ctx.now);
 }
 
 export interface InitialInput {

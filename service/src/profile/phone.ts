@@ -62,7 +62,7 @@ export async function requestCode(ctx: PhoneContext, memberId: number, newCode: 
     expires_at: at + ctx.config.phoneCodeTtlSeconds * 1000,
   });
   const minutes = Math.max(1, Math.round(ctx.config.phoneCodeTtlSeconds / 60));
-  queueSms(ctx.sqlite, ctx.log, { to: smsAddress(member.mobile_phone), text: PHONE_MSG.sms(code, minutes), memberId }, ctx.now);
+  await queueSms(ctx.db, ctx.log, { to: smsAddress(member.mobile_phone), text: PHONE_MSG.sms(code, minutes), memberId }, ctx.now);
   return { ok: true, msg: PHONE_MSG.sent };
 }
 
