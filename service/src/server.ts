@@ -6,7 +6,7 @@ import { markerPlugin } from './http/marker';
 import type { ActionDefinition } from './actions/types';
 import { type Clock, systemClock } from './clock';
 import type { Config } from './config';
-import { type Db, sqliteOf } from './db/database';
+import type { Db } from './db/database';
 import { geocoderPlugin } from './http/geocoder';
 import { installAccountRoutes } from './http/account';
 import { hasAppDist, registerAppFiles } from './http/appFiles';
@@ -39,7 +39,6 @@ export interface BuildServerOptions {
 /** The service, ready to listen. */
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
-  const sqlite = sqliteOf(db);
   const clock = opts.clock ?? systemClock;
   const front =
     opts.tableRead === false
