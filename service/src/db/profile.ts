@@ -235,7 +235,11 @@ async function tables(db: Queryable): Promise<TableInfo[]> {
     t.columns.push(c.column_name);
   }
   for (const k of keys) byName.get(k.table_name)?.keys.push({ from: k.from, table: k.table, to: k.to });
-  return [...byName.values()];
+  // One order on both engines, whatever order their catalogs list tables and keys in.
+  const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const keyText = (k: OwnerKey) => `${k.from}\u0000${k.table}\u0000${k.to}`;
+  for (const t of byName.values()) t.keys.sort((a, b) => order(keyText(a), keyText(b)));
+  return [...byName.values()].sort((a, b) => order(a.name, b.name));
 }
 
 /**
