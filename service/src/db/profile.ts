@@ -268,18 +268,21 @@ function ownership(all: TableInfo[]): Map<string, OwnerKey[]> {
 /** Tables and columns found in the catalog, not known to the typed schema. */
 type AnyTables = Record<string, Record<string, unknown>>;
 
-/** The condition on `table`'s rows that selects those of the member, as subqueries along the keys. */
+/**
+ * The condition on `table`'s rows that selects those of the member, as subqueries along the keys.
+ * Columns are named with their table: a chain never passes one table twice.
+ */
 function ownedBy(eb: ExpressionBuilder<AnyTables, string>, owners: Map<string, OwnerKey[]>, table: string, memberId: number): Expression<SqlBool> {
-  if (table === 'members') return eb(eb.ref('id'), '=', memberId);
+  if (table === 'members') return eb(eb.ref('members.id'), '=', memberId);
   const parts = (owners.get(table) ?? []).map((k) =>
     k.table === 'members'
-      ? eb(eb.ref(k.from), '=', memberId)
+      ? eb(eb.ref(`${table}.${k.from}`), '=', memberId)
       : eb(
-          eb.ref(k.from),
+          eb.ref(`${table}.${k.from}`),
           'in',
           eb
             .selectFrom(k.table)
-            .select(eb.ref(k.to).as('owner'))
+            .select(eb.ref(`${k.table}.${k.to}`).as('owner'))
             .where((inner) => ownedBy(inner as ExpressionBuilder<AnyTables, string>, owners, k.table, memberId)),
         ),
   );
