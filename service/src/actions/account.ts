@@ -90,7 +90,7 @@ export const accountActions = [
       const memberId = await createMember(ctx.db, { email, passwordHash, confirmationHash: confirmation.hash, at: ctx.now.getTime() });
       if (memberId === null) throw new ActionError(409, ACCOUNT_MSG.emailTaken);
       const token = await createSession(ctx.db, memberId, ctx.now);
-      const user = buildUserRecord(ctx.sqlite, memberId, ctx.now);
+      const user = await buildUserRecord(ctx.db, memberId, ctx.now);
       if (!user) throw new ActionError(500, MSG.generic);
       await queueMail(
         ctx.db,
@@ -208,7 +208,7 @@ export const accountActions = [
         if ('msg' in parsed) throw new ActionError(400, parsed.msg);
         saveSubscription(ctx.sqlite, memberId, parsed, ctx.now.getTime());
       }
-      const user = buildUserRecord(ctx.sqlite, memberId, ctx.now);
+      const user = await buildUserRecord(ctx.db, memberId, ctx.now);
       if (!user) throw new ActionError(401, MSG.sessionExpired);
       return { status: 'success' as const, user };
     },

@@ -20,7 +20,7 @@ export const authActions = [
         throw new ActionError(401, MSG.loginFailed);
       }
       const token = await createSession(ctx.db, check.memberId, ctx.now);
-      const user = buildUserRecord(ctx.sqlite, check.memberId, ctx.now);
+      const user = await buildUserRecord(ctx.db, check.memberId, ctx.now);
       if (!user) throw new ActionError(401, MSG.loginFailed);
       // The reply is the user record itself; its token starts the app's session.
       return { ...user, token };

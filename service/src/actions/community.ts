@@ -90,7 +90,7 @@ export const communityActions = [
     async handler(ctx, { token }) {
       const memberId = await ctx.requireMember(token);
       const messages = listMessages(ctx.sqlite, memberId).map(messageRecord);
-      const reply = userReply(ctx, memberId);
+      const reply = await userReply(ctx, memberId);
       return messages.length > 0 ? { ...reply, messages } : reply;
     },
   }),
@@ -120,9 +120,9 @@ export const communityActions = [
       const result = addFriendshipRequest(ctx.sqlite, memberId, friend_id, ctx.now.getTime());
       if (result === 'friends') throw new ActionError(409, COMMUNITY_MSG.alreadyFriends);
       if (result === 'asked-before') throw new ActionError(409, COMMUNITY_MSG.askedBefore);
-      if (result === 'confirmed') return { ...userReply(ctx, memberId), msg: COMMUNITY_MSG.nowFriends };
+      if (result === 'confirmed') return { ...(await userReply(ctx, memberId)), msg: COMMUNITY_MSG.nowFriends };
       noticeOfRequest(ctx, other, requireOther(ctx, memberId).username);
-      return { ...userReply(ctx, memberId), msg: COMMUNITY_MSG.requestSent };
+      return { ...(await userReply(ctx, memberId)), msg: COMMUNITY_MSG.requestSent };
     },
   }),
   defineAction('confirm_friend', {

@@ -57,14 +57,14 @@ const expenseSchema = z.object({
   comment: text(2000).default(''),
 });
 
-function refused(ctx: ActionContext, memberId: number, message: string) {
+async function refused(ctx: ActionContext, memberId: number, message: string) {
   const response: EntryResponse = { status: 'error', message };
-  return { response, user: userReply(ctx, memberId).user };
+  return { response, user: (await userReply(ctx, memberId)).user };
 }
 
-function saved(ctx: ActionContext, memberId: number) {
+async function saved(ctx: ActionContext, memberId: number) {
   const response: EntryResponse = { status: 'success', message: '' };
-  return { response, user: userReply(ctx, memberId).user };
+  return { response, user: (await userReply(ctx, memberId)).user };
 }
 
 /** The car and the entry to change, or the refusal when either is not the member's or not of this kind. */

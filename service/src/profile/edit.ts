@@ -59,6 +59,9 @@ export function changeMail(change: { newEmail?: string; password: boolean; link:
   };
 }
 
+/** A unique index refused the row, on either engine. */
+const uniqueRefused = (err: unknown) => ['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((err as { code?: unknown }).code));
+
 /** Something, "@", something, ".", something, without blanks or line breaks. */
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -112,15 +115,15 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   const username = input.username.trim();
   const email = input.email.trim();
   if (username === '') errors['#username'] = PROFILE_MSG.usernameMissing;
-  else if (usernameTakenByOther(ctx.sqlite, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
+  else if (await usernameTakenByOther(ctx.db, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
   if (email === '') errors['#email'] = PROFILE_MSG.emailMissing;
   else if (!EMAIL_PATTERN.test(email)) errors['#email'] = PROFILE_MSG.emailInvalid;
-  else if (emailTakenByOther(ctx.sqlite, email, memberId)) errors['#email'] = PROFILE_MSG.emailTaken;
+  else if (await emailTakenByOther(ctx.db, email, memberId)) errors['#email'] = PROFILE_MSG.emailTaken;
   const mobile = readMobileNumber(input.mobile_phone);
   if ('msg' in mobile) errors['#mobile_phone'] = mobile.msg;
   if (Object.keys(errors).length > 0 || 'msg' in mobile) return { ok: false, msg: errors };
 
-  const before = memberContact(ctx.sqlite, memberId);
+  const before = await memberContact(ctx.db, memberId);
   if (!before) return { ok: false, msg: {} };
   const emailChanged = email !== before.email;
   const signInChanged = emailChanged || input.password !== '';
@@ -135,8 +138,8 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   const passwordHash = input.password === '' ? undefined : await hashPassword(input.password);
   let saved: { phoneChanged: boolean };
   try {
-    saved = saveProfile(
-      ctx.sqlite,
+    saved = await saveProfile(
+      ctx.db,
       memberId,
       {
         salutation: input.salutation,
@@ -154,7 +157,7 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   } catch (err) {
     await dropPhoto(ctx, photo.name);
     // Another member took the name or address in the meantime.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (uniqueRefused(err)) {
       return { ok: false, msg: { '#email': PROFILE_MSG.emailTaken } };
     }
     throw err;
@@ -224,18 +227,18 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
   if (input.firstname.trim() === '') errors['#firstname'] = PROFILE_MSG.firstnameMissing;
   if (input.lastname.trim() === '') errors['#lastname'] = PROFILE_MSG.lastnameMissing;
   if (username === '') errors['#username'] = PROFILE_MSG.usernameMissing;
-  else if (usernameTakenByOther(ctx.sqlite, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
+  else if (await usernameTakenByOther(ctx.db, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
   const mobile = readMobileNumber(input.mobile_phone);
   if ('msg' in mobile) errors['#mobile_phone'] = mobile.msg;
   if (Object.keys(errors).length > 0 || 'msg' in mobile) return { ok: false, msg: errors };
 
-  const before = memberContact(ctx.sqlite, memberId);
+  const before = await memberContact(ctx.db, memberId);
   if (!before) return { ok: false, msg: {} };
   const photo = await newPhoto(ctx, input.picture);
   if (photo.refused) return { ok: false, msg: { '#picture': photo.refused } };
   try {
-    saveInitialProfile(
-      ctx.sqlite,
+    await saveInitialProfile(
+      ctx.db,
       memberId,
       {
         salutation: input.salutation,
@@ -250,7 +253,7 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
     );
   } catch (err) {
     await dropPhoto(ctx, photo.name);
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (uniqueRefused(err)) {
       return { ok: false, msg: { '#username': PROFILE_MSG.usernameTaken } };
     }
     throw err;
