@@ -1,9 +1,10 @@
 import type { AlarmRecord, FavouriteStation, Flag, UserRecord } from '../../../contract/records';
 import type Database from 'better-sqlite3';
 import { listCars } from './cars';
-import { listFriends } from './community';
+import { listFriends } from './rawCommunityEvents';
 import type { SqliteDb as Db } from './database';
-import { berlinDay, listEvents } from './events';
+import { berlinDay } from './events';
+import { listEvents } from './rawCommunityEvents';
 import { pricesFor } from '../prices';
 import { displayMobileNumber } from '../profile/phoneNumber';
 
