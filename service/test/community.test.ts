@@ -201,7 +201,8 @@ describe('notices of messages', () => {
     const mails = await outboxTo(victim.email);
     expect(mails).toHaveLength(1);
     expect(mails[0]?.body).toContain('vielschreiber_n hat Dir 200 Nachrichten geschrieben, die auf Dich warten.');
-  });
+    // 200 round trips one after another: room for a busy machine.
+  }, 20_000);
 
   it('20 messages of one sender taken at once leave one notice mail counting them all', async () => {
     const victim = await newMember('opfer_p');
