@@ -121,7 +121,7 @@ export const communityActions = [
       if (result === 'friends') throw new ActionError(409, COMMUNITY_MSG.alreadyFriends);
       if (result === 'asked-before') throw new ActionError(409, COMMUNITY_MSG.askedBefore);
       if (result === 'confirmed') return { ...userReply(ctx, memberId), msg: COMMUNITY_MSG.nowFriends };
-      noticeOfRequest(ctx, other, (await requireOther(ctx, memberId)).username);
+      await noticeOfRequest(ctx, other, (await requireOther(ctx, memberId)).username);
       return { ...userReply(ctx, memberId), msg: COMMUNITY_MSG.requestSent };
     },
   }),
@@ -206,7 +206,7 @@ export const communityActions = [
       await limitClientAddress(ctx, 'report-address', reportMaxPerAddress, mailWindowSeconds, FLOOD_MSG.reports);
       const id = await addReport(ctx.db, { from: memberId, reported: reported.id, reason, message, at: ctx.now.getTime() });
       if (await mayMailRecipient(ctx, 'report-recipient', reportRecipient, reportMaxPerRecipient, mailWindowSeconds)) {
-        reportToOperator(ctx, { id, reporter: await requireOther(ctx, memberId), reported, reason, message });
+        await reportToOperator(ctx, { id, reporter: await requireOther(ctx, memberId), reported, reason, message });
       }
       return userReply(ctx, memberId);
     },

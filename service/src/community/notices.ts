@@ -12,7 +12,7 @@ function noticeBody(to: CommunityMember, what: string, where: string): string {
 }
 
 /** Mails a member who wants to hear of new friendship requests. */
-export function noticeOfRequest(ctx: ActionContext, to: CommunityMember, from: string): void {
+export async function noticeOfRequest(ctx: ActionContext, to: CommunityMember, from: string): Promise<void> {
   if (!to.flag_message_notifications) return;
   queueMail(
     ctx.sqlite,
@@ -68,10 +68,10 @@ export async function noticeOfMessage(ctx: ActionContext, to: CommunityMember, f
   });
 }
 
-export function reportToOperator(
+export async function reportToOperator(
   ctx: ActionContext,
   report: { id: number; reporter: CommunityMember; reported: CommunityMember; reason: string; message: string },
-): void {
+): Promise<void> {
   queueMail(
     ctx.sqlite,
     ctx.log,
