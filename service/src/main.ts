@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   // What was queued before this start goes out now, not at the first tick.
   deliveryJob.wake();
   const alarmJob = startPriceAlarmJob(sqlite, app.log, config.alarmCheckSeconds, undefined, () => deliveryJob.wake());
-  const reminderJob = startReminderJob(sqlite, app.log, config.reminderCheckSeconds);
+  const reminderJob = startReminderJob(db, app.log, config.reminderCheckSeconds);
 
   let closing = false;
   const stop = (signal: string) => {

@@ -1,6 +1,6 @@
 import type { StationRecord } from '../../../contract/records';
 import { insertCar, type CarValues } from './cars';
-import { insertMessage } from './community';
+import { insertMessage } from './rawCommunityEvents';
 import type { SqliteDb as Db } from './database';
 
 /**

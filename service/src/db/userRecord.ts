@@ -94,7 +94,6 @@ export async function buildUserRecord(db: Db, memberId: number, now: Date): Prom
   const code = m.has_verification_code
     ? await db.selectFrom('phone_verifications').select('expires_at').where('member_id', '=', memberId).executeTakeFirst()
     : undefined;
-  // TRANSITION: cars, friends and events become `await listCars(db, …)` and so on once they are on the query layer.
   const raw = sqliteOf(db);
 
   return {
@@ -122,8 +121,8 @@ export async function buildUserRecord(db: Db, memberId: number, now: Date): Prom
     picture: m.picture,
     stations,
     cars: listCars(raw, memberId),
-    friends: listFriends(raw, memberId).map((f) => ({ friend_id: String(f.friend_id), username: f.username, picture: f.picture })),
-    events: listEvents(raw, memberId, berlinDay(now), m.flag_calender_ads === 1),
+    friends: (await listFriends(db, memberId)).map((f) => ({ friend_id: String(f.friend_id), username: f.username, picture: f.picture })),
+    events: await listEvents(db, memberId, berlinDay(now), m.flag_calender_ads === 1),
   };
 }
 
