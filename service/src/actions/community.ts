@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { REPORT_REASONS, type MemberDetailRecord, type MessageRecord } from '../../../contract/actions/community';
 import { requestMarkup, textMarkup } from '../community/markup';
 import { noticeOfMessage, noticeOfRequest, reportToOperator } from '../community/notices';
-import { listCars } from '../db/cars';
+import { listCars } from '../db/rawCars';
 import {
   addFriendshipRequest,
   addReport,

@@ -1,6 +1,6 @@
 import type { AlarmRecord, FavouriteStation, Flag, UserRecord } from '../../../contract/records';
 import type Database from 'better-sqlite3';
-import { listCars } from './cars';
+import { listCars } from './rawCars';
 import { listFriends } from './community';
 import type { SqliteDb as Db } from './database';
 import { berlinDay, listEvents } from './events';
