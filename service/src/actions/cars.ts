@@ -145,7 +145,7 @@ export const carActions = [
       const full = { status: 'error' as const, msg: CAR_MSG.tooManyCars(max) };
       if (!existing && (await listCars(ctx.db, memberId)).length >= max) return full;
 
-      const settings = pictureSettings(ctx.config);
+      const settings = pictureSettings(ctx.config, ctx.db);
       let picture: string | undefined;
       if (input.picture !== undefined && input.picture !== '') {
         try {
@@ -184,7 +184,7 @@ export const carActions = [
       const memberId = await ctx.requireMember(input.token);
       const car = await deleteCar(ctx.db, memberId, Number(input.car_id));
       if (!car) throw new ActionError(404, CAR_MSG.unknownCar);
-      if (car.picture) await removePicture(pictureSettings(ctx.config), car.picture);
+      if (car.picture) await removePicture(pictureSettings(ctx.config, ctx.db), car.picture);
       return userReply(ctx, memberId);
     },
   }),

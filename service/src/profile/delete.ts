@@ -12,7 +12,7 @@ export async function deleteProfile(query: QueryDb, db: Db, config: Config, log:
   await deleteAttemptsOfAccount(query, deleted.email.toLowerCase());
   // The write-ahead log still holds the pages as they were before; moving it into the file and emptying it ends them.
   db.pragma('wal_checkpoint(TRUNCATE)');
-  const settings = pictureSettings(config);
+  const settings = pictureSettings(config, query);
   for (const name of deleted.pictures) await removePicture(settings, name);
   log.info({ member: memberId, pictures: deleted.pictures.length }, 'member deleted');
 }
