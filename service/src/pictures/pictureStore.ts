@@ -97,7 +97,8 @@ export function databaseStore(db: Db): PictureStore {
     },
     async get(name) {
       const row = await db.selectFrom('pictures').select('data').where('name', '=', checked(name)).executeTakeFirst();
-      return row ? Buffer.from(row.data) : undefined;
+      if (!row) return undefined;
+      return Buffer.isBuffer(row.data) ? row.data : Buffer.from(row.data);
     },
     async remove(name) {
       await db.deleteFrom('pictures').where('name', '=', checked(name)).execute();
