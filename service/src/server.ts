@@ -19,6 +19,7 @@ import { registerOriginCheck } from './http/origin';
 import { tableReadServer } from './http/tableRead';
 import { scanPlugin } from './http/scan';
 import { picturesPlugin } from './http/pictures';
+import { pictureStore } from './pictures/pictureStore';
 import { tilesPlugin } from './http/tiles';
 import { loggerOptions, logRequests } from './logging';
 import { defaultMarkerFile, staticMapPlugin } from './http/staticmap';
@@ -90,7 +91,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   if (serveApp) await registerAppFiles(app, config.appDist);
 
   await app.register(picturesPlugin, {
-    dir: path.join(config.dataDir, 'pictures'),
+    store: pictureStore(config, db),
     fallback: serveApp ? (reply, relative) => reply.sendFile(relative) : undefined,
   });
 

@@ -76,7 +76,7 @@ async function memberDetail(ctx: ActionContext, viewer: number, m: CommunityMemb
     town: open ? m.town : '',
     stations: open ? (await favouriteStationNumbers(ctx.db, m.id)).map((station_id) => ({ station_id })) : [],
     // Due dates say when a car is likely parked at the workshop: only its owner sees them.
-    cars: open ? listCars(ctx.sqlite, m.id).map((c) => (viewer === m.id ? c : { ...c, hu: '', oilcheck: '', insurance: '', tax: '' })) : [],
+    cars: open ? (await listCars(ctx.db, m.id)).map((c) => (viewer === m.id ? c : { ...c, hu: '', oilcheck: '', insurance: '', tax: '' })) : [],
   };
 }
 

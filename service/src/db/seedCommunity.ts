@@ -1,5 +1,6 @@
 import type { StationRecord } from '../../../contract/records';
-import { insertCar, type CarValues } from './cars';
+import type { CarValues } from './cars';
+import { insertCar } from './rawCars';
 import { insertMessage } from './rawCommunityEvents';
 import type { SqliteDb as Db } from './database';
 

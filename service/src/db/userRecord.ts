@@ -1,7 +1,7 @@
 import type { AlarmRecord, FavouriteStation, Flag, UserRecord } from '../../../contract/records';
 import { listCars } from './cars';
 import { listFriends } from './community';
-import { type Db, sqliteOf } from './database';
+import type { Db } from './database';
 import { berlinDay, listEvents } from './events';
 import { pricesFor } from '../prices';
 import { displayMobileNumber } from '../profile/phoneNumber';
@@ -94,7 +94,6 @@ export async function buildUserRecord(db: Db, memberId: number, now: Date): Prom
   const code = m.has_verification_code
     ? await db.selectFrom('phone_verifications').select('expires_at').where('member_id', '=', memberId).executeTakeFirst()
     : undefined;
-  const raw = sqliteOf(db);
 
   return {
     id: String(m.id),
@@ -120,7 +119,7 @@ export async function buildUserRecord(db: Db, memberId: number, now: Date): Prom
     town: m.town,
     picture: m.picture,
     stations,
-    cars: listCars(raw, memberId),
+    cars: await listCars(db, memberId),
     friends: (await listFriends(db, memberId)).map((f) => ({ friend_id: String(f.friend_id), username: f.username, picture: f.picture })),
     events: await listEvents(db, memberId, berlinDay(now), m.flag_calender_ads === 1),
   };

@@ -11,7 +11,7 @@ export async function deleteProfile(db: Db, config: Config, log: FastifyBaseLogg
   if (!deleted) return;
   // SQLite's write-ahead log still holds the pages as they were before; moving it into the file and emptying it ends them.
   if (engineOf(db) === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
-  const settings = pictureSettings(config);
+  const settings = pictureSettings(config, db);
   for (const name of deleted.pictures) await removePicture(settings, name);
   log.info({ member: memberId, pictures: deleted.pictures.length }, 'member deleted');
 }

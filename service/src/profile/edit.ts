@@ -80,7 +80,7 @@ export type EditOutcome = { ok: true; msg?: string } | { ok: false; msg: FieldMe
 async function newPhoto(ctx: EditContext, picture: string | undefined): Promise<{ name?: string; refused?: string }> {
   if (picture === undefined || picture === '') return {};
   try {
-    return { name: await storePicture(pictureSettings(ctx.config), picture) };
+    return { name: await storePicture(pictureSettings(ctx.config, ctx.db), picture) };
   } catch (err) {
     if (err instanceof PictureRefused) return { refused: err.msg };
     throw err;
@@ -88,7 +88,7 @@ async function newPhoto(ctx: EditContext, picture: string | undefined): Promise<
 }
 
 async function dropPhoto(ctx: EditContext, name: string | undefined): Promise<void> {
-  if (name) await removePicture(pictureSettings(ctx.config), name);
+  if (name) await removePicture(pictureSettings(ctx.config, ctx.db), name);
 }
 
 export interface ProfileInput extends ProfileFields {
