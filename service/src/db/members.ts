@@ -1,5 +1,5 @@
 import type { SqliteDb as Db } from './database';
-import { refreshPushFlag } from './webPush';
+import { refreshPushFlagSync } from './webPush';
 
 /** Members' accounts: sign-in data, push tokens, and the mail links that confirm or reset them. */
 
@@ -62,7 +62,7 @@ export function createMember(
 export function setPushTokens(db: Db, memberId: number, tokens: { ios_token: string; gcm_token: string }): void {
   db.transaction(() => {
     db.prepare('UPDATE members SET ios_token = ?, gcm_token = ? WHERE id = ?').run(tokens.ios_token, tokens.gcm_token, memberId);
-    refreshPushFlag(db, memberId);
+    refreshPushFlagSync(db, memberId);
   })();
 }
 

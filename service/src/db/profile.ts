@@ -1,6 +1,6 @@
 import type { SettingKey } from '../../../contract/actions/profile';
 import type { SqliteDb as Db } from './database';
-import { dropSubscriptionsOf } from './webPush';
+import { dropSubscriptionsOfSync } from './webPush';
 
 /** What the profile actions need to know of a member besides the record. */
 export interface MemberContact {
@@ -136,7 +136,7 @@ export function saveSetting(db: Db, memberId: number, key: SettingKey, value: 0 
     db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(value, memberId);
     if (key === 'flag_sms') {
       db.prepare("UPDATE members SET push_token = 0, ios_token = '', gcm_token = '' WHERE id = ?").run(memberId);
-      dropSubscriptionsOf(db, memberId);
+      dropSubscriptionsOfSync(db, memberId);
     }
   })();
 }
