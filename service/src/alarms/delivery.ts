@@ -177,7 +177,7 @@ export const systemJobClock: JobClock = {
 
 /**
  * Runs the delivery every `intervalSeconds` until stopped; a failing round is logged and the next
- * one runs. Rounds of one job never overlap: a tick during a round waits for that round.
+ * one runs. Rounds of one job never overlap: a tick or call during a round joins that round.
  * `onQueued` hears of every round that queued messages (the delivery job sends them).
  */
 export function startPriceAlarmJob(
