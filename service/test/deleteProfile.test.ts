@@ -139,7 +139,7 @@ describe('deleteProfile', () => {
     await svc.post({ action: 'saveGCMToken', gcm: 'android-device-token', token: m.token });
     const browser = pushSubscriber(`https://127.0.0.1:9/push/${username}`);
     expect((await svc.post({ action: 'saveWebPush', token: m.token, subscription: browser.json() })).status).toBe(200);
-    expect(deliverPriceAlarms(svc.sqlite, svc.app.log, svc.clock.now()).filter((d) => d.memberId === memberId)).toHaveLength(1);
+    expect((await deliverPriceAlarms(svc.db, svc.app.log, svc.clock.now())).filter((d) => d.memberId === memberId)).toHaveLength(1);
     await call({ action: 'login', email: m.email, password: 'falsch' });
 
     // The number as stored: in international form.

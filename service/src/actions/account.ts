@@ -202,11 +202,11 @@ export const accountActions = [
       const memberId = await ctx.requireMember(token);
       if (subscription === '') {
         if (endpoint === undefined || endpoint === '') throw new ActionError(400, SUBSCRIPTION_MSG.noEndpoint);
-        removeSubscription(ctx.sqlite, memberId, endpoint);
+        await removeSubscription(ctx.db, memberId, endpoint);
       } else {
         const parsed = parseSubscription(subscription);
         if ('msg' in parsed) throw new ActionError(400, parsed.msg);
-        saveSubscription(ctx.sqlite, memberId, parsed, ctx.now.getTime());
+        await saveSubscription(ctx.db, memberId, parsed, ctx.now.getTime());
       }
       const user = await buildUserRecord(ctx.db, memberId, ctx.now);
       if (!user) throw new ActionError(401, MSG.sessionExpired);

@@ -1,4 +1,4 @@
-import type { Queryable, SqliteDb } from './database';
+import type { Queryable } from './database';
 import { sql } from 'kysely';
 
 export type OutboxChannel = 'mail' | 'sms';
@@ -31,13 +31,6 @@ export async function addMessage(db: Queryable, message: OutboxMessage, at: numb
   return Number(row.id);
 }
 
-/** TRANSITION: `addMessage` on the raw SQLite handle, for callers still inside its synchronous transactions. */
-export function addMessageSync(sqlite: SqliteDb, message: OutboxMessage, at: number): number {
-  const result = sqlite
-    .prepare('INSERT INTO outbox (recipient, subject, body, reply_to, created_at, channel, member_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(message.to, message.subject, message.body, message.replyTo, at, message.channel, message.memberId);
-  return Number(result.lastInsertRowid);
-}
 
 export interface QueueRow {
   id: number;

@@ -1,7 +1,7 @@
 import type { SettingKey } from '../../../contract/actions/profile';
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql, type Transaction } from 'kysely';
 import { deleteAttemptsOfAccount } from './auth';
-import { type Db, engineOf, lockKeys, type Queryable, sqliteOf } from './database';
+import { type Db, engineOf, lockKeys, type Queryable } from './database';
 import type { Tables } from './tables';
 import { dropSubscriptionsOf } from './webPush';
 
@@ -166,9 +166,7 @@ export async function saveSetting(db: Db, memberId: number, key: SettingKey, val
       return;
     }
     await trx.updateTable('members').set({ ...setting, push_token: 0, ios_token: '', gcm_token: '' }).where('id', '=', memberId).execute();
-    // TRANSITION: becomes `await dropSubscriptionsOf(trx, memberId)` once the web push rows are on the query layer;
-    // on SQLite the raw handle is the transaction's one connection, so the delete is part of it.
-    dropSubscriptionsOf(sqliteOf(db), memberId);
+    await dropSubscriptionsOf(trx, memberId);
   });
 }
 

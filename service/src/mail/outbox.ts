@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Queryable, SqliteDb } from '../db/database';
-import { addMessage, addMessageSync, type OutboxMessage } from '../db/outbox';
+import type { Queryable } from '../db/database';
+import { addMessage, type OutboxMessage } from '../db/outbox';
 import { maskEmail } from '../logging';
 
 export interface Mail {
@@ -55,12 +55,4 @@ export async function queueSms(db: Queryable, log: FastifyBaseLogger, sms: Sms, 
   return logSms(log, await addMessage(db, smsRow(sms), now.getTime()));
 }
 
-/** TRANSITION: `queueMail` for callers still inside a transaction on the raw SQLite handle. */
-export function queueMailSync(sqlite: SqliteDb, log: FastifyBaseLogger, mail: Mail, now: Date): number {
-  return logMail(log, addMessageSync(sqlite, mailRow(mail), now.getTime()), mail);
-}
 
-/** TRANSITION: `queueSms` for callers still inside a transaction on the raw SQLite handle. */
-export function queueSmsSync(sqlite: SqliteDb, log: FastifyBaseLogger, sms: Sms, now: Date): number {
-  return logSms(log, addMessageSync(sqlite, smsRow(sms), now.getTime()));
-}
