@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords';
 import { hashToken } from '../auth/sessions';
 import type { Config } from '../config';
 import { addressHeldForUndo, recordAccountChange } from '../db/accountChanges';
-import type { Db as QueryDb, SqliteDb as Db } from '../db/database';
+import type { Db } from '../db/database';
 import { memberForLogin } from '../db/members';
 import { queueMail } from '../mail/outbox';
 import {
@@ -66,8 +66,7 @@ const uniqueRefused = (err: unknown) => ['SQLITE_CONSTRAINT_UNIQUE', '23505'].in
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface EditContext {
-  db: QueryDb;
-  sqlite: Db;
+  db: Db;
   config: Config;
   now: Date;
   log: FastifyBaseLogger;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
-import type { Db as QueryDb, SqliteDb as Db } from '../db/database';
+import type { Db } from '../db/database';
 import { reserve } from '../auth/attempts';
 import { countWrongEntry, dropCode, markPhoneVerified, pendingCode, storeCode } from '../db/phoneCodes';
 import { memberContact } from '../db/profile';
@@ -32,8 +32,7 @@ function hashCode(salt: string, code: string): string {
 }
 
 export interface PhoneContext {
-  db: QueryDb;
-  sqlite: Db;
+  db: Db;
   config: Config;
   log: FastifyBaseLogger;
   now: Date;
