@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     Promise.all([alarmJob.stop(), deliveryJob.stop(), app.close()])
       .catch((err: unknown) => app.log.error({ err }, 'close failed'))
       .finally(() => {
-        db.destroy().finally(() => process.exit(0));
+        void db.destroy().finally(() => process.exit(0));
       });
   };
   process.on('SIGINT', () => stop('SIGINT'));
