@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const db = await openDataFolder(config.dataDir, config.databaseUrl, config.databasePool);
   const sqlite = sqliteOf(db);
 
-  const seed = await seedIfEmpty(sqlite, config.demoPassword);
+  const seed = await seedIfEmpty(db, config.demoPassword);
   if (seed.seeded) {
     console.log('MORV demo data created. Demo members:');
     for (const m of seed.members) console.log(`  ${m.email}`);

@@ -26,11 +26,11 @@ export default async function setup(project: TestProject) {
   if (TEST_ENGINE === 'postgres') {
     template = await createPgDatabase('morv_seeded');
     const db = await openDatabase({ dataDir: dir, databaseUrl: pgDatabaseUrl(template), pool: 2 });
-    await seedIfEmpty(sqliteOf(db), 'morv-demo-2026', TEST_START);
+    await seedIfEmpty(db, 'morv-demo-2026', TEST_START);
     await db.destroy();
   } else {
     const db = await openDatabase(dir);
-    await seedIfEmpty(sqliteOf(db), 'morv-demo-2026', TEST_START);
+    await seedIfEmpty(db, 'morv-demo-2026', TEST_START);
     sqliteOf(db).pragma('wal_checkpoint(TRUNCATE)');
     await db.destroy();
   }

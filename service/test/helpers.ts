@@ -115,7 +115,7 @@ export async function startTestService(
     if (seeded && fromSeed) fs.cpSync(seeded, config.dataDir, { recursive: true });
   }
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pool: 4 });
-  await seedIfEmpty(sqliteOf(db), config.demoPassword, clock.now());
+  await seedIfEmpty(db, config.demoPassword, clock.now());
   const app = await buildServer({ config, db, clock, actions: options.actions, logStream: options.logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
