@@ -89,6 +89,8 @@ export async function startTestService(
     logStream?: DestinationStream;
     /** The moment the service (and its seed) starts at; TEST_START unless given. */
     start?: Date;
+    /** The engine of this service: the run's unless given (PostgreSQL needs MORV_TEST_PG_URL). */
+    engine?: 'sqlite' | 'postgres';
   } = {},
 ): Promise<TestService> {
   const dataDir = tempDir();
@@ -106,11 +108,14 @@ export async function startTestService(
   // another day must be seeded here.
   const fromSeed = config.demoPassword === DEMO_PASSWORD && start === TEST_START;
   let database = '';
-  if (TEST_ENGINE === 'postgres') {
+  const engine = options.engine ?? TEST_ENGINE;
+  if (engine === 'postgres' && TEST_ENGINE !== 'postgres') throw new Error('a service on PostgreSQL needs MORV_TEST_PG_URL');
+  if (engine === 'postgres') {
     const template = fromSeed ? seededDatabase() : undefined;
     database = await createPgDatabase('morv_test', template);
     config.databaseUrl = pgDatabaseUrl(database);
   } else {
+    config.databaseUrl = '';
     const seeded = seededDataDir();
     if (seeded && fromSeed) fs.cpSync(seeded, config.dataDir, { recursive: true });
   }
