@@ -258,7 +258,7 @@ export async function insertSeedCar(db: Queryable, memberId: number, values: Car
 const BATCH_ROWS = 200;
 
 /** Adds a car's log in a few statements; amounts are stored in cents and centilitres, as the car log keeps them. */
-async function insertSeedLog(db: Queryable, memberId: number, carId: number, entries: readonly ExpenseValues[], now: Date): Promise<void> {
+export async function insertSeedLog(db: Queryable, memberId: number, carId: number, entries: readonly ExpenseValues[], now: Date): Promise<void> {
   const at = now.getTime();
   for (let i = 0; i < entries.length; i += BATCH_ROWS) {
     await db
