@@ -119,10 +119,20 @@ export async function startTestService(
     const seeded = seededDataDir();
     if (seeded && fromSeed) fs.cpSync(seeded, config.dataDir, { recursive: true });
   }
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pool: 4 });
-  await seedIfEmpty(db, config.demoPassword, clock.now());
-  const app = await buildServer({ config, db, clock, actions: options.actions, logStream: options.logStream });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  let db: Db | undefined;
+  let app: FastifyInstance;
+  try {
+    db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pool: 4 });
+    await seedIfEmpty(db, config.demoPassword, clock.now());
+    app = await buildServer({ config, db, clock, actions: options.actions, logStream: options.logStream });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    // A service that did not come up leaves no database or folder behind.
+    await db?.destroy();
+    if (database) await dropPgDatabase(database);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
 
