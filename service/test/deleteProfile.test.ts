@@ -7,7 +7,7 @@ import { memberRowConditions } from '../src/db/profile';
 import { TEST_ENGINE } from './support/engine';
 import { deliverPriceAlarms } from '../src/alarms/delivery';
 import { pushSubscriber } from './support/pushSubscriber';
-import { ANNA, startTestService, type TestService } from './helpers';
+import { ANNA, putPicture, startTestService, storedPictureNames, type TestService } from './helpers';
 import { jpegDataUri, postMultipart, profileFields, registerMember } from './profile-helpers';
 
 type Reply = { status?: string; msg?: unknown; user?: UserRecord };
@@ -145,9 +145,8 @@ describe('deleteProfile', () => {
     // The number as stored: in international form.
     const texts = [m.email, username, '+4915244556677', picture];
     expect((await rowsOfMember(svc, memberId, texts)).length).toBeGreaterThanOrEqual(8);
-    const pictures = path.join(svc.dataDir, 'pictures');
-    const files = () => fs.readdirSync(pictures, { recursive: true }).map(String).filter((f) => f.includes(picture));
-    expect(files().length).toBeGreaterThanOrEqual(3);
+    const files = async () => (await storedPictureNames(svc)).filter((f) => f.includes(picture));
+    expect((await files()).length).toBeGreaterThanOrEqual(3);
 
     const anna = async () =>
       Number(
@@ -167,7 +166,7 @@ describe('deleteProfile', () => {
     expect(body).toEqual({ status: 'success' });
 
     expect(await rowsOfMember(svc, memberId, texts)).toEqual([]);
-    expect(files()).toEqual([]);
+    expect(await files()).toEqual([]);
     expect((await fetch(`${svc.url}/img/288x288/${picture}`)).status).toBe(404);
     // other members keep their data
     expect(await anna()).toBe(annaBefore);
@@ -188,15 +187,14 @@ describe('deleteProfile', () => {
       const memberId = Number(m.user.id);
       await sql`INSERT INTO test_cars (id, member_id, picture) VALUES (${71}, ${memberId}, 'car_1.jpg')`.execute(svc.db);
       await sql`INSERT INTO test_fuelings (id, car_id, receipt_picture) VALUES (${72}, ${71}, 'receipt_1.jpg')`.execute(svc.db);
-      const pictures = path.join(svc.dataDir, 'pictures');
-      fs.mkdirSync(path.join(pictures, '200x200'), { recursive: true });
-      for (const f of ['car_1.jpg', '200x200/car_1.jpg', 'receipt_1.jpg']) fs.writeFileSync(path.join(pictures, f), 'x');
+      for (const f of ['car_1.jpg', '200x200/car_1.jpg', 'receipt_1.jpg']) await putPicture(svc, f, Buffer.from('x'));
 
       expect((await memberRowConditions(svc.db)).get('test_fuelings')).toEqual([{ from: 'car_id', table: 'test_cars', to: 'id' }]);
       expect((await call({ action: 'deleteProfile', token: m.token })).res.status).toBe(200);
       expect(await rowsOfMember(svc, memberId, [m.email])).toEqual([]);
       expect(await count(svc, 'test_fuelings', sql`1 = 1`)).toBe(0);
-      for (const f of ['car_1.jpg', '200x200/car_1.jpg', 'receipt_1.jpg']) expect(fs.existsSync(path.join(pictures, f)), f).toBe(false);
+      const left = await storedPictureNames(svc);
+      for (const f of ['car_1.jpg', '200x200/car_1.jpg', 'receipt_1.jpg']) expect(left.includes(f), f).toBe(false);
     } finally {
       await sql`DROP TABLE test_fuelings`.execute(svc.db);
       await sql`DROP TABLE test_cars`.execute(svc.db);
@@ -263,7 +261,7 @@ describe('deleteProfile of a member with a car log', () => {
 
     expect((await svc.post({ action: 'deleteProfile', token })).status).toBe(200);
     expect(await rowsOfMember(svc, memberId, [ANNA, user.username])).toEqual([]);
-    const files = fs.readdirSync(path.join(svc.dataDir, 'pictures'), { recursive: true }).map(String);
+    const files = await storedPictureNames(svc);
     expect(files.filter((f) => f.includes(carPicture))).toEqual([]);
   });
 });

@@ -16,6 +16,7 @@ import { inject } from 'vitest';
 import { pictureLibrary } from '../src/lazyModules';
 import { createPgDatabase, dropPgDatabase, pgDatabaseUrl, TEST_ENGINE } from './support/engine';
 import { TEST_START } from './support/test-clock';
+import { pictureStore } from '../src/pictures/pictureStore';
 
 export { TEST_START } from './support/test-clock';
 
@@ -214,4 +215,21 @@ export function raw(base: string, address: string, opts: { headers?: Record<stri
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** Every picture name the service keeps (originals and `<size>/<name>` copies), wherever its store keeps them. */
+export async function storedPictureNames(svc: TestService): Promise<string[]> {
+  if (TEST_ENGINE === 'postgres') return (await svc.db.selectFrom('pictures').select('name').orderBy('name').execute()).map((r) => r.name);
+  const dir = path.join(svc.dataDir, 'pictures');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((name) => fs.statSync(path.join(dir, name)).isFile())
+    .sort();
+}
+
+/** Puts bytes under a picture name the way the service's store keeps them. */
+export async function putPicture(svc: TestService, name: string, data: Buffer): Promise<void> {
+  await pictureStore(svc.config, svc.db).put(name, data);
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract';
@@ -8,7 +6,7 @@ import { PICTURE_MSG } from '../src/pictures/store';
 import { PROFILE_MSG } from '../src/profile/edit';
 import { PHONE_MSG } from '../src/profile/phone';
 import { PHONE_NUMBER_MSG } from '../src/profile/phoneNumber';
-import { ANNA, CARLA, startTestService, type TestService } from './helpers';
+import { ANNA, CARLA, startTestService, storedPictureNames, type TestService } from './helpers';
 import { codeFrom, jpegDataUri, lastSms, postMultipart, profileFields, registerMember, storedColumn } from './profile-helpers';
 
 type Reply = { status?: string; msg?: unknown; user?: UserRecord };
@@ -213,7 +211,6 @@ describe('editProfile', () => {
 
   it('stores a photo with its square copies and removes the earlier one when replaced', async () => {
     const m = await registerMember(svc);
-    const pictures = path.join(svc.dataDir, 'pictures');
     const first = await send(profileFields(m.token, m.user, { picture: await jpegDataUri(300, 240) }));
     const name = first.body.user?.picture ?? '';
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
@@ -226,7 +223,7 @@ describe('editProfile', () => {
     const second = await send(profileFields(m.token, m.user, { picture: await jpegDataUri(200, 200, '#003366') }));
     const next = second.body.user?.picture ?? '';
     expect(next).not.toBe(name);
-    const files = fs.readdirSync(pictures, { recursive: true }).map(String);
+    const files = await storedPictureNames(svc);
     expect(files.filter((f) => f.endsWith(name))).toEqual([]);
     expect(files.filter((f) => f.endsWith(next)).length).toBeGreaterThanOrEqual(3);
   });

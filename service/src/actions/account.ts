@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { accountKey, countAttempts, recordAttempt, reserve } from '../auth/attempts';
+import { accountKey, reserve } from '../auth/attempts';
 import { FLOOD_MSG, limitClientAddress, mayMailRecipient } from '../auth/floods';
 import { hashPassword } from '../auth/passwords';
 import { createSession, hashToken } from '../auth/sessions';
@@ -132,11 +132,12 @@ export const accountActions = [
       if (!member) return reply;
       const key = accountKey(member.email);
       const { resetMaxPerAccount, resetWindowSeconds } = ctx.config;
-      if ((await countAttempts(ctx.db, 'reset-mail', key, resetWindowSeconds, ctx.now)) >= resetMaxPerAccount) {
+      // Counted and decided in one locked step, so requests at once (at any instance) stay within it.
+      const counted = await reserve(ctx.db, [{ kind: 'reset-mail', key, max: resetMaxPerAccount, windowSeconds: resetWindowSeconds }], ctx.now);
+      if (!counted.ok) {
         ctx.log.info({ member: member.id }, 'password reset mail limit reached; no mail queued');
         return reply;
       }
-      await recordAttempt(ctx.db, 'reset-mail', key, ctx.now);
       const reset = newToken();
       const at = ctx.now.getTime();
       await addPasswordReset(ctx.db, member.id, reset.hash, at, at + resetWindowSeconds * 1000, old ? old.old_email : '');

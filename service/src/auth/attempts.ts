@@ -87,15 +87,6 @@ export async function reserve(db: Db, limits: readonly Limit[], now: Date): Prom
   });
 }
 
-/** Counted events of one kind and key within the last `windowSeconds`. */
-export async function countAttempts(db: Queryable, kind: AttemptKind, key: string, windowSeconds: number, now: Date): Promise<number> {
-  return countAttemptsSince(db, kind, key, now.getTime() - windowSeconds * 1000);
-}
-
-export async function recordAttempt(db: Queryable, kind: AttemptKind, key: string, now: Date): Promise<void> {
-  await insertAttempt(db, kind, key, now.getTime());
-}
-
 export async function clearAttempts(db: Queryable, kind: AttemptKind, key: string): Promise<void> {
   await deleteAttempts(db, kind, key);
 }

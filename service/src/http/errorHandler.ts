@@ -13,6 +13,12 @@ export function handleError(err: FastifyError | ActionError, req: FastifyRequest
   if (err instanceof ActionError) {
     return reply.code(err.statusCode).headers(err.headers).send({ msg: err.msg });
   }
+  // PostgreSQL refuses text it cannot hold (U+0000, broken encodings): the input's fault, not ours.
+  const code = (err as { code?: unknown }).code;
+  if (code === '22021' || code === '22P05') {
+    req.log.info({ code }, 'request refused: text the database cannot hold');
+    return reply.code(400).send({ msg: MSG.invalidInput });
+  }
   const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
   if (status >= 400 && status < 500) {
     req.log.info({ code: err.code, status }, 'request refused');

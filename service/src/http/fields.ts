@@ -59,5 +59,15 @@ export function collectFields(req: FastifyRequest): Record<string, FieldValue> {
     if (body !== undefined && body !== null && !isRecord(body)) throw new ActionError(400, MSG.unreadable);
     if (isRecord(body)) for (const key of Object.keys(body)) fields[key] = normalise(body[key]);
   }
+  for (const value of Object.values(fields)) if (holdsNul(value)) throw new ActionError(400, MSG.invalidInput);
   return fields;
+}
+
+/**
+ * No text of the app ever holds U+0000, and PostgreSQL cannot store it: such a field is refused
+ * on both engines alike, before anything is written.
+ */
+function holdsNul(value: FieldValue): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  return Array.isArray(value) && value.some(holdsNul);
 }
