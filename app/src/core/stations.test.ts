@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { harness, SAMPLE_STATIONS } from '../testing/harness';
 import { type Bounds, freshnessThreshold } from './stations';
 
@@ -41,10 +41,14 @@ describe('freshness', () => {
 });
 
 describe('download', () => {
-  it('sends lastUpdate 0 and the empty token at a first start, then stores every station with lastUpdate', async () => {
+  it('sends lastUpdate 0 and the empty token at a first start, then stores every station with lastUpdate in tasks of their own', async () => {
     const h = harness();
     await h.ctx.stations.update();
     expect(h.service.seen[0].fields).toEqual({ action: 'getStationData', lastUpdate: '0', token: '' });
+    // Not in the task that received the table: the first screen comes first.
+    expect(h.device.storage.getItem('morv.app.stations')).toBeNull();
+    expect(h.ctx.stations.getStation('XJ00002').city).toBe('Berlin');
+    await vi.waitFor(() => expect(h.device.storage.getItem('morv.app.stations')).not.toBeNull());
     const table = JSON.parse(h.device.storage.getItem('morv.app.stations') ?? '');
     expect(Object.keys(table)).toEqual(['XJ00001', 'XJ00002', 'XJ00003', 'lastUpdate']);
     expect(typeof table.lastUpdate).toBe('number');

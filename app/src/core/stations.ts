@@ -2,7 +2,7 @@ import type { KeyValueStorage } from '../platform/types';
 import type { Station as StationRecord, UserData as UserRecord } from './records';
 import { type Backend, RequestFailure } from './backend';
 import type { Bus } from './bus';
-import type { Clock } from './clock';
+import type { Clock, TimerHandle } from './clock';
 import { isOfflineError } from './connectivity';
 import type { Point } from './geo';
 import { createStationIndex, type StationIndex } from './stationIndex';
@@ -114,6 +114,23 @@ export function createStations(deps: {
     user.setToken('');
   }
 
+  let pendingWrite: TimerHandle | undefined;
+  /**
+   * Writes the table to the device after the first screen instead of in the task that received
+   * it: with thousands of stations, making the text and storing it each block the page for a
+   * while, so they run as two tasks of their own. A newer table replaces a write not yet made.
+   */
+  function persist(t: StationTable) {
+    clock.clearTimeout(pendingWrite);
+    pendingWrite = clock.setTimeout(() => {
+      const text = JSON.stringify(t);
+      pendingWrite = clock.setTimeout(() => {
+        pendingWrite = undefined;
+        storage.setItem(STATIONS_KEY, text);
+      }, 0);
+    }, 0);
+  }
+
   async function download(): Promise<void> {
     let reply: { status?: unknown; stations?: unknown; user?: UserRecord };
     try {
@@ -140,7 +157,7 @@ export function createStations(deps: {
     table = next;
     records = extract(table);
     spatial = undefined;
-    storage.setItem(STATIONS_KEY, JSON.stringify(table));
+    persist(table);
     if (reply.user && typeof reply.user === 'object') user.setData(reply.user);
   }
 
