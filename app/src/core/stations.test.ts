@@ -49,10 +49,23 @@ describe('download', () => {
     expect(h.device.storage.getItem('morv.app.stations')).toBeNull();
     expect(h.ctx.stations.getStation('XJ00002').city).toBe('Berlin');
     await vi.waitFor(() => expect(h.device.storage.getItem('morv.app.stations')).not.toBeNull());
+    expect(h.device.storage.getItem('morv.app.stations')).toBe(JSON.stringify(h.ctx.stations.stations()));
     const table = JSON.parse(h.device.storage.getItem('morv.app.stations') ?? '');
     expect(Object.keys(table)).toEqual(['XJ00001', 'XJ00002', 'XJ00003', 'lastUpdate']);
     expect(typeof table.lastUpdate).toBe('number');
     expect(table.XJ00001.distance).toBeUndefined();
+  });
+
+  it('stores a table of thousands of stations, made over several tasks, as the text of the table', async () => {
+    const many = (n: number, city: string) =>
+      Object.fromEntries(
+        Array.from({ length: n }, (_, i) => [`XJ${String(i + 1).padStart(5, '0')}`, { ...SAMPLE_STATIONS.XJ00001, station_number: `XJ${String(i + 1).padStart(5, '0')}`, city }]),
+      );
+    const first = harness({ getStationData: { json: { status: 'success', stations: many(4000, 'Kassel') } } });
+    await first.ctx.stations.update();
+    await vi.waitFor(() => expect(first.device.storage.getItem('morv.app.stations')).not.toBeNull());
+    expect(first.device.storage.getItem('morv.app.stations')).toBe(JSON.stringify(first.ctx.stations.stations()));
+    expect(JSON.parse(first.device.storage.getItem('morv.app.stations') ?? '').XJ04000.city).toBe('Kassel');
   });
 
   it('hands a user record of the reply to the session', async () => {

@@ -13,6 +13,9 @@ export const STATIONS_KEY = 'morv.app.stations';
 export type FeatureName = 'lpg' | 'wash' | 'spar_express' | 'backshop';
 
 /** The station table: station number → record, plus the numeric `lastUpdate` entry. */
+/** Stations turned into stored text per task: a few milliseconds on a slow phone. */
+const STATIONS_PER_TASK = 1500;
+
 export type StationTable = Record<string, StationRecord | number> & { lastUpdate?: number };
 
 export type { Point } from './geo';
@@ -117,18 +120,28 @@ export function createStations(deps: {
   let pendingWrite: TimerHandle | undefined;
   /**
    * Writes the table to the device after the first screen instead of in the task that received
-   * it: with thousands of stations, making the text and storing it each block the page for a
-   * while, so they run as two tasks of their own. A newer table replaces a write not yet made.
+   * it: with thousands of stations, making the text blocks the page for a while, so it is made a
+   * slice of stations per task and stored in a task of its own. The text is what JSON.stringify
+   * gives. A newer table replaces a write not yet made.
    */
   function persist(t: StationTable) {
     clock.clearTimeout(pendingWrite);
-    pendingWrite = clock.setTimeout(() => {
-      const text = JSON.stringify(t);
-      pendingWrite = clock.setTimeout(() => {
-        pendingWrite = undefined;
-        storage.setItem(STATIONS_KEY, text);
-      }, 0);
-    }, 0);
+    const keys = Object.keys(t);
+    const parts: string[] = [];
+    let at = 0;
+    const store = () => {
+      pendingWrite = undefined;
+      storage.setItem(STATIONS_KEY, `{${parts.join(',')}}`);
+    };
+    const slice = () => {
+      for (const end = Math.min(keys.length, at + STATIONS_PER_TASK); at < end; at++) {
+        const key = keys[at] as string;
+        const value = t[key];
+        if (value !== undefined) parts.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+      }
+      pendingWrite = clock.setTimeout(at < keys.length ? slice : store, 0);
+    };
+    pendingWrite = clock.setTimeout(slice, 0);
   }
 
   async function download(): Promise<void> {
