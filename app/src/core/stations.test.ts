@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { harness, SAMPLE_STATIONS } from '../testing/harness';
 import { type Bounds, freshnessThreshold } from './stations';
 
@@ -41,14 +41,31 @@ describe('freshness', () => {
 });
 
 describe('download', () => {
-  it('sends lastUpdate 0 and the empty token at a first start, then stores every station with lastUpdate', async () => {
+  it('sends lastUpdate 0 and the empty token at a first start, then stores every station with lastUpdate in tasks of their own', async () => {
     const h = harness();
     await h.ctx.stations.update();
     expect(h.service.seen[0].fields).toEqual({ action: 'getStationData', lastUpdate: '0', token: '' });
+    // Not in the task that received the table: the first screen comes first.
+    expect(h.device.storage.getItem('morv.app.stations')).toBeNull();
+    expect(h.ctx.stations.getStation('XJ00002').city).toBe('Berlin');
+    await vi.waitFor(() => expect(h.device.storage.getItem('morv.app.stations')).not.toBeNull());
+    expect(h.device.storage.getItem('morv.app.stations')).toBe(JSON.stringify(h.ctx.stations.stations()));
     const table = JSON.parse(h.device.storage.getItem('morv.app.stations') ?? '');
     expect(Object.keys(table)).toEqual(['XJ00001', 'XJ00002', 'XJ00003', 'lastUpdate']);
     expect(typeof table.lastUpdate).toBe('number');
     expect(table.XJ00001.distance).toBeUndefined();
+  });
+
+  it('stores a table of thousands of stations, made over several tasks, as the text of the table', async () => {
+    const many = (n: number, city: string) =>
+      Object.fromEntries(
+        Array.from({ length: n }, (_, i) => [`XJ${String(i + 1).padStart(5, '0')}`, { ...SAMPLE_STATIONS.XJ00001, station_number: `XJ${String(i + 1).padStart(5, '0')}`, city }]),
+      );
+    const first = harness({ getStationData: { json: { status: 'success', stations: many(4000, 'Kassel') } } });
+    await first.ctx.stations.update();
+    await vi.waitFor(() => expect(first.device.storage.getItem('morv.app.stations')).not.toBeNull());
+    expect(first.device.storage.getItem('morv.app.stations')).toBe(JSON.stringify(first.ctx.stations.stations()));
+    expect(JSON.parse(first.device.storage.getItem('morv.app.stations') ?? '').XJ04000.city).toBe('Kassel');
   });
 
   it('hands a user record of the reply to the session', async () => {

@@ -2,7 +2,7 @@ import type { KeyValueStorage } from '../platform/types';
 import type { Station as StationRecord, UserData as UserRecord } from './records';
 import { type Backend, RequestFailure } from './backend';
 import type { Bus } from './bus';
-import type { Clock } from './clock';
+import type { Clock, TimerHandle } from './clock';
 import { isOfflineError } from './connectivity';
 import type { Point } from './geo';
 import { createStationIndex, type StationIndex } from './stationIndex';
@@ -13,6 +13,9 @@ export const STATIONS_KEY = 'morv.app.stations';
 export type FeatureName = 'lpg' | 'wash' | 'spar_express' | 'backshop';
 
 /** The station table: station number → record, plus the numeric `lastUpdate` entry. */
+/** Stations turned into stored text per task: a few milliseconds on a slow phone. */
+const STATIONS_PER_TASK = 1500;
+
 export type StationTable = Record<string, StationRecord | number> & { lastUpdate?: number };
 
 export type { Point } from './geo';
@@ -114,6 +117,33 @@ export function createStations(deps: {
     user.setToken('');
   }
 
+  let pendingWrite: TimerHandle | undefined;
+  /**
+   * Writes the table to the device after the first screen instead of in the task that received
+   * it: with thousands of stations, making the text blocks the page for a while, so it is made a
+   * slice of stations per task and stored in a task of its own. The text is what JSON.stringify
+   * gives. A newer table replaces a write not yet made.
+   */
+  function persist(t: StationTable) {
+    clock.clearTimeout(pendingWrite);
+    const keys = Object.keys(t);
+    const parts: string[] = [];
+    let at = 0;
+    const store = () => {
+      pendingWrite = undefined;
+      storage.setItem(STATIONS_KEY, `{${parts.join(',')}}`);
+    };
+    const slice = () => {
+      for (const end = Math.min(keys.length, at + STATIONS_PER_TASK); at < end; at++) {
+        const key = keys[at] as string;
+        const value = t[key];
+        if (value !== undefined) parts.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+      }
+      pendingWrite = clock.setTimeout(at < keys.length ? slice : store, 0);
+    };
+    pendingWrite = clock.setTimeout(slice, 0);
+  }
+
   async function download(): Promise<void> {
     let reply: { status?: unknown; stations?: unknown; user?: UserRecord };
     try {
@@ -140,7 +170,7 @@ export function createStations(deps: {
     table = next;
     records = extract(table);
     spatial = undefined;
-    storage.setItem(STATIONS_KEY, JSON.stringify(table));
+    persist(table);
     if (reply.user && typeof reply.user === 'object') user.setData(reply.user);
   }
 
