@@ -28,6 +28,8 @@ export interface Instance {
   /** `http://127.0.0.1:<port>/` of this instance itself, past the balancer. */
   url: string;
   port: number;
+  /** Its data folder (shared by all with `sqlite`). */
+  dataDir: string;
   readonly pid: number;
   /** The instance's standard output and error so far. */
   output(): string;
@@ -56,6 +58,8 @@ export interface ClusterOptions {
   databaseUrl?: string;
   /** All instances on one SQLite file in one shared data folder instead (one machine only). */
   sqlite?: boolean;
+  /** The Web Push key pair of all instances; else MORV_VAPID_*, else a pair kept in a folder (below). */
+  vapid?: { publicKey: string; privateKey: string };
   /** Further settings of every instance. */
   env?: Record<string, string>;
   /** The built app every instance serves. */
@@ -212,8 +216,8 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     const base = loadConfig(process.env, ROOT);
     // A database of its own keeps its pair in MORV_DATA (./data); a throwaway one a throwaway pair.
     const keyDir = opts.databaseUrl ? base.dataDir : path.join(dir, 'keys');
-    fs.mkdirSync(keyDir, { recursive: true });
-    const keys = vapidKeys({ vapidKeys: base.vapidKeys, dataDir: keyDir });
+    if (!opts.vapid) fs.mkdirSync(keyDir, { recursive: true });
+    const keys = opts.vapid ?? vapidKeys({ vapidKeys: base.vapidKeys, dataDir: keyDir });
 
     const instances: Instance[] = [];
     for (const [i, instancePort] of ports.entries()) {
@@ -237,6 +241,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       const instance: Instance = {
         url: `http://127.0.0.1:${instancePort}/`,
         port: instancePort,
+        dataDir: data,
         get pid() {
           return started.child.pid ?? 0;
         },

@@ -89,9 +89,15 @@ export async function startTestService(
     logStream?: DestinationStream;
     /** The moment the service (and its seed) starts at; TEST_START unless given. */
     start?: Date;
+    /**
+     * A second instance on this service's database (and clock), as another machine would run:
+     * its own data folder on PostgreSQL, the same file on SQLite. Closing it leaves the database.
+     */
+    shareWith?: TestService;
   } = {},
 ): Promise<TestService> {
-  const dataDir = tempDir();
+  const shared = options.shareWith;
+  const dataDir = shared && TEST_ENGINE === 'sqlite' ? shared.dataDir : tempDir();
   const config = loadConfig({
     MORV_DATA: dataDir,
     MORV_APP_DIST: path.join(dataDir, 'no-app'),
@@ -101,12 +107,14 @@ export async function startTestService(
     ...options.env,
   });
   const start = options.start ?? TEST_START;
-  const clock = clockFrom(start);
+  const clock = shared?.clock ?? clockFrom(start);
   // The run's seed holds the default demo password, seeded at TEST_START; another password or
   // another day must be seeded here.
   const fromSeed = config.demoPassword === DEMO_PASSWORD && start === TEST_START;
   let database = '';
-  if (TEST_ENGINE === 'postgres') {
+  if (shared) {
+    config.databaseUrl = shared.databaseUrl;
+  } else if (TEST_ENGINE === 'postgres') {
     const template = fromSeed ? seededDatabase() : undefined;
     database = await createPgDatabase('morv_test', template);
     config.databaseUrl = pgDatabaseUrl(database);
@@ -149,7 +157,7 @@ export async function startTestService(
       await app.close();
       await db.destroy();
       if (database) await dropPgDatabase(database);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (dataDir !== shared?.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return service;
