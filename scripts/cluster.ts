@@ -64,6 +64,8 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** The built app every instance serves. */
   appDist?: string;
+  /** Whether nginx is put in front; it is unless false (then `url` is the first instance's). */
+  balancer?: boolean;
   /** nginx worker processes; one per instance unless given. */
   balancerWorkers?: number;
   /** Progress lines. */
@@ -260,6 +262,9 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       ),
     );
 
+    if (opts.balancer === false) {
+      return { url: instances[0]?.url ?? '', instances, databaseUrl, balancerPid: 0, postgresPid, stop: cleanup };
+    }
     const nginxDir = path.join(dir, 'nginx');
     fs.mkdirSync(nginxDir);
     fs.chmodSync(nginxDir, 0o755);
