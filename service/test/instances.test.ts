@@ -118,6 +118,7 @@ describe.skipIf(!TEST_PG_URL)('two service programs behind the load balancer', (
         MORV_ALARM_CHECK_SECONDS: '1',
         MORV_REGISTER_MAX_PER_ADDRESS: '1000',
         MORV_CONTACT_MAX_PER_ADDRESS: '1000000',
+        MORV_LOGIN_MAX_FAILURES_ADDRESS: '3',
         MORV_APP_DIST: path.join(os.tmpdir(), 'morv-no-app'),
       },
     });
@@ -133,6 +134,13 @@ describe.skipIf(!TEST_PG_URL)('two service programs behind the load balancer', (
     const res = await fetch(`${url}app_api/`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encode(fields) });
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
+
+  it("counts each client's failed logins for its own address, not for the balancer's", { timeout: 30_000 }, async () => {
+    const wrong = (from: string, i: number) => postFrom(cluster.url, from, { action: 'login', email: `gast${i}@morv.example`, password: 'falsch' });
+    const statuses: Record<string, number[]> = { '127.0.0.5': [], '127.0.0.6': [] };
+    for (const [from, list] of Object.entries(statuses)) for (let i = 0; i < 4; i++) list.push((await wrong(from, i)).status);
+    expect(statuses).toEqual({ '127.0.0.5': [401, 401, 401, 429], '127.0.0.6': [401, 401, 401, 429] });
+  });
 
   it('delivers each alarm hit once while both instances run the alarm job', { timeout: 60_000 }, async () => {
     const stations = (await post(cluster.url, { action: 'getStationData', lastUpdate: '', token: '' })).body.stations as Record<string, unknown>;
