@@ -44,7 +44,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const front =
     opts.tableRead === false
       ? undefined
-      : tableReadServer({ db: sqlite, allowedOrigins: config.allowedOrigins, acceptsHost: hostCheck(config), slowMs: config.logSlowMs });
+      : tableReadServer({ db, allowedOrigins: config.allowedOrigins, acceptsHost: hostCheck(config), slowMs: config.logSlowMs });
   const app = Fastify({
     logger: loggerOptions(config.logLevel, { format: config.logFormat, stream: opts.logStream, isTerminal: !opts.logStream && process.stdout.isTTY === true }),
     // One line per request at most, and only where it says something (logRequests).
@@ -81,9 +81,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   registerOriginCheck(app, config);
   await installAccountRoutes(app, { config, db: sqlite, clock });
   // The price picture is answered ahead of the endpoint, which only speaks JSON.
-  await app.register(markerPlugin, { db: sqlite, clock });
-  await app.register(geocoderPlugin, { db: sqlite });
-  await app.register(staticMapPlugin, { db: sqlite, markerFile: defaultMarkerFile(config.appDist) });
+  await app.register(markerPlugin, { db, clock });
+  await app.register(geocoderPlugin, { db });
+  await app.register(staticMapPlugin, { db, markerFile: defaultMarkerFile(config.appDist) });
   await app.register(scanPlugin, { config, clock });
   await app.register(tilesPlugin, { dir: path.join(config.dataDir, 'tiles'), maxBytes: config.tileCacheMaxBytes });
   await app.register(endpointPlugin, { config, db, clock, actions: opts.actions ?? allActions });

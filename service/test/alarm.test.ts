@@ -65,7 +65,13 @@ describe('price alarm actions', () => {
     expect(saved.res.status).toBe(200);
     const alarms = withAlarm(saved.body.user);
     expect(alarms.map((s) => s.station_id)).toEqual([other.station_id]);
-    expect(svc.sqlite.prepare('SELECT COUNT(*) AS n FROM alarms a JOIN members m ON m.id = a.member_id WHERE m.email = ?').get(ANNA)).toEqual({ n: 1 });
+    const kept = await svc.db
+      .selectFrom('alarms as a')
+      .innerJoin('members as m', 'm.id', 'a.member_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.email', '=', ANNA)
+      .executeTakeFirstOrThrow();
+    expect(Number(kept.n)).toBe(1);
 
     const deleted = await call({ action: 'deleteAlarm', token });
     expect(deleted.res.status).toBe(200);

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../build/precompress';
 import { STATION_COUNT } from '../src/db/seed';
 import { pickEncoding } from '../src/http/compression';
 import { prepareJson, preparedSettled, serializeReply } from '../src/http/preparedJson';
-import { stationReplies } from '../src/stationCache';
+import { stationReplies, VERSION_CHECK_MS } from '../src/stationCache';
 import { raw, startTestService, tempDir, type TestService } from './helpers';
 
 
@@ -111,7 +112,7 @@ describe('replies of the endpoint', () => {
     };
     const first = await table();
     // The strongest brotli form is made in the background and then takes the quick one's place.
-    await preparedSettled(stationReplies(svc.sqlite).anonymous);
+    await preparedSettled((await stationReplies(svc.db)).anonymous);
     const strong = await table();
     const again = await table();
     expect(strong.raw.length).toBeLessThan(first.raw.length);
@@ -121,11 +122,13 @@ describe('replies of the endpoint', () => {
 
     const [number] = Object.keys(first.stations);
     svc.sqlite.prepare('UPDATE stations SET city = ? WHERE station_number = ?').run('Bad Muskau', number);
+    await setTimeout(VERSION_CHECK_MS);
     const changed = await table();
     expect(changed.stations[number].city).toBe('Bad Muskau');
     expect(changed.raw.equals(first.raw)).toBe(false);
 
     svc.sqlite.prepare('DELETE FROM stations WHERE station_number = ?').run(number);
+    await setTimeout(VERSION_CHECK_MS);
     const fewer = await table();
     expect(Object.keys(fewer.stations)).toHaveLength(STATION_COUNT - 1);
     expect(fewer.stations[number]).toBeUndefined();

@@ -17,9 +17,24 @@ describe('favourite stations', () => {
   let stations: string[];
   beforeAll(async () => {
     svc = await startTestService();
-    stations = (svc.sqlite.prepare("SELECT station_number FROM stations WHERE city NOT IN ('Köln', 'Hamburg', 'München') ORDER BY station_number").all() as { station_number: string }[]).map((r) => r.station_number);
+    const rows = await svc.db
+      .selectFrom('stations')
+      .select('station_number')
+      .where('city', 'not in', ['Köln', 'Hamburg', 'München'])
+      .orderBy('station_number')
+      .execute();
+    stations = rows.map((r) => r.station_number);
   });
   afterAll(() => svc.close());
+
+  const alarmsOf = (email: string) =>
+    svc.db
+      .selectFrom('alarms as a')
+      .innerJoin('members as m', 'm.id', 'a.member_id')
+      .select('a.station_number')
+      .where('m.email', '=', email)
+      .orderBy('a.station_number')
+      .execute();
 
   it('adds up to two favourites, refuses a third without oldStation, and replaces one with it', async () => {
     const token = await svc.login(CARLA);
@@ -49,12 +64,13 @@ describe('favourite stations', () => {
 
   it('removeStation drops the favourite and the alarm on it', async () => {
     const token = await svc.login(ANNA);
-    const before = (svc.sqlite.prepare('SELECT station_number FROM alarms a JOIN members m ON m.id = a.member_id WHERE m.email = ?').get(ANNA) as { station_number: string }).station_number;
+    const before = (await alarmsOf(ANNA))[0]?.station_number ?? '';
+    expect(before).toMatch(/^XJ\d{5}$/);
     const res = await json(await svc.post({ action: 'removeStation', station_number: before, token }));
     expect(res.status).toBe(200);
     expect(res.body.user?.stations.map((s) => s.station_id)).not.toContain(before);
     expect(res.body.user?.stations).toHaveLength(1);
-    expect(svc.sqlite.prepare('SELECT count(*) AS n FROM alarms a JOIN members m ON m.id = a.member_id WHERE m.email = ?').get(ANNA)).toEqual({ n: 0 });
+    expect(await alarmsOf(ANNA)).toEqual([]);
   });
 
   it.each([
@@ -79,7 +95,13 @@ describe('favourite stations', () => {
 
   it('getSippo lists the members who keep the station and show their profile, by GET', async () => {
     const token = await svc.login(CARLA);
-    const ben = svc.sqlite.prepare("SELECT f.station_number FROM favourites f JOIN members m ON m.id = f.member_id WHERE m.email = ?").get(BEN) as { station_number: string };
+    const ben = await svc.db
+      .selectFrom('favourites as f')
+      .innerJoin('members as m', 'm.id', 'f.member_id')
+      .select('f.station_number')
+      .where('m.email', '=', BEN)
+      .orderBy('f.position')
+      .executeTakeFirstOrThrow();
     const carlaHome = stations[5];
     await svc.post({ action: 'setStation', station_number: ben.station_number, oldStation: '', token: await svc.login(ANNA) });
     const list = await json(await svc.get({ action: 'getSippo', station_number: ben.station_number, token }));

@@ -38,7 +38,7 @@ describe('geocoder', () => {
   });
 
   it("finds a station's postal code and its town", async () => {
-    const st = svc.sqlite.prepare('SELECT zip, city, lat, lng FROM stations ORDER BY station_number LIMIT 1 OFFSET 40').get() as { zip: string; city: string; lat: number; lng: number };
+    const st = await svc.db.selectFrom('stations').select(['zip', 'city', 'lat', 'lng']).orderBy('station_number').limit(1).offset(40).executeTakeFirstOrThrow();
     const byZip = await search({ q: st.zip });
     expect(byZip.body).toHaveLength(1);
     expect(byZip.body[0].display_name.startsWith(`${st.zip}, ${st.city}, `)).toBe(true);

@@ -2,7 +2,6 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteFolder, type SqliteDb as Db } from '../src/db/database';
 import { DEMO_MEMBERS, generateStations, seedIfEmpty } from '../src/db/seed';
 import { COMMUNITY_MEMBERS } from '../src/db/seedCommunity';
-import { stationTable } from '../src/db/stations';
 import { allCities } from '../src/lazyModules';
 import { tempDir } from './helpers';
 import fs from 'node:fs';
@@ -38,7 +37,8 @@ describe('the demo data', () => {
     const b = freshDb();
     await seedIfEmpty(a, 'pw');
     await seedIfEmpty(b, 'pw');
-    expect(stationTable(a)).toEqual(stationTable(b));
+    const stations = 'SELECT * FROM stations ORDER BY station_number';
+    expect(a.prepare(stations).all()).toEqual(b.prepare(stations).all());
     const profile = 'SELECT email, username, firstname, lastname, town, flag_sms, flag_private FROM members ORDER BY id';
     expect(a.prepare(profile).all()).toEqual(b.prepare(profile).all());
     const favs = 'SELECT member_id, station_number, position FROM favourites ORDER BY member_id, position';

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import { setTimeout } from 'node:timers/promises';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stationPlaces } from '../src/db/stations';
 import { DrawnPictures, defaultMarkerFile, matchesETag, parseStaticMapQuery, project, renderStaticMap } from '../src/http/staticmap';
+import { VERSION_CHECK_MS } from '../src/stationCache';
 import { startTestService, type TestService } from './helpers';
 
 const MARKER = 'icon:http://127.0.0.1:8080/images/MORV_TS_marker_small.png|50.11,8.68';
@@ -99,7 +102,8 @@ describe('GET /staticmap', () => {
     const other = await fetch(address.replace('size=200x100', 'size=201x100'), { headers: { 'if-none-match': etag } });
     expect(other.status).toBe(200);
     // A change to the stations draws the picture anew, under a new ETag.
-    svc.sqlite.prepare("UPDATE stations SET city = city || '' WHERE station_number = (SELECT MIN(station_number) FROM stations)").run();
+    await sql`UPDATE stations SET city = city || '' WHERE station_number = (SELECT MIN(station_number) FROM stations)`.execute(svc.db);
+    await setTimeout(VERSION_CHECK_MS);
     const changed = await fetch(address, { headers: { 'if-none-match': etag } });
     expect(changed.status).toBe(200);
     expect(changed.headers.get('etag')).not.toBe(etag);
@@ -150,7 +154,7 @@ describe('GET /staticmap', () => {
     const parsed = parseStaticMapQuery({ size, scale, zoom, markers: `icon:x|${point}` });
     if (!parsed.ok) throw new Error(parsed.msg);
     const marker = fs.readFileSync(defaultMarkerFile(svc.config.appDist));
-    const walked = await renderStaticMap(parsed.query, stationPlaces(svc.sqlite), marker);
+    const walked = await renderStaticMap(parsed.query, await stationPlaces(svc.db), marker);
     expect(Buffer.from(await res.arrayBuffer()).equals(walked)).toBe(true);
   });
 });

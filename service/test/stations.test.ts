@@ -16,7 +16,8 @@ describe('getStationData', () => {
   let stationCount: number;
   beforeAll(async () => {
     svc = await startTestService();
-    stationCount = (svc.sqlite.prepare('SELECT count(*) AS n FROM stations').get() as { n: number }).n;
+    const counted = await svc.db.selectFrom('stations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    stationCount = Number(counted.n);
   });
   afterAll(() => svc.close());
 

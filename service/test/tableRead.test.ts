@@ -1,10 +1,12 @@
 import type { AddressInfo } from 'node:net';
+import { setTimeout } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOREIGN_ORIGIN } from '../src/http/origin';
 import { preparedSettled } from '../src/http/preparedJson';
 import { buildServer } from '../src/server';
-import { stationReplies } from '../src/stationCache';
+import { openDatabase } from '../src/db/database';
+import { stationReplies, VERSION_CHECK_MS } from '../src/stationCache';
 import { logCollector, raw, type RawReply, startTestService, type TestService } from './helpers';
 
 /*
@@ -23,7 +25,7 @@ beforeAll(async () => {
   plainUrl = `http://127.0.0.1:${(plain.server.address() as AddressInfo).port}`;
   // The strongest brotli form is made once, in the background; both then send it.
   await raw(front.url, '/app_api/', { body: 'action=getStationData', headers: { 'accept-encoding': 'br' } });
-  await preparedSettled(stationReplies(front.sqlite).anonymous);
+  await preparedSettled((await stationReplies(front.db)).anonymous);
 });
 
 afterAll(async () => {
@@ -83,10 +85,27 @@ describe('the station table read without login', () => {
     expect(answeredAhead(r.frontLog)).toBe(false);
   });
 
-  it('follows a changed station at once', async () => {
-    const [number] = Object.keys(stationReplies(front.sqlite).stations);
-    front.sqlite.prepare('UPDATE stations SET city = ? WHERE station_number = ?').run('Bad Düben', number);
-    const r = await raw(front.url, '/app_api/', { body: 'action=getStationData', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    expect(JSON.parse(r.body.toString('utf8')).stations[number].city).toBe('Bad Düben');
+  const cityOf = async (base: string, number: string) => {
+    const r = await raw(base, '/app_api/', { body: 'action=getStationData', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    return JSON.parse(r.body.toString('utf8')).stations[number].city as string;
+  };
+
+  it('follows a changed station once the kept version is due to be read again', async () => {
+    const [number = ''] = Object.keys((await stationReplies(front.db)).stations);
+    await front.db.updateTable('stations').set({ city: 'Bad Düben' }).where('station_number', '=', number).execute();
+    await setTimeout(VERSION_CHECK_MS);
+    expect(await cityOf(front.url, number)).toBe('Bad Düben');
+  });
+
+  it('serves a change made through another connection to the same database within a second', async () => {
+    const other = await openDatabase({ dataDir: front.config.dataDir, databaseUrl: front.databaseUrl, pool: 1 });
+    try {
+      const [, number = ''] = Object.keys((await stationReplies(front.db)).stations);
+      expect(await cityOf(front.url, number)).not.toBe('Bad Schandau');
+      await other.updateTable('stations').set({ city: 'Bad Schandau' }).where('station_number', '=', number).execute();
+      await expect.poll(() => cityOf(front.url, number), { timeout: 1000, interval: 50 }).toBe('Bad Schandau');
+    } finally {
+      await other.destroy();
+    }
   });
 });

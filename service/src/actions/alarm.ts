@@ -51,7 +51,7 @@ export const alarmActions = [
     async handler(ctx, { token, ...alarm }) {
       const memberId = await ctx.requireMember(token);
       const validUntil = Math.floor(ctx.now.getTime() / 1000) + ALARM_VALIDITY_SECONDS;
-      if (!saveAlarm(ctx.sqlite, memberId, alarm, validUntil, ctx.now.getTime())) {
+      if (!(await saveAlarm(ctx.db, memberId, alarm, validUntil, ctx.now.getTime()))) {
         throw new ActionError(400, ALARM_MSG.notAFavourite);
       }
       return userReply(ctx, memberId);
@@ -62,7 +62,7 @@ export const alarmActions = [
     schema: z.object({ token: tokenField }),
     async handler(ctx, { token }) {
       const memberId = await ctx.requireMember(token);
-      deleteAlarm(ctx.sqlite, memberId);
+      await deleteAlarm(ctx.db, memberId);
       return userReply(ctx, memberId);
     },
   }),

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { SippoMember } from '../../../contract/actions/favourites';
 import { addFavourite, membersAtStation, removeFavourite } from '../db/favourites';
 import { stationExists } from '../db/stations';
-import type { SqliteDb as Db } from '../db/database';
+import type { Db } from '../db/database';
 import { ActionError } from '../http/errors';
 import { stationNumberField, tokenField } from './fields';
 import { defineAction } from './types';
@@ -17,8 +17,8 @@ export const FAVOURITE_MSG = {
   notAFavourite: 'Diese Tankstelle ist keine Deiner Stammtankstellen.',
 } as const;
 
-function requireStation(db: Db, number: string): void {
-  if (!stationExists(db, number)) throw new ActionError(404, FAVOURITE_MSG.unknownStation);
+async function requireStation(db: Db, number: string): Promise<void> {
+  if (!(await stationExists(db, number))) throw new ActionError(404, FAVOURITE_MSG.unknownStation);
 }
 
 export const favouriteActions = [
@@ -27,8 +27,8 @@ export const favouriteActions = [
     schema: z.object({ station_number: stationNumberField(), token: tokenField }),
     async handler(ctx, { station_number, token }) {
       await ctx.requireMember(token);
-      requireStation(ctx.sqlite, station_number);
-      const sippo: SippoMember[] = membersAtStation(ctx.sqlite, station_number).map((m) => ({
+      await requireStation(ctx.db, station_number);
+      const sippo: SippoMember[] = (await membersAtStation(ctx.db, station_number)).map((m) => ({
         id: String(m.id),
         picture: m.picture,
         username: m.username,
@@ -45,9 +45,9 @@ export const favouriteActions = [
     }),
     async handler(ctx, { station_number, oldStation, token }) {
       const memberId = await ctx.requireMember(token);
-      requireStation(ctx.sqlite, station_number);
+      await requireStation(ctx.db, station_number);
       const change = { station: station_number, oldStation, max: MAX_FAVOURITES, at: ctx.now.getTime() };
-      const result = addFavourite(ctx.sqlite, memberId, change);
+      const result = await addFavourite(ctx.db, memberId, change);
       if (result === 'not-a-favourite') throw new ActionError(409, FAVOURITE_MSG.notAFavourite);
       if (result === 'too-many') throw new ActionError(409, FAVOURITE_MSG.tooMany);
       return userReply(ctx, memberId);
@@ -58,7 +58,7 @@ export const favouriteActions = [
     schema: z.object({ station_number: stationNumberField(), token: tokenField }),
     async handler(ctx, { station_number, token }) {
       const memberId = await ctx.requireMember(token);
-      removeFavourite(ctx.sqlite, memberId, station_number);
+      await removeFavourite(ctx.db, memberId, station_number);
       return userReply(ctx, memberId);
     },
   }),

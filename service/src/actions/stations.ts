@@ -21,7 +21,7 @@ export const stationActions = [
         user = memberId === null ? undefined : buildUserRecord(ctx.sqlite, memberId, ctx.now);
         if (!user) return { status: 'error', msg: MSG.sessionExpired };
       }
-      const { stations, anonymous } = stationReplies(ctx.sqlite);
+      const { stations, anonymous } = await stationReplies(ctx.db);
       return user ? { status: 'success', stations, user } : anonymous;
     },
   }),

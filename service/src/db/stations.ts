@@ -1,5 +1,5 @@
 import type { StationRecord, StationTable } from '../../../contract/records';
-import type { SqliteDb as Db } from './database';
+import type { Queryable } from './database';
 
 /** The stored row: opening hours as JSON text. */
 export type StationRow = Omit<StationRecord, 'hours'> & { hours: string };
@@ -24,24 +24,38 @@ export function stationRecordFromRow(row: StationRow): StationRecord {
   };
 }
 
+const STATION_COLUMNS = [
+  'station_number',
+  'lat',
+  'lng',
+  'street',
+  'zip',
+  'city',
+  'phone',
+  'paechter',
+  'hours',
+  'wash',
+  'lpg',
+  'cpg',
+  'backshop',
+  'spar_express',
+  'fleet_cards',
+] as const;
+
 /** The whole station table, ordered by station number. */
-export function stationTable(db: Db): StationTable {
-  const rows = db.prepare('SELECT * FROM stations ORDER BY station_number').all() as StationRow[];
+export async function stationTable(db: Queryable): Promise<StationTable> {
+  const rows = await db.selectFrom('stations').select(STATION_COLUMNS).orderBy('station_number').execute();
   const table: StationTable = {};
-  for (const row of rows) table[row.station_number] = stationRecordFromRow(row);
+  for (const row of rows) table[row.station_number] = stationRecordFromRow(row as StationRow);
   return table;
 }
 
-export function stationExists(db: Db, stationNumber: string): boolean {
-  return db.prepare('SELECT 1 FROM stations WHERE station_number = ?').get(stationNumber) !== undefined;
+export async function stationExists(db: Queryable, stationNumber: string): Promise<boolean> {
+  const row = await db.selectFrom('stations').select('station_number').where('station_number', '=', stationNumber).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Where the stations stand, with their postal codes and towns, ordered by station number. */
-export function stationPlaces(db: Db): { zip: string; city: string; lat: number; lng: number }[] {
-  return db.prepare('SELECT zip, city, lat, lng FROM stations ORDER BY station_number').all() as {
-    zip: string;
-    city: string;
-    lat: number;
-    lng: number;
-  }[];
+export async function stationPlaces(db: Queryable): Promise<{ zip: string; city: string; lat: number; lng: number }[]> {
+  return db.selectFrom('stations').select(['zip', 'city', 'lat', 'lng']).orderBy('station_number').execute();
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { SqliteDb as Db } from '../db/database';
+import type { Db } from '../db/database';
 import { inBox, type Municipality, municipalityAt } from '../geo/municipalities';
 import { normaliseName, postcodeIndex } from '../geo/postcodes';
 import { STATES } from '../geo/states';

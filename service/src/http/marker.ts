@@ -2,7 +2,7 @@ import type { Clock } from '../clock';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PRICE_CARD_SIZE } from '../../../contract/priceCard';
 import { PRICE_CODES, type PriceCode, STATION_NUMBER_PATTERN } from '../../../contract/records';
-import type { SqliteDb as Db } from '../db/database';
+import type { Db } from '../db/database';
 import { stationExists } from '../db/stations';
 import { pricesFor } from '../prices';
 
@@ -93,7 +93,7 @@ export async function markerPlugin(app: FastifyInstance, opts: { db: Db; clock: 
     if (typeof station !== 'string' || !STATION_NUMBER_PATTERN.test(station)) {
       return reply.code(400).type('application/json; charset=utf-8').send({ msg: 'Ungültige Eingabe: station.' });
     }
-    if (!stationExists(opts.db, station)) {
+    if (!(await stationExists(opts.db, station))) {
       return reply.code(404).type('application/json; charset=utf-8').send({ msg: 'Diese Tankstelle gibt es nicht.' });
     }
     const at = opts.clock.now();

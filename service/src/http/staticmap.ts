@@ -7,9 +7,8 @@ import type { OverlayOptions } from 'sharp';
 import { sharp } from '../lazyModules';
 import { feature } from 'topojson-client';
 import type { Point } from '../../../contract/records';
-import type { SqliteDb as Db } from '../db/database';
-import { tableVersion } from '../db/tableVersions';
-import { stationPlaceIndex } from '../stationCache';
+import type { Db } from '../db/database';
+import { type StationPlaceIndex, stationPlaceIndex } from '../stationCache';
 
 /**
  * Static map pictures in the usual query form (`size=WxH`, `scale`, `zoom`, `center`,
@@ -299,10 +298,10 @@ export async function staticMapPlugin(app: FastifyInstance, opts: StaticMapOptio
     marker = undefined;
   }
   // Only the stations the picture can show are read from the kept index, never the whole table.
-  const places = (query: StaticMapQuery): MapPlace[] => {
+  const places = (index: StationPlaceIndex, query: StaticMapQuery): MapPlace[] => {
     if (query.zoom < DOTS_FROM_ZOOM) return [];
     const { south, west, north, east } = pictureCorners(query);
-    return stationPlaceIndex(opts.db).inRectangle(south, west, north, east);
+    return index.inRectangle(south, west, north, east);
   };
   const drawn = new DrawnPictures();
   // One drawing per key at a time: requests for the same picture wait for the one being drawn.
@@ -311,13 +310,14 @@ export async function staticMapPlugin(app: FastifyInstance, opts: StaticMapOptio
   app.get('/staticmap', async (req, reply) => {
     const parsed = parseStaticMapQuery((req.query ?? {}) as Record<string, unknown>);
     if (!parsed.ok) return reply.code(400).header('cache-control', 'no-store').send({ msg: parsed.msg });
-    const version = tableVersion(opts.db, 'stations');
-    const key = DrawnPictures.key(parsed.query, version);
+    // The index and the key come from one version, so a picture is never kept under another.
+    const index = await stationPlaceIndex(opts.db);
+    const key = DrawnPictures.key(parsed.query, index.version);
     let picture = drawn.get(key);
     if (!picture) {
       let pending = drawing.get(key);
       if (!pending) {
-        pending = renderStaticMap(parsed.query, places(parsed.query), marker)
+        pending = renderStaticMap(parsed.query, places(index, parsed.query), marker)
           .then((png) => drawn.put(key, png))
           .finally(() => drawing.delete(key));
         drawing.set(key, pending);

@@ -2,8 +2,8 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import type { Logger } from 'pino';
-import type { SqliteDb as Db } from '../db/database';
-import { stationReplies } from '../stationCache';
+import type { Db } from '../db/database';
+import { freshStationReplies, type StationReplies, stationReplies } from '../stationCache';
 import { FRAME_HEADERS } from './hosts';
 import { originAccepted, ownOrigin } from './origin';
 import type { Encoding } from './compression';
@@ -97,10 +97,21 @@ export function tableReadServer(opts: TableReadOptions): { serverFactory: Fastif
       req.on('error', () => req.destroy());
       req.on('end', () => {
         const body = Buffer.concat(chunks);
-        const kept = isTableRead(body.toString('latin1')) ? preparedReply(stationReplies(opts.db).anonymous, req.headers['accept-encoding']) : undefined;
-        if (kept) return answer(req, res, kept, started);
-        req[preread] = body;
-        handler(req, res);
+        const pass = () => {
+          req[preread] = body;
+          handler(req, res);
+        };
+        if (!isTableRead(body.toString('latin1'))) return pass();
+        const send = (replies: StationReplies) => {
+          const kept = preparedReply(replies.anonymous, req.headers['accept-encoding']);
+          if (kept) answer(req, res, kept, started);
+          else pass();
+        };
+        // Mostly the kept table is current and goes out at once; otherwise the version (and after
+        // a change the table) is read first. Should the read fail, the endpoint answers as it does.
+        const fresh = freshStationReplies(opts.db);
+        if (fresh) return send(fresh);
+        stationReplies(opts.db).then(send, pass);
       });
     });
     // What the framework sets on a server of its own making.
