@@ -301,7 +301,7 @@ async function main(): Promise<void> {
     console.error('usage: npm run cluster -- N [--sqlite]   (1 to 64 instances; PORT sets the balancer port, 8080 by default)');
     process.exit(2);
   }
-  const port = Number(process.env.PORT ?? '8080');
+  const port = Number(process.env.PORT || '8080');
   if (!Number.isInteger(port) || port < 1 || port + n > 65535) {
     console.error(`PORT must leave room for ${n} instance ports after it`);
     process.exit(2);
