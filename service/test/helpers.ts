@@ -97,7 +97,7 @@ export async function startTestService(
   } = {},
 ): Promise<TestService> {
   const shared = options.shareWith;
-  const dataDir = shared && TEST_ENGINE === 'sqlite' ? shared.dataDir : tempDir();
+  const dataDir = shared && !shared.databaseUrl ? shared.dataDir : tempDir();
   const config = loadConfig({
     MORV_DATA: dataDir,
     MORV_APP_DIST: path.join(dataDir, 'no-app'),
