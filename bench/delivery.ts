@@ -4,8 +4,8 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { startService } from '../e2e/service';
+import { openDatabase } from '../service/src/db/database';
 import { testCertificate } from '../service/test/support/peers';
 
 /**
@@ -71,12 +71,18 @@ export async function run(): Promise<void> {
     };
     const login = await post({ action: 'login', email: 'anna@morv.example', password: 'morv-demo-2026' });
     const token = String(login.token);
-    const db = new Database(join(service.dataDir, 'morv.sqlite'));
-    db.pragma('busy_timeout = 5000');
-    const station = db
-      .prepare("SELECT f.station_number FROM favourites f JOIN members m ON m.id = f.member_id WHERE m.email = 'anna@morv.example' ORDER BY f.position LIMIT 1")
-      .pluck()
-      .get() as string | undefined;
+    // The service's own database, beside the running service (the URL it inherits, else its data folder).
+    const db = await openDatabase({ dataDir: service.dataDir, databaseUrl: process.env.MORV_DATABASE_URL, pool: 2 });
+    const station = (
+      await db
+        .selectFrom('favourites as f')
+        .innerJoin('members as m', 'm.id', 'f.member_id')
+        .select('f.station_number')
+        .where('m.email', '=', 'anna@morv.example')
+        .orderBy('f.position')
+        .limit(1)
+        .executeTakeFirst()
+    )?.station_number;
     if (!station) throw new Error('the demo member has no favourite station');
 
     // Hit to arrival: the wish lies above every price, so the alarm is hit from its saving on.
@@ -99,7 +105,10 @@ export async function run(): Promise<void> {
       });
       if (reply.status !== 'success') throw new Error(`editAlarm: ${JSON.stringify(reply)}`);
       const timeout = new Promise<never>((_r, reject) =>
-        setTimeout(() => reject(new Error(`no push within 30 s: ${JSON.stringify(db.prepare('SELECT state, attempts, last_error FROM push_outbox').all())}`)), 30_000).unref(),
+        setTimeout(async () => {
+          const rows = await db.selectFrom('push_outbox').select(['state', 'attempts', 'last_error']).orderBy('id').execute();
+          reject(new Error(`no push within 30 s: ${JSON.stringify(rows)}`));
+        }, 30_000).unref(),
       );
       latencies.push((await Promise.race([arrived, timeout])) - saved);
     }
@@ -108,20 +117,26 @@ export async function run(): Promise<void> {
 
     // Rate: the rows are queued in one transaction beside the running service, which takes them
     // up at its next round.
-    const memberId = (db.prepare("SELECT id FROM members WHERE email = 'anna@morv.example'").get() as { id: number }).id;
+    const { id: memberId } = await db.selectFrom('members').select('id').where('email', '=', 'anna@morv.example').executeTakeFirstOrThrow();
     const payload = JSON.stringify({ message: 'MORV Preisalarm: Diesel kostet an der MORV Tankstelle jetzt 1,599 €.', additionalData: { foreground: false, station } });
-    db.transaction(() => {
-      const ids: number[] = [];
-      for (let b = 0; b < BROWSERS; b++) {
-        const s = subscription(`${base}/rate-${b}`);
-        const r = db
-          .prepare('INSERT INTO web_push_subscriptions (member_id, endpoint, p256dh, auth, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)')
-          .run(memberId, `${base}/rate-${b}`, s.p256dh, s.auth);
-        ids.push(Number(r.lastInsertRowid));
+    const browsers = Array.from({ length: BROWSERS }, (_, b) => {
+      const s = subscription(`${base}/rate-${b}`);
+      return { member_id: memberId, endpoint: `${base}/rate-${b}`, p256dh: s.p256dh, auth: s.auth, created_at: 0, updated_at: 0 };
+    });
+    await db.transaction().execute(async (trx) => {
+      const ids = (await trx.insertInto('web_push_subscriptions').values(browsers).returning('id').execute()).map((r) => r.id);
+      // In slices, within both engines' limits on the parameters of one statement.
+      for (let from = 0; from < PUSHES; from += 1000) {
+        const rows = Array.from({ length: Math.min(1000, PUSHES - from) }, (_, k) => ({
+          member_id: memberId,
+          platform: 'web',
+          subscription_id: ids[(from + k) % BROWSERS] ?? null,
+          payload,
+          created_at: Date.now(),
+        }));
+        await trx.insertInto('push_outbox').values(rows).execute();
       }
-      const insert = db.prepare("INSERT INTO push_outbox (member_id, platform, subscription_id, payload, created_at) VALUES (?, 'web', ?, ?, ?)");
-      for (let i = 0; i < PUSHES; i++) insert.run(memberId, ids[i % BROWSERS], payload, Date.now());
-    })();
+    });
     const before = arrivals.length;
     let peakRss = rssMB(service.pid);
     const sampler = setInterval(() => {
@@ -131,8 +146,14 @@ export async function run(): Promise<void> {
     while (arrivals.length - before < PUSHES && performance.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     clearInterval(sampler);
     const rate = arrivals.slice(before).filter((a) => a.path.startsWith('/push/rate-'));
-    const sent = db.prepare("SELECT COUNT(*) FROM push_outbox WHERE state = 'sent' AND platform = 'web'").pluck().get() as number;
-    db.close();
+    const counted = await db
+      .selectFrom('push_outbox')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('state', '=', 'sent')
+      .where('platform', '=', 'web')
+      .executeTakeFirstOrThrow();
+    const sent = Number(counted.n);
+    await db.destroy();
     const first = rate[0]?.at ?? 0;
     const last = rate.at(-1)?.at ?? 0;
     const perSecond = rate.length > 1 ? ((rate.length - 1) * 1000) / (last - first) : 0;

@@ -225,7 +225,9 @@ test('SMS chosen without a verified number: the service message as an alert and 
   const m = await member(page);
   await start(page, m.token);
   const form = await openSettings(page);
-  await form.locator('[name="preisalarm"][value="sms"]').check();
+  // A click, not check(): the app puts the choice back to e-mail as soon as the reply is in,
+  // which can be before check() reads the radio again.
+  await form.locator('[name="preisalarm"][value="sms"]').click();
   await expect(page.locator('#alert-body')).toHaveText(SMS_FALLBACK);
   await expect(form.locator('[name="preisalarm"][value="mail"]')).toBeChecked();
   await page.screenshot({ path: '/tmp/shots/einstellungen-sms-fallback.png' });

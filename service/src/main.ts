@@ -42,24 +42,23 @@ async function main(): Promise<void> {
   const stopCleanup = startCleanup(db, config, app.log);
   const { port } = app.server.address() as AddressInfo;
   console.log(`MORV service listening on http://${displayHost(config.host)}:${port}/`);
-  const deliveryJob = startDeliveryJob(sqlite, app.log, config);
+  const deliveryJob = startDeliveryJob(db, app.log, config);
   // What was queued before this start goes out now, not at the first tick.
   deliveryJob.wake();
-  const alarmJob = startPriceAlarmJob(sqlite, app.log, config.alarmCheckSeconds, undefined, () => deliveryJob.wake());
-  const reminderJob = startReminderJob(sqlite, app.log, config.reminderCheckSeconds);
+  const alarmJob = startPriceAlarmJob(db, app.log, config.alarmCheckSeconds, undefined, () => deliveryJob.wake());
+  const reminderJob = startReminderJob(db, app.log, config.reminderCheckSeconds);
 
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    alarmJob.stop();
     stopCleanup();
     reminderJob.stop();
-    Promise.all([deliveryJob.stop(), app.close()])
+    Promise.all([alarmJob.stop(), deliveryJob.stop(), app.close()])
       .catch((err: unknown) => app.log.error({ err }, 'close failed'))
       .finally(() => {
-        db.destroy().finally(() => process.exit(0));
+        void db.destroy().finally(() => process.exit(0));
       });
   };
   process.on('SIGINT', () => stop('SIGINT'));

@@ -6,7 +6,7 @@ import { markerPlugin } from './http/marker';
 import type { ActionDefinition } from './actions/types';
 import { type Clock, systemClock } from './clock';
 import type { Config } from './config';
-import { type Db, sqliteOf } from './db/database';
+import type { Db } from './db/database';
 import { geocoderPlugin } from './http/geocoder';
 import { installAccountRoutes } from './http/account';
 import { hasAppDist, registerAppFiles } from './http/appFiles';
@@ -19,6 +19,7 @@ import { registerOriginCheck } from './http/origin';
 import { tableReadServer } from './http/tableRead';
 import { scanPlugin } from './http/scan';
 import { picturesPlugin } from './http/pictures';
+import { pictureStore } from './pictures/pictureStore';
 import { tilesPlugin } from './http/tiles';
 import { loggerOptions, logRequests } from './logging';
 import { defaultMarkerFile, staticMapPlugin } from './http/staticmap';
@@ -39,7 +40,6 @@ export interface BuildServerOptions {
 /** The service, ready to listen. */
 export async function buildServer(opts: BuildServerOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
-  const sqlite = sqliteOf(db);
   const clock = opts.clock ?? systemClock;
   const front =
     opts.tableRead === false
@@ -79,7 +79,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   registerHostCheck(app, config);
   registerOriginCheck(app, config);
-  await installAccountRoutes(app, { config, db: sqlite, clock });
+  await installAccountRoutes(app, { config, db, clock });
   // The price picture is answered ahead of the endpoint, which only speaks JSON.
   await app.register(markerPlugin, { db, clock });
   await app.register(geocoderPlugin, { db });
@@ -92,7 +92,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   if (serveApp) await registerAppFiles(app, config.appDist);
 
   await app.register(picturesPlugin, {
-    dir: path.join(config.dataDir, 'pictures'),
+    store: pictureStore(config, db),
     fallback: serveApp ? (reply, relative) => reply.sendFile(relative) : undefined,
   });
 

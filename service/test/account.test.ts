@@ -12,8 +12,13 @@ interface OutboxRow {
   reply_to: string;
 }
 
-function outbox(svc: TestService, recipient: string): OutboxRow[] {
-  return svc.sqlite.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id').all(recipient) as OutboxRow[];
+async function outbox(svc: TestService, recipient: string): Promise<OutboxRow[]> {
+  return svc.db.selectFrom('outbox').select(['id', 'recipient', 'subject', 'body', 'reply_to']).where('recipient', '=', recipient).orderBy('id').execute();
+}
+
+async function countRows(svc: TestService, table: 'members' | 'contact_messages'): Promise<number> {
+  const row = await svc.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 let counter = 0;
@@ -47,7 +52,7 @@ describe('register', () => {
     expect(body.user.username).toBe(email.slice(0, email.indexOf('@')));
     expect((await svc.post({ action: 'getUserData', token: body.user.token })).status).toBe(200);
 
-    const mails = outbox(svc, email);
+    const mails = await outbox(svc, email);
     expect(mails).toHaveLength(1);
     expect(mails[0].subject).toBe('MORV SIPPO Bestätigung');
     const link = /http:\/\/127\.0\.0\.1:8080\/bestaetigen\?token=([0-9a-f]{64})/.exec(mails[0].body);
@@ -91,11 +96,11 @@ describe('register', () => {
       ...change,
     };
     for (const k of Object.keys(fields)) if (fields[k] === undefined) delete fields[k];
-    const before = (svc.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+    const before = await countRows(svc, 'members');
     const res = await svc.post(fields as Record<string, string | string[]>);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ msg });
-    expect((svc.sqlite.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(before);
+    expect(await countRows(svc, 'members')).toBe(before);
   });
 
   it('is not offered by GET', async () => {
@@ -119,18 +124,18 @@ describe('restorePassword', () => {
   it('answers alike for a member, an unknown address and a malformed one', async () => {
     const replies = await Promise.all([ask(BEN), ask('niemand@morv.example'), ask('kein-at-zeichen')]);
     for (const r of replies) expect(r).toEqual({ status: 200, body: { status: 'success', msg: ACCOUNT_MSG.resetRequested } });
-    expect(outbox(svc, BEN)).toHaveLength(1);
-    expect(outbox(svc, 'niemand@morv.example')).toHaveLength(0);
+    expect(await outbox(svc, BEN)).toHaveLength(1);
+    expect(await outbox(svc, 'niemand@morv.example')).toHaveLength(0);
   });
 
   it('mails a one-time link that sets a new password and ends the old sessions', async () => {
     const oldSession = await svc.login(CARLA);
     await ask(CARLA.toUpperCase());
-    const [mail] = outbox(svc, CARLA);
+    const [mail] = await outbox(svc, CARLA);
     expect(mail.subject).toBe('MORV SIPPO: Passwort zurücksetzen');
     const token = /https:\/\/app\.morv\.example\/passwort-zuruecksetzen\?token=([0-9a-f]{64})/.exec(mail.body)?.[1];
     expect(token).toBeDefined();
-    const stored = svc.sqlite.prepare('SELECT token_hash FROM password_resets').all() as { token_hash: string }[];
+    const stored = await svc.db.selectFrom('password_resets').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
 
     const form = await fetch(`${svc.url}/passwort-zuruecksetzen?token=${token}`);
@@ -150,11 +155,30 @@ describe('restorePassword', () => {
     expect((await svc.post({ action: 'login', email: CARLA, password: 'neu' })).status).toBe(200);
   });
 
+  it('sets a password only once when its link is sent twice at the same time', async () => {
+    const email = freshEmail();
+    expect((await svc.post({ action: 'register', email, password: 'alt', password2: 'alt', agb: '1' })).status).toBe(200);
+    await ask(email);
+    const mail = (await outbox(svc, email)).find((m) => m.subject === 'MORV SIPPO: Passwort zurücksetzen');
+    const token = /passwort-zuruecksetzen\?token=([0-9a-f]{64})/.exec(mail?.body ?? '')?.[1] ?? '';
+    expect(token).toHaveLength(64);
+    const send = (password: string) =>
+      fetch(`${svc.url}/passwort-zuruecksetzen`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: svc.url },
+        body: new URLSearchParams({ token, password, password2: password }).toString(),
+      });
+    const statuses = (await Promise.all([send('erstes'), send('zweites')])).map((r) => r.status);
+    expect(statuses.sort()).toEqual([200, 400]);
+    const logins = await Promise.all(['erstes', 'zweites', 'alt'].map((password) => svc.post({ action: 'login', email, password })));
+    expect(logins.map((r) => r.status).sort()).toEqual([200, 401, 401]);
+  });
+
   it('queues no more mails than the limit, with the same reply', async () => {
     const email = 'anna@morv.example';
     const replies = [await ask(email), await ask(email), await ask(email)];
     expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
-    expect(outbox(svc, email)).toHaveLength(2);
+    expect(await outbox(svc, email)).toHaveLength(2);
   });
 
   it('refuses a missing address as bad input', async () => {
@@ -184,7 +208,7 @@ describe('push tokens', () => {
 
   it('stores nothing without a login and refuses an unknown login token', async () => {
     expect((await svc.post({ action: 'savePushToken', ios: 'ios-x', token: '' })).status).toBe(200);
-    expect(svc.sqlite.prepare("SELECT COUNT(*) AS n FROM members WHERE ios_token = 'ios-x'").get()).toEqual({ n: 0 });
+    expect(await svc.db.selectFrom('members').select('id').where('ios_token', '=', 'ios-x').execute()).toEqual([]);
     expect((await svc.post({ action: 'saveGCMToken', gcm: 'g', token: 'f'.repeat(64) })).status).toBe(401);
   });
 
@@ -218,11 +242,11 @@ describe('sendKontakt', () => {
     const res = await svc.post(message);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ status: 'success', msg: ACCOUNT_MSG.contactSent });
-    const [mail] = outbox(svc, CONTACT_RECIPIENT);
+    const [mail] = await outbox(svc, CONTACT_RECIPIENT);
     expect(mail.subject).toBe('Kontaktformular: Frage Bcc: alle@example.org');
     expect(mail.reply_to).toBe('erika@example.org');
     expect(mail.body).toContain('Hat die Station in Kassel sonntags geöffnet?');
-    expect(svc.sqlite.prepare('SELECT COUNT(*) AS n FROM contact_messages').get()).toEqual({ n: 1 });
+    expect(await countRows(svc, 'contact_messages')).toBe(1);
   });
 
   it.each([
@@ -306,7 +330,7 @@ describe('login limits', () => {
   });
 
   it('lets the window run out', async () => {
-    svc.sqlite.prepare('UPDATE attempts SET at = at - 601000').run();
+    await svc.db.updateTable('attempts').set((eb) => ({ at: eb('at', '-', 601000) })).execute();
     expect((await login(BEN, DEMO_PASSWORD)).status).toBe(200);
   });
 });
@@ -351,7 +375,7 @@ describe('login limit per client address, whatever form the request takes', () =
   ];
 
   it.each(forms)('counts and refuses %s logins', async (_form, send) => {
-    svc.sqlite.prepare('DELETE FROM attempts').run();
+    await svc.db.deleteFrom('attempts').execute();
     expect((await send(BEN)).status).toBe(401);
     expect((await send(CARLA)).status).toBe(401);
     const refused = await send(ANNA);

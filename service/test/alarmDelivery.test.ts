@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PriceCode } from '../../contract';
 import { deliverPriceAlarms, startPriceAlarmJob, withinAlarmTimes, type JobClock } from '../src/alarms/delivery';
 import { claimHit, validAlarms } from '../src/db/alarmDelivery';
-import { openSqliteFolder } from '../src/db/database';
+import { type Db, openDatabase } from '../src/db/database';
 import { priceFor } from '../src/prices';
 import { startTestService, type TestService } from './helpers';
 import { registerMember } from './profile-helpers';
@@ -29,46 +29,47 @@ describe('price alarm delivery', () => {
 
   beforeAll(async () => {
     svc = await startTestService();
-    station = svc.sqlite.prepare('SELECT station_number FROM stations ORDER BY station_number LIMIT 1').pluck().get() as string;
+    station = (await svc.db.selectFrom('stations').select('station_number').orderBy('station_number').limit(1).executeTakeFirstOrThrow()).station_number;
     moments = cheapAndDear(station, day);
   });
   afterAll(() => svc.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     // Only the alarms of each test's own members.
-    svc.sqlite.exec('DELETE FROM alarms; DELETE FROM alarm_hits; DELETE FROM push_outbox; DELETE FROM outbox;');
+    for (const table of ['alarms', 'alarm_hits', 'push_outbox', 'outbox'] as const) await svc.db.deleteFrom(table).execute();
   });
 
   /** A member with an alarm at the day's lowest price, valid beyond the test day. */
   async function memberWithAlarm(times = ALL_DAY) {
     const m = await registerMember(svc);
     const id = Number(m.user.id);
-    svc.sqlite.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, 0, 0)').run(id, station);
-    svc.sqlite
-      .prepare(
-        `INSERT INTO alarms (member_id, station_number, fueltype, price, valid_until, weekday_start, weekday_end,
-                             weekend_start, weekend_end, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`,
-      )
-      .run(id, station, FUEL, moments.low, Math.floor(day.getTime() / 1000) + 7 * 86400, times.weekday_start, times.weekday_end, times.weekend_start, times.weekend_end);
+    await svc.db.insertInto('favourites').values({ member_id: id, station_number: station, position: 0, created_at: 0 }).execute();
+    await svc.db
+      .insertInto('alarms')
+      .values({
+        member_id: id,
+        station_number: station,
+        fueltype: FUEL,
+        price: moments.low,
+        valid_until: Math.floor(day.getTime() / 1000) + 7 * 86400,
+        ...times,
+        created_at: 1,
+        updated_at: 1,
+      })
+      .execute();
     return { ...m, id };
   }
 
-  const run = (at: Date) => deliverPriceAlarms(svc.sqlite, svc.app.log, at);
+  const run = (at: Date) => deliverPriceAlarms(svc.db, svc.app.log, at);
   const outbox = (id: number) =>
-    svc.sqlite.prepare('SELECT channel, recipient, subject, body FROM outbox WHERE member_id = ? ORDER BY id').all(id) as {
-      channel: string;
-      recipient: string;
-      subject: string;
-      body: string;
-    }[];
+    svc.db.selectFrom('outbox').select(['channel', 'recipient', 'subject', 'body']).where('member_id', '=', id).orderBy('id').execute();
 
   it('mails once per hit: not again while the price stays low, again after it rose and fell', async () => {
     const m = await memberWithAlarm();
-    expect(run(moments.cheap)).toEqual([{ memberId: m.id, channel: 'mail', station, price: moments.low }]);
-    expect(run(new Date(moments.cheap.getTime() + 60_000))).toEqual([]);
-    expect(run(moments.dear)).toEqual([]);
-    expect(run(new Date(moments.cheap.getTime() + 120_000))).toHaveLength(1);
-    const mails = outbox(m.id).filter((r) => r.subject.startsWith('MORV Preisalarm'));
+    expect(await run(moments.cheap)).toEqual([{ memberId: m.id, channel: 'mail', station, price: moments.low }]);
+    expect(await run(new Date(moments.cheap.getTime() + 60_000))).toEqual([]);
+    expect(await run(moments.dear)).toEqual([]);
+    expect(await run(new Date(moments.cheap.getTime() + 120_000))).toHaveLength(1);
+    const mails = (await outbox(m.id)).filter((r) => r.subject.startsWith('MORV Preisalarm'));
     expect(mails).toHaveLength(2);
     expect(mails[0]?.channel).toBe('mail');
     expect(mails[0]?.recipient).toBe(m.email);
@@ -80,12 +81,12 @@ describe('price alarm delivery', () => {
 
   it('sends an SMS to a verified number when SMS is chosen, otherwise a mail', async () => {
     const m = await memberWithAlarm();
-    svc.sqlite.prepare("UPDATE members SET flag_sms = 1, mobile_phone = '0170 5556667' WHERE id = ?").run(m.id);
-    expect(run(moments.cheap)[0]?.channel).toBe('mail');
-    svc.sqlite.prepare('UPDATE members SET flag_phone_verified = 1 WHERE id = ?').run(m.id);
-    svc.sqlite.prepare('UPDATE alarms SET updated_at = 2 WHERE member_id = ?').run(m.id);
-    expect(run(moments.cheap)[0]?.channel).toBe('sms');
-    const sms = outbox(m.id).filter((r) => r.channel === 'sms');
+    await svc.db.updateTable('members').set({ flag_sms: 1, mobile_phone: '0170 5556667' }).where('id', '=', m.id).execute();
+    expect((await run(moments.cheap))[0]?.channel).toBe('mail');
+    await svc.db.updateTable('members').set({ flag_phone_verified: 1 }).where('id', '=', m.id).execute();
+    await svc.db.updateTable('alarms').set({ updated_at: 2 }).where('member_id', '=', m.id).execute();
+    expect((await run(moments.cheap))[0]?.channel).toBe('sms');
+    const sms = (await outbox(m.id)).filter((r) => r.channel === 'sms');
     expect(sms).toHaveLength(1);
     // Numbers kept before they were stored in international form are sent to that form.
     expect(sms[0]?.recipient).toBe('+491705556667');
@@ -95,43 +96,39 @@ describe('price alarm delivery', () => {
   it('pushes to the registered device with the payload the app reads, and nothing into the mail outbox', async () => {
     const m = await memberWithAlarm();
     await svc.post({ action: 'saveGCMToken', gcm: 'android-token-1', token: m.token });
-    expect(run(moments.cheap)).toEqual([{ memberId: m.id, channel: 'push', station, price: moments.low }]);
-    expect(run(moments.cheap)).toEqual([]);
-    const rows = svc.sqlite.prepare('SELECT platform, device_token, payload FROM push_outbox WHERE member_id = ?').all(m.id) as {
-      platform: string;
-      device_token: string;
-      payload: string;
-    }[];
+    expect(await run(moments.cheap)).toEqual([{ memberId: m.id, channel: 'push', station, price: moments.low }]);
+    expect(await run(moments.cheap)).toEqual([]);
+    const rows = await svc.db.selectFrom('push_outbox').select(['platform', 'device_token', 'payload']).where('member_id', '=', m.id).execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ platform: 'android', device_token: 'android-token-1' });
     const payload = JSON.parse(rows[0]?.payload ?? '{}');
     expect(payload).toEqual({ message: expect.stringMatching(/^MORV Preisalarm: Diesel kostet/), additionalData: { foreground: false, station } });
-    expect(outbox(m.id).filter((r) => r.subject.startsWith('MORV Preisalarm'))).toEqual([]);
+    expect((await outbox(m.id)).filter((r) => r.subject.startsWith('MORV Preisalarm'))).toEqual([]);
   });
 
   it('delivers a hit once when two jobs read the alarms before either marked it', async () => {
     const m = await memberWithAlarm();
-    const other = openSqliteFolder(svc.dataDir);
+    const other: Db = await openDatabase({ dataDir: svc.dataDir, databaseUrl: svc.databaseUrl, pool: 1 });
     try {
       // Both jobs read the alarm as not yet delivered; the second to write finds it taken.
-      const staleRead = validAlarms(other, Math.floor(moments.cheap.getTime() / 1000)).find((a) => a.member_id === m.id);
+      const staleRead = (await validAlarms(other, Math.floor(moments.cheap.getTime() / 1000))).find((a) => a.member_id === m.id);
       expect(staleRead?.in_hit).toBeNull();
-      expect(run(moments.cheap)).toHaveLength(1);
-      expect(claimHit(other, m.id, staleRead?.updated_at ?? 0, moments.cheap.getTime())).toBe(false);
+      expect(await run(moments.cheap)).toHaveLength(1);
+      expect(await claimHit(other, m.id, staleRead?.updated_at ?? 0, moments.cheap.getTime())).toBe(false);
     } finally {
-      other.close();
+      await other.destroy();
     }
-    expect(outbox(m.id).filter((r) => r.subject.startsWith('MORV Preisalarm'))).toHaveLength(1);
+    expect((await outbox(m.id)).filter((r) => r.subject.startsWith('MORV Preisalarm'))).toHaveLength(1);
   });
 
   it('waits for the alarm times and sends nothing for an expired alarm', async () => {
     const h = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Berlin', hour: '2-digit', hourCycle: 'h23' }).format(moments.cheap));
     const later = `${String((h + 1) % 24).padStart(2, '0')}:00`;
     const m = await memberWithAlarm({ ...ALL_DAY, weekday_start: later, weekday_end: '23:59' });
-    if (h < 23) expect(run(moments.cheap)).toEqual([]);
-    svc.sqlite.prepare('UPDATE alarms SET valid_until = ? WHERE member_id = ?').run(Math.floor(moments.cheap.getTime() / 1000), m.id);
-    svc.sqlite.prepare("UPDATE alarms SET weekday_start = '00:00' WHERE member_id = ?").run(m.id);
-    expect(run(moments.cheap)).toEqual([]);
+    if (h < 23) expect(await run(moments.cheap)).toEqual([]);
+    await svc.db.updateTable('alarms').set({ valid_until: Math.floor(moments.cheap.getTime() / 1000) }).where('member_id', '=', m.id).execute();
+    await svc.db.updateTable('alarms').set({ weekday_start: '00:00' }).where('member_id', '=', m.id).execute();
+    expect(await run(moments.cheap)).toEqual([]);
   });
 
   it.each([
@@ -161,11 +158,14 @@ describe('price alarm delivery', () => {
         cleared = true;
       },
     };
-    const job = startPriceAlarmJob(svc.sqlite, svc.app.log, 300, clock);
+    const job = startPriceAlarmJob(svc.db, svc.app.log, 300, clock);
+    // A round started by a tick is the one `runOnce` waits for.
     tick?.();
+    expect(await job.runOnce()).toHaveLength(1);
     tick?.();
-    expect(outbox(m.id).filter((r) => r.subject.startsWith('MORV Preisalarm'))).toHaveLength(1);
-    job.stop();
+    expect(await job.runOnce()).toEqual([]);
+    expect((await outbox(m.id)).filter((r) => r.subject.startsWith('MORV Preisalarm'))).toHaveLength(1);
+    await job.stop();
     expect(cleared).toBe(true);
   });
 });

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecordWithToken } from '../../contract';
 import { DB_FILE_NAME } from '../src/db/database';
 import { ANNA, BEN, DEMO_PASSWORD, startTestService, type TestService } from './helpers';
+import { TEST_ENGINE } from './support/engine';
 
 const REFUSED = { msg: 'E-Mail-Adresse oder Passwort ist falsch.' };
 
@@ -77,20 +79,24 @@ describe('login', () => {
 
   it('keeps only hashes of tokens and passwords in the database', async () => {
     const token = await svc.login(ANNA);
-    const sessions = svc.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const sessions = await svc.db.selectFrom('sessions').select('token_hash').execute();
     expect(sessions.length).toBeGreaterThan(0);
     for (const s of sessions) expect(s.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(sessions.map((s) => s.token_hash)).not.toContain(token);
 
-    const hashes = svc.sqlite.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[];
+    const hashes = await svc.db.selectFrom('members').select('password_hash').execute();
     for (const h of hashes) expect(h.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
 
-    svc.sqlite.pragma('wal_checkpoint(TRUNCATE)');
-    const files = [DB_FILE_NAME, `${DB_FILE_NAME}-wal`].map((f) => path.join(svc.dataDir, f)).filter(fs.existsSync);
-    for (const file of files) {
-      const bytes = fs.readFileSync(file);
-      expect(bytes.includes(Buffer.from(token))).toBe(false);
-      expect(bytes.includes(Buffer.from(DEMO_PASSWORD))).toBe(false);
+    // The embedded file and its write-ahead log hold no trace of them either.
+    if (TEST_ENGINE === 'sqlite') {
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(svc.db);
+      const files = [DB_FILE_NAME, `${DB_FILE_NAME}-wal`].map((f) => path.join(svc.dataDir, f)).filter(fs.existsSync);
+      expect(files.length).toBeGreaterThan(0);
+      for (const file of files) {
+        const bytes = fs.readFileSync(file);
+        expect(bytes.includes(Buffer.from(token))).toBe(false);
+        expect(bytes.includes(Buffer.from(DEMO_PASSWORD))).toBe(false);
+      }
     }
   });
 });

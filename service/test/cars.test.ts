@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CarExpenses, CarRecord, ExpenseEntry, UserRecord } from '../../contract/records';
 import { readDate } from '../src/actions/dates';
 import { carLog, fuelAverage, monthSpan } from '../src/carlogFigures';
+import { engineOf } from '../src/db/database';
 import { insertExpense, type ExpenseValues } from '../src/db/expenses';
 import { PICTURE_SIZES } from '../src/pictures/store';
 import { ANNA, BEN, CARLA, startTestService, type TestService } from './helpers';
@@ -47,23 +48,36 @@ async function editCar(svc: TestService, token: string, fields: Record<string, s
   return { res, body: (await res.json()) as { status: string; msg?: string; user?: UserRecord } };
 }
 
-function memberId(svc: TestService, email: string): number {
-  return (svc.sqlite.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number }).id;
+async function memberId(svc: TestService, email: string): Promise<number> {
+  return (await svc.db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
 }
 
-function carIds(svc: TestService, email: string): number[] {
-  return (svc.sqlite.prepare('SELECT id FROM cars WHERE member_id = ? ORDER BY id').all(memberId(svc, email)) as { id: number }[]).map(
-    (r) => r.id,
-  );
+async function carIds(svc: TestService, email: string): Promise<number[]> {
+  const id = await memberId(svc, email);
+  return (await svc.db.selectFrom('cars').select('id').where('member_id', '=', id).orderBy('id').execute()).map((r) => r.id);
 }
 
-function pictureFiles(svc: TestService): string[] {
+/** Every stored picture, originals and sized copies, by name relative to the picture folder. */
+async function pictureFiles(svc: TestService): Promise<string[]> {
+  if (engineOf(svc.db) === 'postgres') {
+    return (await svc.db.selectFrom('pictures').select('name').orderBy('name').execute()).map((r) => r.name);
+  }
   const dir = path.join(svc.dataDir, 'pictures');
   if (!fs.existsSync(dir)) return [];
   return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
     .filter((e) => e.isFile())
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
     .sort();
+}
+
+/** How many rows of a table belong to the member, or to the car. */
+async function count(svc: TestService, table: 'cars' | 'expenses', column: 'member_id' | 'car_id', id: number): Promise<number> {
+  const row = await svc.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column as 'member_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 const entry = (id: string, expense_date: string, mileage: number, expense_type: string, price: number, amount = 0) =>
@@ -158,7 +172,7 @@ describe('cars', () => {
     expect(body.status).toBe('success');
     const car = body.user?.cars.at(-1) as CarRecord;
     expect(car).toEqual({
-      id: String(carIds(svc, ANNA).at(-1)),
+      id: String((await carIds(svc, ANNA)).at(-1)),
       picture: '',
       brand_name: 'Opel',
       model_name: 'Astra Sports Tourer',
@@ -197,15 +211,15 @@ describe('cars', () => {
   });
 
   it('refuses to change or delete a car of another member and leaves it as it was', async () => {
-    const bensCar = String(carIds(svc, BEN)[0]);
-    const before = svc.sqlite.prepare('SELECT * FROM cars WHERE id = ?').get(bensCar);
+    const bensCar = String((await carIds(svc, BEN))[0]);
+    const before = await svc.db.selectFrom('cars').selectAll().where('id', '=', Number(bensCar)).executeTakeFirstOrThrow();
     const edit = await editCar(svc, anna, { id: bensCar });
     expect(edit.res.status).toBe(404);
     expect(edit.body.msg).toBe('Dieses Auto gibt es nicht.');
     const del = await svc.post({ action: 'deleteCar', token: anna, car_id: bensCar });
     expect(del.status).toBe(404);
     expect(((await del.json()) as { msg: string }).msg).toBe('Dieses Auto gibt es nicht.');
-    expect(svc.sqlite.prepare('SELECT * FROM cars WHERE id = ?').get(bensCar)).toEqual(before);
+    expect(await svc.db.selectFrom('cars').selectAll().where('id', '=', Number(bensCar)).executeTakeFirstOrThrow()).toEqual(before);
   });
 
   it.each([
@@ -218,15 +232,15 @@ describe('cars', () => {
     ['a power that is no number', { power: 'NaN' }, 'Bitte gib bei „Leistung“ eine Zahl ein.'],
     ['a year of two digits', { construction_year: '18' }, 'Bitte gib das Baujahr als vierstellige Jahreszahl ein.'],
   ])('answers %s with its message and saves nothing', async (_case, fields, msg) => {
-    const before = carIds(svc, ANNA);
+    const before = (await carIds(svc, ANNA));
     const { res, body } = await editCar(svc, anna, fields);
     expect(res.status).toBe(200);
     expect(body).toEqual({ status: 'error', msg });
-    expect(carIds(svc, ANNA)).toEqual(before);
+    expect((await carIds(svc, ANNA))).toEqual(before);
   });
 
   it('refuses a photo that is no picture with a clear message and stores nothing', async () => {
-    const before = { cars: carIds(svc, BEN), files: pictureFiles(svc) };
+    const before = { cars: (await carIds(svc, BEN)), files: (await pictureFiles(svc)) };
     const { body } = await editCar(svc, ben, {
       picture: `data:image/jpeg;base64,${Buffer.from('<html>kein Bild</html>').toString('base64')}`,
     });
@@ -234,7 +248,7 @@ describe('cars', () => {
       status: 'error',
       msg: 'Das Bild konnte nicht gelesen werden. Bitte wähle ein Foto im Format JPEG oder PNG.',
     });
-    expect({ cars: carIds(svc, BEN), files: pictureFiles(svc) }).toEqual(before);
+    expect({ cars: (await carIds(svc, BEN)), files: (await pictureFiles(svc)) }).toEqual(before);
   });
 
   it('stores a new photo in every size, serves it, and removes the old one when it is replaced', async () => {
@@ -248,7 +262,7 @@ describe('cars', () => {
     const { body: changed } = await editCar(svc, ben, { id: car.id, picture: await jpeg() });
     const picture = changed.user?.cars.find((c) => c.id === car.id)?.picture as string;
     expect(picture).not.toBe(car.picture);
-    const files = pictureFiles(svc);
+    const files = (await pictureFiles(svc));
     expect(files.filter((f) => f.endsWith(car.picture))).toEqual([]);
     expect(files.filter((f) => f.endsWith(picture))).toHaveLength(1 + PICTURE_SIZES.length);
   });
@@ -256,23 +270,24 @@ describe('cars', () => {
   it('deletes a car with its log and its picture files', async () => {
     const { body } = await editCar(svc, ben, { picture: await jpeg() });
     const car = body.user?.cars.at(-1) as CarRecord;
-    insertExpense(svc.sqlite, memberId(svc, BEN), Number(car.id), fueling('2026-05-01', 1000, 40, 68), svc.clock.now());
+    await insertExpense(svc.db, await memberId(svc, BEN), Number(car.id), fueling('2026-05-01', 1000, 40, 68), svc.clock.now());
 
     const res = await svc.post({ action: 'deleteCar', token: ben, car_id: car.id });
     expect(res.status).toBe(200);
     const reply = (await res.json()) as { status: string; user: UserRecord };
     expect(reply.status).toBe('success');
     expect(reply.user.cars.map((c) => c.id)).not.toContain(car.id);
-    expect(svc.sqlite.prepare('SELECT count(*) AS n FROM expenses WHERE car_id = ?').get(car.id)).toEqual({ n: 0 });
-    expect(pictureFiles(svc).filter((f) => f.endsWith(car.picture))).toEqual([]);
+    expect(await count(svc, 'expenses', 'car_id', Number(car.id))).toBe(0);
+    expect((await pictureFiles(svc)).filter((f) => f.endsWith(car.picture))).toEqual([]);
   });
 
-  it('removes a member’s cars and log with the member', () => {
-    const id = memberId(svc, CARLA);
-    expect(carIds(svc, CARLA).length).toBeGreaterThan(0);
-    svc.sqlite.prepare('DELETE FROM members WHERE id = ?').run(id);
-    expect(svc.sqlite.prepare('SELECT count(*) AS n FROM cars WHERE member_id = ?').get(id)).toEqual({ n: 0 });
-    expect(svc.sqlite.prepare('SELECT count(*) AS n FROM expenses WHERE member_id = ?').get(id)).toEqual({ n: 0 });
+  it('removes a member’s cars and log with the member', async () => {
+    const id = await memberId(svc, CARLA);
+    expect((await carIds(svc, CARLA)).length).toBeGreaterThan(0);
+    expect(await count(svc, 'expenses', 'member_id', id)).toBeGreaterThan(0);
+    await svc.db.deleteFrom('members').where('id', '=', id).execute();
+    expect(await count(svc, 'cars', 'member_id', id)).toBe(0);
+    expect(await count(svc, 'expenses', 'member_id', id)).toBe(0);
   });
 });
 
@@ -295,14 +310,17 @@ describe('a car’s log', () => {
     const { body } = await editCar(svc, anna, {});
     carId = (body.user?.cars.at(-1) as CarRecord | undefined)?.id ?? '';
     const at = svc.clock.now();
-    const id = memberId(svc, ANNA);
-    entryIds = [
+    const id = await memberId(svc, ANNA);
+    const entries = [
       fueling('2026-02-10', 10800, 44, 74.8),
       cost('2026-04-05', 11900, 'Steuer', 120.5),
       fueling('2026-01-10', 10000, 40, 68),
       cost('2026-01-20', 10300, 'Werkstatt', 100, 'Ölwechsel'),
       fueling('2026-03-12', 11600, 40, 66),
-    ].map((e) => insertExpense(svc.sqlite, id, Number(carId), e, at));
+    ];
+    entryIds = [];
+    // One after another, so the ids follow the order of the list on every engine.
+    for (const e of entries) entryIds.push(await insertExpense(svc.db, id, Number(carId), e, at));
   });
   afterAll(() => svc.close());
 
@@ -347,8 +365,8 @@ describe('a car’s log', () => {
   });
 
   it('refuses the log and the entries of another member’s car', async () => {
-    const bensCar = String(carIds(svc, BEN)[0]);
-    const bensEntry = svc.sqlite.prepare('SELECT id FROM expenses WHERE car_id = ? LIMIT 1').get(bensCar) as { id: number };
+    const bensCar = String((await carIds(svc, BEN))[0]);
+    const bensEntry = await svc.db.selectFrom('expenses').select('id').where('car_id', '=', Number(bensCar)).orderBy('id').limit(1).executeTakeFirstOrThrow();
     const cases: Record<string, string>[] = [
       { action: 'getCarExpenses', car_id: bensCar },
       { action: 'deleteExpense', car_id: bensCar, id: String(bensEntry.id) },
@@ -359,11 +377,11 @@ describe('a car’s log', () => {
       expect(res.status).toBe(404);
       expect(body.msg).toBe(fields.car_id === carId ? 'Diesen Eintrag gibt es nicht.' : 'Dieses Auto gibt es nicht.');
     }
-    expect(svc.sqlite.prepare('SELECT 1 AS found FROM expenses WHERE id = ?').get(bensEntry.id)).toEqual({ found: 1 });
+    expect(await svc.db.selectFrom('expenses').select('id').where('id', '=', bensEntry.id).execute()).toEqual([{ id: bensEntry.id }]);
   });
 
   it('refuses an entry of another car of the same member', async () => {
-    const otherCar = String(carIds(svc, ANNA)[0]);
+    const otherCar = String((await carIds(svc, ANNA))[0]);
     const { res } = await log({ action: 'deleteExpense', car_id: otherCar, id: String(entryIds[0]) });
     expect(res.status).toBe(404);
   });
@@ -424,7 +442,7 @@ describe('car photos over the picture limit', () => {
     ['far over the field size', 200_000],
   ])('refuses a photo %s with the limit in the message and stores nothing', async (_case, bytes) => {
     const token = await svc.login(BEN);
-    const before = carIds(svc, BEN);
+    const before = (await carIds(svc, BEN));
     const big = await sharp({
       create: {
         width: 400,
@@ -441,8 +459,8 @@ describe('car photos over the picture limit', () => {
       picture: `data:image/png;base64,${big.subarray(0, bytes).toString('base64')}`,
     });
     expect(body).toEqual({ status: 'error', msg: 'Das Bild ist zu groß. Bitte wähle ein Foto bis 2 KB.' });
-    expect(carIds(svc, BEN)).toEqual(before);
-    expect(pictureFiles(svc)).toEqual([]);
+    expect((await carIds(svc, BEN))).toEqual(before);
+    expect((await pictureFiles(svc))).toEqual([]);
   });
 });
 
@@ -455,13 +473,13 @@ describe('the number of cars of one member', () => {
 
   it('stops at the limit, also when many new cars are saved at once, and still changes the cars there are', async () => {
     const token = await svc.login(CARLA);
-    const before = carIds(svc, CARLA).length;
+    const before = (await carIds(svc, CARLA)).length;
     const replies = await Promise.all(Array.from({ length: 30 }, () => editCar(svc, token, {})));
     const full = 'Du kannst höchstens 4 Autos anlegen. Bitte lösche zuerst ein anderes Auto.';
     expect(replies.filter((r) => r.body.status === 'success').length).toBe(Math.max(0, 4 - before));
     expect(replies.filter((r) => r.body.status === 'error').map((r) => r.body.msg)).toEqual(Array(30 - Math.max(0, 4 - before)).fill(full));
-    expect(carIds(svc, CARLA).length).toBe(Math.max(4, before));
-    const first = carIds(svc, CARLA)[0] as number;
+    expect((await carIds(svc, CARLA)).length).toBe(Math.max(4, before));
+    const first = (await carIds(svc, CARLA))[0] as number;
     const changed = await editCar(svc, token, { id: String(first), comment: 'Winterreifen' });
     expect(changed.body.status).toBe('success');
   });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../../contract';
+import { sql } from 'kysely';
 import { ANNA, BEN, CARLA, startTestService, type Fields, type TestService } from './helpers';
 
 let svc: TestService;
@@ -7,7 +8,13 @@ let anna: string;
 let ben: string;
 let carla: string;
 
-const idOf = (email: string) => String((svc.sqlite.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number }).id);
+/** Member ids by e-mail address, read once at the start and kept by newMember. */
+const ids = new Map<string, string>();
+const idOf = (email: string) => {
+  const id = ids.get(email);
+  if (id === undefined) throw new Error(`no member ${email}`);
+  return id;
+};
 
 async function post(fields: Fields) {
   const res = await svc.post(fields);
@@ -20,33 +27,41 @@ async function inbox(token: string): Promise<MessageRecord[]> {
 }
 
 function outboxTo(recipient: string) {
-  return svc.sqlite.prepare('SELECT subject, body FROM outbox WHERE recipient = ? ORDER BY id').all(recipient) as {
-    subject: string;
-    body: string;
-  }[];
+  return svc.db.selectFrom('outbox').select(['subject', 'body']).where('recipient', '=', recipient).orderBy('id').execute();
 }
+
+const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }) => Number((await query.executeTakeFirstOrThrow()).n);
 
 /** A member of their own, so that tests do not share friendships. */
 async function newMember(name: string): Promise<{ id: string; token: string; email: string }> {
   const email = `${name}@morv.example`;
-  svc.sqlite
-    .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, (SELECT password_hash FROM members WHERE email = ?), ?, 0)')
-    .run(email, ANNA, name);
+  const row = await svc.db
+    .insertInto('members')
+    .values((eb) => ({
+      email,
+      password_hash: eb.selectFrom('members').select('password_hash').where('email', '=', ANNA),
+      username: name,
+      created_at: 0,
+    }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  ids.set(email, String(row.id));
   const token = await svc.login(email);
   return { id: idOf(email), token, email };
 }
 
 beforeAll(async () => {
   svc = await startTestService();
+  for (const m of await svc.db.selectFrom('members').select(['id', 'email']).execute()) ids.set(m.email, String(m.id));
   [anna, ben, carla] = await Promise.all([svc.login(ANNA), svc.login(BEN), svc.login(CARLA)]);
 });
 afterAll(() => svc.close());
 
 describe('friends in the user record', () => {
   it('lists the seeded friends with their current names and pictures', async () => {
-    svc.sqlite.prepare("UPDATE members SET username = 'benni_hh', picture = 'b3n.jpg' WHERE email = ?").run(BEN);
+    await svc.db.updateTable('members').set({ username: 'benni_hh', picture: 'b3n.jpg' }).where('email', '=', BEN).execute();
     const { body } = await post({ action: 'getUserData', token: anna });
-    svc.sqlite.prepare("UPDATE members SET username = 'benni_h', picture = '' WHERE email = ?").run(BEN);
+    await svc.db.updateTable('members').set({ username: 'benni_h', picture: '' }).where('email', '=', BEN).execute();
     const friends = (body.user as { friends: unknown[] }).friends;
     expect(friends).toEqual([
       { friend_id: idOf(BEN), username: 'benni_hh', picture: 'b3n.jpg' },
@@ -82,7 +97,7 @@ describe('the inbox', () => {
   it('keeps a message as written and delivers it with every tag escaped', async () => {
     const text = '<img src=x onerror="alert(1)"> & <b>fett</b>\nzweite Zeile';
     expect((await post({ action: 'sendMessage', token: ben, to_user_id: idOf(CARLA), message: text })).status).toBe(200);
-    const row = svc.sqlite.prepare('SELECT body FROM messages ORDER BY id DESC LIMIT 1').get() as { body: string };
+    const row = await svc.db.selectFrom('messages').select('body').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     expect(row.body).toBe(text);
     const [latest] = await inbox(carla);
     expect(latest?.message).toBe('&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; &lt;b&gt;fett&lt;/b&gt;<br>zweite Zeile');
@@ -118,27 +133,28 @@ describe('sending messages', () => {
     ['an empty text', () => idOf(ANNA), '  \n ', 400, 'Bitte gib Deine Nachricht ein!'],
     ['a text over the limit', () => idOf(ANNA), 'ä'.repeat(5001), 400, 'Deine Nachricht ist zu lang. Bitte schreibe höchstens 5000 Zeichen.'],
   ])('refuses a message to %s', async (_case, to, message, status, msg) => {
-    const before = (svc.sqlite.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n;
+    const messageCount = () => countOf(svc.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')));
+    const before = await messageCount();
     const res = await post({ action: 'sendMessage', token: ben, to_user_id: to(), message });
     expect([res.status, res.body.msg]).toEqual([status, msg]);
-    expect((svc.sqlite.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n).toBe(before);
+    expect(await messageCount()).toBe(before);
   });
 
   it('takes a text of exactly the limit and mails a notice to a member who wants one', async () => {
     const res = await post({ action: 'sendMessage', token: ben, to_user_id: idOf(ANNA), message: 'x'.repeat(5000) });
     expect(res.status).toBe(200);
     expect((res.body.user as { id: string }).id).toBe(idOf(BEN));
-    const mails = outboxTo(ANNA).filter((m) => m.subject === 'Neue Nachricht in der MORV SIPPO');
+    const mails = (await outboxTo(ANNA)).filter((m) => m.subject === 'Neue Nachricht in der MORV SIPPO');
     expect(mails.at(-1)?.body).toContain('benni_h hat Dir eine Nachricht geschrieben.');
     expect(mails.at(-1)?.body).not.toContain('xxxx');
   });
 
   it('writes to a member who is no friend and mails nothing to one who wants no notices', async () => {
     // Ben does not want notices (seed).
-    const before = outboxTo(BEN).length;
+    const before = (await outboxTo(BEN)).length;
     const jonas = await newMember('schreiber_x');
     expect((await post({ action: 'sendMessage', token: jonas.token, to_user_id: idOf(BEN), message: 'Hallo Ben!' })).status).toBe(200);
-    expect(outboxTo(BEN)).toHaveLength(before);
+    expect(await outboxTo(BEN)).toHaveLength(before);
     expect((await inbox(ben))[0]?.message).toBe('Hallo Ben!');
   });
 });
@@ -158,22 +174,22 @@ describe('notices of messages', () => {
     const friend = await newMember('freundin_n');
     for (let i = 1; i <= 5; i++) expect((await send(stranger.token, reader.id, `Hallo ${i}`)).status).toBe(200);
     await send(friend.token, reader.id, 'Na?');
-    const mails = outboxTo(reader.email);
+    const mails = await outboxTo(reader.email);
     expect(mails.map((m) => m.subject)).toEqual(['Neue Nachrichten in der MORV SIPPO', 'Neue Nachricht in der MORV SIPPO']);
     expect(mails[0]?.body).toContain('fremder_n hat Dir 5 Nachrichten geschrieben, die auf Dich warten.');
     expect(mails[1]?.body).toContain('freundin_n hat Dir eine Nachricht geschrieben.');
 
     // Once the notice is on its way, later messages in the window change nothing and send nothing.
-    svc.sqlite.prepare("UPDATE outbox SET state = 'sent', sent_at = 1 WHERE recipient = ?").run(reader.email);
+    await svc.db.updateTable('outbox').set({ state: 'sent', sent_at: 1 }).where('recipient', '=', reader.email).execute();
     vi.setSystemTime(new Date('2026-03-02T10:59:59Z'));
     await send(stranger.token, reader.id, 'Hallo 6');
-    expect(outboxTo(reader.email)).toHaveLength(2);
-    expect(outboxTo(reader.email)[0]?.body).toContain('5 Nachrichten');
+    expect(await outboxTo(reader.email)).toHaveLength(2);
+    expect((await outboxTo(reader.email))[0]?.body).toContain('5 Nachrichten');
 
     // After the window the next message brings a new notice with everything still unread.
     vi.setSystemTime(new Date('2026-03-02T11:00:00Z'));
     await send(stranger.token, reader.id, 'Hallo 7');
-    const after = outboxTo(reader.email);
+    const after = await outboxTo(reader.email);
     expect(after).toHaveLength(3);
     expect(after[2]?.body).toContain('fremder_n hat Dir 7 Nachrichten geschrieben, die auf Dich warten.');
   });
@@ -182,9 +198,20 @@ describe('notices of messages', () => {
     const victim = await newMember('opfer_n');
     const sender = await newMember('vielschreiber_n');
     for (let i = 0; i < 200; i++) await send(sender.token, victim.id, `Nachricht ${i}`);
-    const mails = outboxTo(victim.email);
+    const mails = await outboxTo(victim.email);
     expect(mails).toHaveLength(1);
     expect(mails[0]?.body).toContain('vielschreiber_n hat Dir 200 Nachrichten geschrieben, die auf Dich warten.');
+    // 200 round trips one after another: room for a busy machine.
+  }, 20_000);
+
+  it('20 messages of one sender taken at once leave one notice mail counting them all', async () => {
+    const victim = await newMember('opfer_p');
+    const sender = await newMember('eilig_p');
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send(sender.token, victim.id, `Nachricht ${i}`)));
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
+    const mails = await outboxTo(victim.email);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]?.body).toContain('eilig_p hat Dir 20 Nachrichten geschrieben, die auf Dich warten.');
   });
 });
 
@@ -198,7 +225,7 @@ describe('friendships', () => {
     expect(asked.body.msg).toBe('Deine Freundschaftsanfrage wurde gesendet.');
     const [request] = await inbox(b.token);
     expect(request?.message).toContain(`href="?action=confirm_friend&amp;id=${a.id}"`);
-    expect(outboxTo(b.email).map((m) => m.subject)).toContain('Neue Freundschaftsanfrage in der MORV SIPPO');
+    expect((await outboxTo(b.email)).map((m) => m.subject)).toContain('Neue Freundschaftsanfrage in der MORV SIPPO');
 
     // The one who asked cannot confirm for the other.
     const self = await post({ action: 'confirm_friend', token: a.token, friend_id: b.id });
@@ -244,7 +271,32 @@ describe('friendships', () => {
     const back = await post({ action: 'requestFriendship', token: b.token, friend_id: a.id });
     expect([back.status, back.body.msg]).toEqual([200, 'Dieses Mitglied hatte Dich bereits gefragt: Ihr seid jetzt befreundet.']);
     expect((back.body.user as { friends: { friend_id: string }[] }).friends.map((f) => f.friend_id)).toEqual([a.id]);
-    expect(svc.sqlite.prepare('SELECT count(*) AS n FROM friendship_requests WHERE member_id IN (?, ?)').get(a.id, b.id)).toEqual({ n: 0 });
+    const open = svc.db
+      .selectFrom('friendship_requests')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', 'in', [Number(a.id), Number(b.id)]);
+    expect(await countOf(open)).toBe(0);
+  });
+
+  it('makes two friends who ask each other at the same moment', async () => {
+    const a = await newMember('fahrer_x');
+    const b = await newMember('fahrer_y');
+    const replies = await Promise.all([
+      post({ action: 'requestFriendship', token: a.token, friend_id: b.id }),
+      post({ action: 'requestFriendship', token: b.token, friend_id: a.id }),
+    ]);
+    expect(replies.map((r) => [r.status, r.body.msg]).sort()).toEqual([
+      [200, 'Deine Freundschaftsanfrage wurde gesendet.'],
+      [200, 'Dieses Mitglied hatte Dich bereits gefragt: Ihr seid jetzt befreundet.'],
+    ]);
+    const friendsOf = async (token: string) =>
+      ((await post({ action: 'getUserData', token })).body.user as { friends: { friend_id: string }[] }).friends.map((f) => f.friend_id);
+    expect([await friendsOf(a.token), await friendsOf(b.token)]).toEqual([[b.id], [a.id]]);
+    const open = svc.db
+      .selectFrom('friendship_requests')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', 'in', [Number(a.id), Number(b.id)]);
+    expect(await countOf(open)).toBe(0);
   });
 
   it('keeps a request open when its message is deleted: it can still be confirmed, and asking again sends it anew', async () => {
@@ -289,8 +341,11 @@ describe('friendships', () => {
     expect(forged?.message).toContain(`<a href="https://morv.example/?action=confirm_friend&amp;id=${forger.id}">`);
     const res = await post({ action: 'confirm_friend', token: victim.token, friend_id: forger.id });
     expect([res.status, res.body.msg]).toEqual([409, 'Dieses Mitglied hat Dir keine Freundschaftsanfrage gesendet.']);
-    const count = svc.sqlite.prepare('SELECT count(*) AS n FROM friendships WHERE member_id IN (?, ?)').get(victim.id, forger.id);
-    expect(count).toEqual({ n: 0 });
+    const count = svc.db
+      .selectFrom('friendships')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', 'in', [Number(victim.id), Number(forger.id)]);
+    expect(await countOf(count)).toBe(0);
   });
 });
 
@@ -348,9 +403,9 @@ describe('reports', () => {
   it('stores a report with its reason and mails the operator', async () => {
     const res = await post({ action: 'reportUser', token: carla, to_user_id: idOf(BEN), reason: 'Benutzername unpassend', message: '' });
     expect(res.status).toBe(200);
-    const row = svc.sqlite.prepare('SELECT reason, message FROM member_reports ORDER BY id DESC LIMIT 1').get();
+    const row = await svc.db.selectFrom('member_reports').select(['reason', 'message']).orderBy('id', 'desc').limit(1).executeTakeFirst();
     expect(row).toEqual({ reason: 'Benutzername unpassend', message: '' });
-    const [mail] = outboxTo('sippo@morv.example');
+    const [mail] = await outboxTo('sippo@morv.example');
     expect(mail?.subject).toBe('Profil gemeldet: benni_h (Benutzername unpassend)');
     expect(mail?.body).toContain('Gemeldet von: carla_w');
   });
@@ -370,10 +425,12 @@ describe('the seeded community', () => {
   it('has members who keep favourites but cannot log in', async () => {
     const res = await post({ action: 'login', email: 'jonas.krueger@morv.example', password: 'morv-demo-2026' });
     expect(res.status).toBe(401);
-    const favs = svc.sqlite
-      .prepare("SELECT count(*) AS n FROM favourites f JOIN members m ON m.id = f.member_id WHERE m.email = 'jonas.krueger@morv.example'")
-      .get();
-    expect(favs).toEqual({ n: 2 });
+    const favs = svc.db
+      .selectFrom('favourites as f')
+      .innerJoin('members as m', 'm.id', 'f.member_id')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('m.email', '=', 'jonas.krueger@morv.example');
+    expect(await countOf(favs)).toBe(2);
   });
 });
 
@@ -382,9 +439,10 @@ describe('deleting a member', () => {
     const a = await newMember('geht_bald');
     await post({ action: 'requestFriendship', token: a.token, friend_id: idOf(CARLA) });
     await post({ action: 'sendMessage', token: a.token, to_user_id: idOf(CARLA), message: 'Tschüss' });
-    svc.sqlite.prepare('DELETE FROM members WHERE id = ?').run(a.id);
-    for (const [table, column] of [['friendship_requests', 'member_id'], ['messages', 'from_member_id']]) {
-      expect(svc.sqlite.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`).get(a.id)).toEqual({ n: 0 });
+    await svc.db.deleteFrom('members').where('id', '=', Number(a.id)).execute();
+    for (const [table, column] of [['friendship_requests', 'member_id'], ['messages', 'from_member_id']] as const) {
+      const left = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${Number(a.id)}`.execute(svc.db);
+      expect(left.rows.map((r) => Number(r.n))).toEqual([0]);
     }
   });
 });

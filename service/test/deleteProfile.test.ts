@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import { type RawBuilder, sql } from 'kysely';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract';
 import { memberRowConditions } from '../src/db/profile';
+import { TEST_ENGINE } from './support/engine';
 import { deliverPriceAlarms } from '../src/alarms/delivery';
 import { pushSubscriber } from './support/pushSubscriber';
 import { ANNA, startTestService, type TestService } from './helpers';
@@ -10,39 +12,81 @@ import { jpegDataUri, postMultipart, profileFields, registerMember } from './pro
 
 type Reply = { status?: string; msg?: unknown; user?: UserRecord };
 
-function quote(name: string) {
-  return `"${name.replace(/"/g, '""')}"`;
+interface CatalogTable {
+  name: string;
+  columns: { name: string; text: boolean }[];
+  /** Columns that are foreign keys to `members`. */
+  memberKeys: string[];
+}
+
+/** The tables with their columns and keys to `members`, from the engine's catalog. */
+async function catalog(svc: TestService): Promise<CatalogTable[]> {
+  const pg = TEST_ENGINE === 'postgres';
+  const columns = (
+    pg
+      ? await sql<{ t: string; name: string; text: boolean }>`
+          SELECT c.table_name AS t, c.column_name AS name, c.udt_name IN ('text', 'citext') AS text
+            FROM information_schema.columns c
+            JOIN information_schema.tables x ON x.table_schema = c.table_schema AND x.table_name = c.table_name
+           WHERE c.table_schema = current_schema() AND x.table_type = 'BASE TABLE'`.execute(svc.db)
+      : await sql<{ t: string; name: string; text: number }>`
+          SELECT m.name AS t, c.name, upper(c.type) = 'TEXT' AS text FROM sqlite_master m, pragma_table_info(m.name) c
+           WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`.execute(svc.db)
+  ).rows;
+  const keys = (
+    pg
+      ? await sql<{ t: string; name: string }>`
+          SELECT k.table_name AS t, k.column_name AS name
+            FROM information_schema.referential_constraints rc
+            JOIN information_schema.key_column_usage k ON k.constraint_schema = rc.constraint_schema AND k.constraint_name = rc.constraint_name
+            JOIN information_schema.table_constraints u ON u.constraint_schema = rc.unique_constraint_schema AND u.constraint_name = rc.unique_constraint_name
+           WHERE k.table_schema = current_schema() AND u.table_name = 'members'`.execute(svc.db)
+      : await sql<{ t: string; name: string }>`
+          SELECT m.name AS t, k."from" AS name FROM sqlite_master m, pragma_foreign_key_list(m.name) k
+           WHERE m.type = 'table' AND k."table" = 'members'`.execute(svc.db)
+  ).rows;
+  const tables = new Map<string, CatalogTable>();
+  for (const c of columns) {
+    const t = tables.get(c.t) ?? { name: c.t, columns: [], memberKeys: [] };
+    tables.set(c.t, t);
+    t.columns.push({ name: c.name, text: Boolean(c.text) });
+  }
+  for (const k of keys) tables.get(k.t)?.memberKeys.push(k.name);
+  return [...tables.values()];
+}
+
+/** Whether `text` occurs in the column, regardless of case. */
+function contains(column: string, text: string) {
+  return TEST_ENGINE === 'postgres'
+    ? sql`strpos(lower(CAST(${sql.ref(column)} AS TEXT)), lower(${text})) > 0`
+    : sql`instr(lower(${sql.ref(column)}), lower(${text})) > 0`;
+}
+
+async function count(svc: TestService, table: string, where: RawBuilder<unknown>): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${where}`.execute(svc.db);
+  return Number(rows[0]?.n ?? 0);
 }
 
 /**
  * Every row of every table that points at the member or carries one of the member's texts, so
  * that tables added later are checked too.
  */
-function rowsOfMember(svc: TestService, memberId: number, texts: string[]): string[] {
+async function rowsOfMember(svc: TestService, memberId: number, texts: string[]): Promise<string[]> {
   const found: string[] = [];
-  const tables = svc.sqlite
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  for (const table of tables) {
-    const columns = svc.sqlite.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string; type: string }[];
-    const keys = svc.sqlite.prepare(`PRAGMA foreign_key_list(${quote(table)})`).all() as { from: string; table: string }[];
+  for (const table of await catalog(svc)) {
     const memberColumns = new Set([
-      ...keys.filter((k) => k.table === 'members').map((k) => k.from),
-      ...columns.map((c) => c.name).filter((c) => c === 'member_id' || c.endsWith('_member_id')),
+      ...table.memberKeys,
+      ...table.columns.map((c) => c.name).filter((c) => c === 'member_id' || c.endsWith('_member_id')),
     ]);
-    if (table === 'members') memberColumns.add('id');
+    if (table.name === 'members') memberColumns.add('id');
     for (const column of memberColumns) {
-      const n = svc.sqlite.prepare(`SELECT COUNT(*) FROM ${quote(table)} WHERE ${quote(column)} = ?`).pluck().get(memberId) as number;
-      if (n > 0) found.push(`${table}.${column}: ${n}`);
+      const n = await count(svc, table.name, sql`${sql.ref(column)} = ${memberId}`);
+      if (n > 0) found.push(`${table.name}.${column}: ${n}`);
     }
-    for (const c of columns.filter((c) => c.type.toUpperCase() === 'TEXT')) {
+    for (const c of table.columns.filter((c) => c.text)) {
       for (const text of texts) {
-        const n = svc.sqlite
-          .prepare(`SELECT COUNT(*) FROM ${quote(table)} WHERE instr(lower(${quote(c.name)}), lower(?)) > 0`)
-          .pluck()
-          .get(text) as number;
-        if (n > 0) found.push(`${table}.${c.name} holds "${text}": ${n}`);
+        const n = await count(svc, table.name, contains(c.name, text));
+        if (n > 0) found.push(`${table.name}.${c.name} holds "${text}": ${n}`);
       }
     }
   }
@@ -78,7 +122,7 @@ describe('deleteProfile', () => {
     expect(picture).not.toBe('');
     expect((await fetch(`${svc.url}/img/290x290/${picture}`)).status).toBe(200);
     expect((await call({ action: 'verifyPhone', token: m.token })).body.status).toBe('success');
-    const station = svc.sqlite.prepare('SELECT station_number FROM stations ORDER BY station_number LIMIT 1').pluck().get() as string;
+    const { station_number: station } = await svc.db.selectFrom('stations').select('station_number').orderBy('station_number').limit(1).executeTakeFirstOrThrow();
     expect((await call({ action: 'setStation', token: m.token, station_number: station })).res.status).toBe(200);
     const alarm = await call({
       action: 'editAlarm',
@@ -95,28 +139,38 @@ describe('deleteProfile', () => {
     await svc.post({ action: 'saveGCMToken', gcm: 'android-device-token', token: m.token });
     const browser = pushSubscriber(`https://127.0.0.1:9/push/${username}`);
     expect((await svc.post({ action: 'saveWebPush', token: m.token, subscription: browser.json() })).status).toBe(200);
-    expect(deliverPriceAlarms(svc.sqlite, svc.app.log, svc.clock.now()).filter((d) => d.memberId === memberId)).toHaveLength(1);
+    expect((await deliverPriceAlarms(svc.db, svc.app.log, svc.clock.now())).filter((d) => d.memberId === memberId)).toHaveLength(1);
     await call({ action: 'login', email: m.email, password: 'falsch' });
 
     // The number as stored: in international form.
     const texts = [m.email, username, '+4915244556677', picture];
-    expect(rowsOfMember(svc, memberId, texts).length).toBeGreaterThanOrEqual(8);
+    expect((await rowsOfMember(svc, memberId, texts)).length).toBeGreaterThanOrEqual(8);
     const pictures = path.join(svc.dataDir, 'pictures');
     const files = () => fs.readdirSync(pictures, { recursive: true }).map(String).filter((f) => f.includes(picture));
     expect(files().length).toBeGreaterThanOrEqual(3);
 
-    const anna = svc.sqlite.prepare('SELECT COUNT(*) FROM favourites f JOIN members m ON m.id = f.member_id WHERE m.email = ?');
-    const annaBefore = anna.pluck().get(ANNA);
+    const anna = async () =>
+      Number(
+        (
+          await svc.db
+            .selectFrom('favourites as f')
+            .innerJoin('members as m', 'm.id', 'f.member_id')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('m.email', '=', ANNA)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const annaBefore = await anna();
 
     const { res, body } = await call({ action: 'deleteProfile', token: m.token });
     expect(res.status).toBe(200);
     expect(body).toEqual({ status: 'success' });
 
-    expect(rowsOfMember(svc, memberId, texts)).toEqual([]);
+    expect(await rowsOfMember(svc, memberId, texts)).toEqual([]);
     expect(files()).toEqual([]);
     expect((await fetch(`${svc.url}/img/288x288/${picture}`)).status).toBe(404);
     // other members keep their data
-    expect(anna.pluck().get(ANNA)).toBe(annaBefore);
+    expect(await anna()).toBe(annaBefore);
 
     for (const token of [m.token, second]) expect((await svc.post({ action: 'getUserData', token })).status).toBe(401);
     expect((await call({ action: 'deleteProfile', token: m.token })).res.status).toBe(401);
@@ -127,31 +181,31 @@ describe('deleteProfile', () => {
   }, 20_000);
 
   it('finds rows owned through other rows, as a car log entry belongs to a car of the member', async () => {
-    svc.sqlite.exec(`
-      CREATE TABLE test_cars (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE, picture TEXT NOT NULL DEFAULT '');
-      CREATE TABLE test_fuelings (id INTEGER PRIMARY KEY, car_id INTEGER NOT NULL REFERENCES test_cars(id) ON DELETE CASCADE, receipt_picture TEXT NOT NULL DEFAULT '');
-    `);
+    await sql`CREATE TABLE test_cars (id BIGINT PRIMARY KEY, member_id BIGINT NOT NULL REFERENCES members(id) ON DELETE CASCADE, picture TEXT NOT NULL DEFAULT '')`.execute(svc.db);
+    await sql`CREATE TABLE test_fuelings (id BIGINT PRIMARY KEY, car_id BIGINT NOT NULL REFERENCES test_cars(id) ON DELETE CASCADE, receipt_picture TEXT NOT NULL DEFAULT '')`.execute(svc.db);
     try {
       const m = await registerMember(svc);
       const memberId = Number(m.user.id);
-      const car = Number(svc.sqlite.prepare("INSERT INTO test_cars (member_id, picture) VALUES (?, 'car_1.jpg')").run(memberId).lastInsertRowid);
-      svc.sqlite.prepare("INSERT INTO test_fuelings (car_id, receipt_picture) VALUES (?, 'receipt_1.jpg')").run(car);
+      await sql`INSERT INTO test_cars (id, member_id, picture) VALUES (${71}, ${memberId}, 'car_1.jpg')`.execute(svc.db);
+      await sql`INSERT INTO test_fuelings (id, car_id, receipt_picture) VALUES (${72}, ${71}, 'receipt_1.jpg')`.execute(svc.db);
       const pictures = path.join(svc.dataDir, 'pictures');
       fs.mkdirSync(path.join(pictures, '200x200'), { recursive: true });
       for (const f of ['car_1.jpg', '200x200/car_1.jpg', 'receipt_1.jpg']) fs.writeFileSync(path.join(pictures, f), 'x');
 
-      expect(memberRowConditions(svc.sqlite).get('test_fuelings')).toContain('test_cars');
+      expect((await memberRowConditions(svc.db)).get('test_fuelings')).toEqual([{ from: 'car_id', table: 'test_cars', to: 'id' }]);
       expect((await call({ action: 'deleteProfile', token: m.token })).res.status).toBe(200);
-      expect(rowsOfMember(svc, memberId, [m.email])).toEqual([]);
-      expect(svc.sqlite.prepare('SELECT COUNT(*) FROM test_fuelings').pluck().get()).toBe(0);
+      expect(await rowsOfMember(svc, memberId, [m.email])).toEqual([]);
+      expect(await count(svc, 'test_fuelings', sql`1 = 1`)).toBe(0);
       for (const f of ['car_1.jpg', '200x200/car_1.jpg', 'receipt_1.jpg']) expect(fs.existsSync(path.join(pictures, f)), f).toBe(false);
     } finally {
-      svc.sqlite.exec('DROP TABLE test_fuelings; DROP TABLE test_cars;');
+      await sql`DROP TABLE test_fuelings`.execute(svc.db);
+      await sql`DROP TABLE test_cars`.execute(svc.db);
     }
   });
 });
 
-describe('deleteProfile and the database file', () => {
+// The bytes of the embedded file; PostgreSQL keeps its own files out of reach.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('deleteProfile and the database file', () => {
   let svc: TestService;
   beforeAll(async () => {
     svc = await startTestService();
@@ -164,7 +218,7 @@ describe('deleteProfile and the database file', () => {
     const saved = await svc.post({ action: 'editEvent', token, event_id: '', title: secret, description: `${secret} Beschreibung`, event_date: '2027-02-03' });
     expect(saved.status).toBe(200);
     // Once in the file itself, once only in the log: both must go.
-    svc.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(svc.db);
     await svc.post({ action: 'editEvent', token, event_id: '', title: `${secret}-2`, description: '', event_date: '2027-02-04' });
     const bytes = () =>
       ['morv.sqlite', 'morv.sqlite-wal']
@@ -176,7 +230,7 @@ describe('deleteProfile and the database file', () => {
     const res = await svc.post({ action: 'deleteProfile', token });
     expect(res.status).toBe(200);
     expect(bytes()).not.toContain(secret);
-    expect(svc.sqlite.pragma('secure_delete', { simple: true })).toBe(1);
+    expect((await sql<{ secure_delete: number }>`PRAGMA secure_delete`.execute(svc.db)).rows).toEqual([{ secure_delete: 1 }]);
   });
 });
 
@@ -204,11 +258,11 @@ describe('deleteProfile of a member with a car log', () => {
     expect(edited.status, JSON.stringify(edited.msg)).toBe('success');
     const carPicture = String(edited.user?.cars[0]?.picture ?? '');
     expect(carPicture).toMatch(/\.jpg$/);
-    const expenses = svc.sqlite.prepare('SELECT COUNT(*) FROM expenses WHERE member_id = ?').pluck().get(memberId) as number;
+    const expenses = await count(svc, 'expenses', sql`member_id = ${memberId}`);
     expect(expenses).toBeGreaterThan(10);
 
     expect((await svc.post({ action: 'deleteProfile', token })).status).toBe(200);
-    expect(rowsOfMember(svc, memberId, [ANNA, user.username])).toEqual([]);
+    expect(await rowsOfMember(svc, memberId, [ANNA, user.username])).toEqual([]);
     const files = fs.readdirSync(path.join(svc.dataDir, 'pictures'), { recursive: true }).map(String);
     expect(files.filter((f) => f.includes(carPicture))).toEqual([]);
   });

@@ -121,13 +121,13 @@ describe('replies of the endpoint', () => {
     expect(again.raw.equals(strong.raw)).toBe(true);
 
     const [number] = Object.keys(first.stations);
-    svc.sqlite.prepare('UPDATE stations SET city = ? WHERE station_number = ?').run('Bad Muskau', number);
+    await svc.db.updateTable('stations').set({ city: 'Bad Muskau' }).where('station_number', '=', number).execute();
     await setTimeout(VERSION_CHECK_MS);
     const changed = await table();
     expect(changed.stations[number].city).toBe('Bad Muskau');
     expect(changed.raw.equals(first.raw)).toBe(false);
 
-    svc.sqlite.prepare('DELETE FROM stations WHERE station_number = ?').run(number);
+    await svc.db.deleteFrom('stations').where('station_number', '=', number).execute();
     await setTimeout(VERSION_CHECK_MS);
     const fewer = await table();
     expect(Object.keys(fewer.stations)).toHaveLength(STATION_COUNT - 1);

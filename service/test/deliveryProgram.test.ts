@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
 import { ANNA, DEMO_PASSWORD, encode, tempDir } from './helpers';
+import { createPgDatabase, dropPgDatabase, pgDatabaseUrl, TEST_ENGINE } from './support/engine';
 import { pushSubscriber } from './support/pushSubscriber';
 import { pushEndpoint, type PushEndpoint, smtpPeer, type SmtpPeer, testCertificate } from './support/peers';
 
@@ -20,13 +21,20 @@ describe('the service program delivers', () => {
   let caFile: string;
   let url: string;
   let stop: () => Promise<void>;
+  let database = '';
+  let databaseUrl = '';
 
   beforeAll(async () => {
     const cert = testCertificate();
     push = await pushEndpoint(cert);
     smtp = await smtpPeer(cert);
     dataDir = tempDir();
-    fs.cpSync(inject('seededDataDir'), dataDir, { recursive: true });
+    if (TEST_ENGINE === 'postgres') {
+      database = await createPgDatabase('morv_test', inject('seededDatabase') || undefined);
+      databaseUrl = pgDatabaseUrl(database);
+    } else {
+      fs.cpSync(inject('seededDataDir'), dataDir, { recursive: true });
+    }
     caFile = path.join(dataDir, 'test-ca.pem');
     fs.writeFileSync(caFile, cert.cert);
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -35,6 +43,7 @@ describe('the service program delivers', () => {
         ...process.env,
         PORT: '0',
         MORV_DATA: dataDir,
+        MORV_DATABASE_URL: databaseUrl,
         MORV_LOG_LEVEL: 'warn',
         MORV_ALARM_CHECK_SECONDS: '1',
         MORV_DELIVERY_INTERVAL_SECONDS: '1',
@@ -64,6 +73,7 @@ describe('the service program delivers', () => {
     await stop?.();
     await Promise.all([push?.close(), smtp?.close()]);
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (database) await dropPgDatabase(database);
   });
 
   const post = async (fields: Record<string, string>) => {
@@ -78,12 +88,16 @@ describe('the service program delivers', () => {
   it('a hit price alarm as one Web Push, and mail over STARTTLS, to peers trusted through NODE_EXTRA_CA_CERTS', { timeout: 30_000 }, async () => {
     const login = await post({ action: 'login', email: ANNA, password: DEMO_PASSWORD });
     const token = String(login.token);
-    const db = new Database(path.join(dataDir, 'morv.sqlite'), { readonly: true });
-    const station = db
-      .prepare('SELECT f.station_number FROM favourites f JOIN members m ON m.id = f.member_id WHERE m.email = ? ORDER BY f.position LIMIT 1')
-      .pluck()
-      .get(ANNA) as string;
-    db.close();
+    const db = await openDatabase({ dataDir, databaseUrl, pool: 1 });
+    const { station_number: station } = await db
+      .selectFrom('favourites as f')
+      .innerJoin('members as m', 'm.id', 'f.member_id')
+      .select('f.station_number')
+      .where('m.email', '=', ANNA)
+      .orderBy('f.position')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await db.destroy();
     const browser = pushSubscriber(push.endpoint('program'));
     expect((await post({ action: 'saveWebPush', token, subscription: browser.json() })).status).toBe('success');
     // The wish lies above every price: the alarm is hit as soon as it is saved, at any time of day.

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EventRecord, UserRecord } from '../../contract/records';
 import type { JobClock } from '../src/alarms/delivery';
-import { berlinDay, eventSpan } from '../src/db/events';
+import { openDatabase } from '../src/db/database';
+import { berlinDay, claimReminder, eventSpan } from '../src/db/events';
 import { sendEventReminders, startReminderJob } from '../src/events/reminders';
 import { ANNA, BEN, startTestService, type TestService } from './helpers';
 
@@ -36,11 +37,17 @@ describe('appointments', () => {
     ben = await svc.login(BEN);
   });
   afterAll(() => svc.close());
-  beforeEach(() => {
-    svc.sqlite.exec('DELETE FROM events; DELETE FROM event_reminders; DELETE FROM outbox;');
+  beforeEach(async () => {
+    await svc.db.deleteFrom('events').execute();
+    await svc.db.deleteFrom('event_reminders').execute();
+    await svc.db.deleteFrom('outbox').execute();
   });
 
-  const memberId = (email: string) => svc.sqlite.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number;
+  const memberId = async (email: string) =>
+    (await svc.db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+  const eventCount = async () => Number((await svc.db.selectFrom('events').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const setReminders = (email: string, on: 0 | 1) =>
+    svc.db.updateTable('members').set({ flag_calendar_reminder: on }).where('email', '=', email).execute();
 
   async function edit(token: string, fields: Record<string, string>) {
     const res = await svc.post({ action: 'editEvent', token, event_id: '', description: '', ...fields });
@@ -127,11 +134,11 @@ describe('appointments', () => {
 
   it('editEvent changes the member’s own appointment and takes the Android picker’s date form', async () => {
     const created = await edit(anna, { title: 'Werkstatt', event_date: '2027-03-02' });
-    const id = svc.sqlite.prepare('SELECT id FROM events ORDER BY id DESC LIMIT 1').pluck().get() as number;
+    const { id } = await svc.db.selectFrom('events').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     expect(created.status).toBe(200);
     const changed = await edit(anna, { event_id: String(id), title: ' Werkstatt Meier ', description: 'Bremsen', event_date: '9.3.2027' });
     expect(changed.status).toBe(200);
-    expect(svc.sqlite.prepare('SELECT title, description, event_date FROM events WHERE id = ?').get(id)).toEqual({
+    expect(await svc.db.selectFrom('events').select(['title', 'description', 'event_date']).where('id', '=', id).executeTakeFirst()).toEqual({
       title: 'Werkstatt Meier',
       description: 'Bremsen',
       event_date: '2027-03-09',
@@ -145,22 +152,25 @@ describe('appointments', () => {
   ])('editEvent with %s is refused and saves nothing', async (_name, fields, msg) => {
     const { status, body } = await edit(anna, fields);
     expect([status, body.msg]).toEqual([400, msg]);
-    expect(svc.sqlite.prepare('SELECT COUNT(*) FROM events').pluck().get()).toBe(0);
+    expect(await eventCount()).toBe(0);
   });
 
   it('another member’s appointment can be neither changed nor deleted', async () => {
     await edit(ben, { title: 'Bens Termin', event_date: '2027-03-02' });
-    const id = String(svc.sqlite.prepare('SELECT id FROM events WHERE member_id = ?').pluck().get(memberId(BEN)));
+    const id = String((await svc.db.selectFrom('events').select('id').where('member_id', '=', await memberId(BEN)).executeTakeFirstOrThrow()).id);
 
     const changed = await edit(anna, { event_id: id, title: 'Übernommen', event_date: '2027-03-03' });
     expect([changed.status, changed.body.msg]).toEqual([404, 'Diesen Termin gibt es nicht.']);
     const deleted = await svc.post({ action: 'deleteEvent', token: anna, event_id: id });
     expect([deleted.status, ((await deleted.json()) as { msg: string }).msg]).toEqual([404, 'Diesen Termin gibt es nicht.']);
-    expect(svc.sqlite.prepare('SELECT title, event_date FROM events WHERE id = ?').get(id)).toEqual({ title: 'Bens Termin', event_date: '2027-03-02' });
+    expect(await svc.db.selectFrom('events').select(['title', 'event_date']).where('id', '=', Number(id)).executeTakeFirst()).toEqual({
+      title: 'Bens Termin',
+      event_date: '2027-03-02',
+    });
 
     const own = await svc.post({ action: 'deleteEvent', token: ben, event_id: id });
     expect(own.status).toBe(200);
-    expect(svc.sqlite.prepare('SELECT COUNT(*) FROM events').pluck().get()).toBe(0);
+    expect(await eventCount()).toBe(0);
   });
 
   it('getEvents refuses a date it cannot read', async () => {
@@ -171,12 +181,10 @@ describe('appointments', () => {
   describe('reminders', () => {
     // Evening of 9 March 2027 in Germany: tomorrow is the 10th.
     const evening = new Date('2027-03-09T21:30:00+01:00');
-    const reminders = () =>
-      svc.sqlite.prepare("SELECT recipient, subject, body FROM outbox WHERE subject LIKE 'Erinnerung%' ORDER BY id").all() as {
-        recipient: string;
-        subject: string;
-        body: string;
-      }[];
+    const reminders = async () =>
+      (await svc.db.selectFrom('outbox').select(['recipient', 'subject', 'body']).orderBy('id').execute()).filter((r) =>
+        r.subject.startsWith('Erinnerung'),
+      );
 
     it.each([
       ['the last minutes of a year', '2027-12-31T23:30:00+01:00', '2028-01-01'],
@@ -190,8 +198,8 @@ describe('appointments', () => {
       await edit(anna, { title: 'Reifenwechsel', event_date: tomorrow });
       const german = `${tomorrow.slice(8, 10)}.${tomorrow.slice(5, 7)}.${tomorrow.slice(0, 4)}`;
       // A seeded car's due date may fall on the same day; only the own appointment is looked at.
-      expect(sendEventReminders(svc.sqlite, svc.app.log, new Date(moment))).toBeGreaterThanOrEqual(1);
-      expect(reminders().filter((r) => r.subject.includes('Reifenwechsel')).map((r) => r.subject)).toEqual([`Erinnerung: Reifenwechsel am ${german}`]);
+      expect(await sendEventReminders(svc.db, svc.app.log, new Date(moment))).toBeGreaterThanOrEqual(1);
+      expect((await reminders()).filter((r) => r.subject.includes('Reifenwechsel')).map((r) => r.subject)).toEqual([`Erinnerung: Reifenwechsel am ${german}`]);
     });
 
     it('mail each of tomorrow’s appointments once, to members with reminders on only', async () => {
@@ -200,9 +208,9 @@ describe('appointments', () => {
       // Ben has reminders off.
       await edit(ben, { title: 'Bens Termin', event_date: '2027-03-10' });
 
-      expect(sendEventReminders(svc.sqlite, svc.app.log, evening)).toBe(1);
-      expect(sendEventReminders(svc.sqlite, svc.app.log, new Date('2027-03-09T23:30:00+01:00'))).toBe(0);
-      expect(reminders()).toEqual([
+      expect(await sendEventReminders(svc.db, svc.app.log, evening)).toBe(1);
+      expect(await sendEventReminders(svc.db, svc.app.log, new Date('2027-03-09T23:30:00+01:00'))).toBe(0);
+      expect(await reminders()).toEqual([
         {
           recipient: ANNA,
           subject: 'Erinnerung: Zahnarzt am 10.03.2027',
@@ -210,13 +218,43 @@ describe('appointments', () => {
         },
       ]);
 
-      svc.sqlite.prepare('UPDATE members SET flag_calendar_reminder = 1 WHERE email = ?').run(BEN);
+      await setReminders(BEN, 1);
       try {
-        expect(sendEventReminders(svc.sqlite, svc.app.log, evening)).toBe(1);
-        expect(reminders().map((r) => r.subject)).toEqual(['Erinnerung: Zahnarzt am 10.03.2027', 'Erinnerung: Bens Termin am 10.03.2027']);
+        expect(await sendEventReminders(svc.db, svc.app.log, evening)).toBe(1);
+        expect((await reminders()).map((r) => r.subject)).toEqual(['Erinnerung: Zahnarzt am 10.03.2027', 'Erinnerung: Bens Termin am 10.03.2027']);
       } finally {
-        svc.sqlite.prepare('UPDATE members SET flag_calendar_reminder = 0 WHERE email = ?').run(BEN);
+        await setReminders(BEN, 0);
       }
+    });
+
+    it('two rounds at once, as two instances run them, mail each appointment once', async () => {
+      await edit(anna, { title: 'Zahnarzt', event_date: '2027-03-10' });
+      await edit(anna, { title: 'Tanken', event_date: '2027-03-10' });
+      // The embedded file has one connection per service; on PostgreSQL a second pool stands for a second instance.
+      const other = svc.databaseUrl ? await openDatabase({ dataDir: svc.dataDir, databaseUrl: svc.databaseUrl, pool: 2 }) : svc.db;
+      try {
+        const counts = await Promise.all([
+          sendEventReminders(svc.db, svc.app.log, evening),
+          sendEventReminders(other, svc.app.log, evening),
+          sendEventReminders(other, svc.app.log, evening),
+        ]);
+        expect(counts.reduce((a, b) => a + b, 0)).toBe(2);
+      } finally {
+        if (other !== svc.db) await other.destroy();
+      }
+      expect((await reminders()).map((r) => r.subject)).toEqual(['Erinnerung: Zahnarzt am 10.03.2027', 'Erinnerung: Tanken am 10.03.2027']);
+      expect(await svc.db.selectFrom('event_reminders').select(['event_date', 'sent_at']).execute()).toEqual([
+        { event_date: '2027-03-10', sent_at: evening.getTime() },
+        { event_date: '2027-03-10', sent_at: evening.getTime() },
+      ]);
+    });
+
+    it('a reminder is claimed once per appointment and day', async () => {
+      const id = await memberId(ANNA);
+      expect(await claimReminder(svc.db, id, 'car-7-hu', '2027-03-10', evening)).toBe(true);
+      expect(await claimReminder(svc.db, id, 'car-7-hu', '2027-03-10', evening)).toBe(false);
+      expect(await claimReminder(svc.db, id, 'car-7-hu', '2027-03-11', evening)).toBe(true);
+      expect(await claimReminder(svc.db, id, 'car-7-oilcheck', '2027-03-10', evening)).toBe(true);
     });
 
     it('remind of a car’s due date with the car, and run at each tick of the job’s clock', async () => {
@@ -234,12 +272,15 @@ describe('appointments', () => {
           cleared = true;
         },
       };
-      const job = startReminderJob(svc.sqlite, svc.app.log, 3600, clock);
+      const job = startReminderJob(svc.db, svc.app.log, 3600, clock);
+      // runOnce while a round runs waits for that round instead of starting another.
       tick?.();
+      await job.runOnce();
       tick?.();
+      await job.runOnce();
       job.stop();
       expect(cleared).toBe(true);
-      const mails = reminders().filter((r) => r.subject.startsWith('Erinnerung: HU / TÜV am 10.03.2027'));
+      const mails = (await reminders()).filter((r) => r.subject.startsWith('Erinnerung: HU / TÜV am 10.03.2027'));
       expect(mails).toHaveLength(1);
       expect(mails[0]?.body).toContain('morgen, am 10.03.2027, steht in Deinem MORV Kalender: HU / TÜV für Deinen Ecoline Tanker');
       const carId = user.cars.find((c) => c.hu === '2027-03-10')?.id;

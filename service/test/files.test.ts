@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PictureStore, pictureStore } from '../src/pictures/pictureStore';
 import { startTestService, tempDir, type TestService } from './helpers';
 
 async function png(width: number, height: number): Promise<Buffer> {
@@ -10,13 +11,12 @@ async function png(width: number, height: number): Promise<Buffer> {
 
 describe('member and car pictures', () => {
   let svc: TestService;
-  let pictures: string;
+  let pictures: PictureStore;
   beforeAll(async () => {
     svc = await startTestService();
-    pictures = path.join(svc.dataDir, 'pictures');
-    fs.mkdirSync(path.join(pictures, '200x200'), { recursive: true });
-    fs.writeFileSync(path.join(pictures, '200x200', 'car_7.jpg'), Buffer.from('sized copy'));
-    fs.writeFileSync(path.join(pictures, 'member-1.png'), await png(600, 400));
+    pictures = pictureStore(svc.config, svc.db);
+    await pictures.put('200x200/car_7.jpg', Buffer.from('sized copy'));
+    await pictures.put('member-1.png', await png(600, 400));
     fs.writeFileSync(path.join(svc.dataDir, 'secret.png'), Buffer.from('outside'));
   });
   afterAll(() => svc.close());
@@ -34,7 +34,7 @@ describe('member and car pictures', () => {
     expect(res.headers.get('content-type')).toBe('image/png');
     const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
     expect([meta.width, meta.height]).toEqual([290, 290]);
-    expect(fs.existsSync(path.join(pictures, '290x290', 'member-1.png'))).toBe(true);
+    expect(await pictures.get('290x290/member-1.png')).toBeInstanceOf(Buffer);
   });
 
   it.each([

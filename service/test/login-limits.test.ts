@@ -81,8 +81,13 @@ describe('a stranger cannot lock the owner out', () => {
     for (let i = 0; i < 5; i++) expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: 'falsch' })).status).toBe(401);
     expect((await postFrom(svc.url, '127.0.0.20', { action: 'login', email: ANNA, password: 'falsch' })).status).toBe(429);
     // Every wrong password took a slot of the account's schedule; the right one gave its slot back.
-    const rows = svc.sqlite.prepare("SELECT COUNT(*) AS n FROM attempts WHERE kind = 'login-slot' AND key = ?").get(ANNA) as { n: number };
-    expect(rows.n).toBe(9);
+    const rows = await svc.db
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', 'login-slot')
+      .where('key', '=', ANNA)
+      .executeTakeFirstOrThrow();
+    expect(Number(rows.n)).toBe(9);
   });
 });
 

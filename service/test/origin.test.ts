@@ -34,7 +34,7 @@ describe('origin check', () => {
     const res = await post(origin);
     expect(res.status).toBe(403);
     expect(await res.json()).toEqual({ msg: FOREIGN_ORIGIN });
-    expect(svc.sqlite.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+    expect(await svc.db.selectFrom('outbox').select('id').execute()).toEqual([]);
   });
 
   it('guards the collector and the mail pages too', async () => {
@@ -61,7 +61,7 @@ describe('analytics collector', () => {
     const svc = await startTestService();
     try {
       expect((await hit(svc, { tid: 'MORV-REF-1', t: 'event', ec: 'AppPageView', ea: 'Startseite' })).status).toBe(204);
-      expect(svc.sqlite.prepare('SELECT tracking_id, type, category, action FROM analytics_hits').all()).toEqual([
+      expect(await svc.db.selectFrom('analytics_hits').select(['tracking_id', 'type', 'category', 'action']).orderBy('id').execute()).toEqual([
         { tracking_id: 'MORV-REF-1', type: 'event', category: 'AppPageView', action: 'Startseite' },
       ]);
       expect((await fetch(`${svc.url}/collect/hits`)).status).toBe(404);

@@ -2,7 +2,7 @@ import { createPublicKey, verify } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract';
 import { type JobClock, startPriceAlarmJob } from '../src/alarms/delivery';
-import { openSqliteFolder } from '../src/db/database';
+import { type Db, openDatabase } from '../src/db/database';
 import { claimDue } from '../src/db/delivery';
 import { type DeliveryJob, startDeliveryJob } from '../src/delivery/worker';
 import { vapidKeys } from '../src/push/vapid';
@@ -93,11 +93,11 @@ describe('delivery of price alarms', () => {
         MORV_DELIVERY_RETRY_SECONDS: '30',
       },
     });
-    station = svc.sqlite.prepare('SELECT station_number FROM stations ORDER BY station_number LIMIT 1').pluck().get() as string;
+    station = (await svc.db.selectFrom('stations').select('station_number').orderBy('station_number').limit(1).executeTakeFirstOrThrow()).station_number;
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     // Each test sees only its own members' alarms and rows.
-    svc.sqlite.exec('DELETE FROM alarms; DELETE FROM alarm_hits; DELETE FROM push_outbox; DELETE FROM outbox;');
+    for (const table of ['alarms', 'alarm_hits', 'push_outbox', 'outbox'] as const) await svc.db.deleteFrom(table).execute();
   });
   afterEach(async () => {
     await Promise.all(jobs.splice(0).map((j) => j.stop()));
@@ -113,7 +113,7 @@ describe('delivery of price alarms', () => {
     await Promise.all([push.close(), smtp.close(), gateway.close()]);
   });
 
-  const deliveryJob = (clock: JobClock, db = svc.sqlite, sizes: { batchSize?: number; concurrency?: number } = {}) => {
+  const deliveryJob = (clock: JobClock, db: Db = svc.db, sizes: { batchSize?: number; concurrency?: number } = {}) => {
     const job = startDeliveryJob(db, svc.app.log, svc.config, clock, { pushAgent: trustingAgent(cert), mailTls: { ca: cert.cert }, ...sizes });
     jobs.push(job);
     return job;
@@ -124,15 +124,12 @@ describe('delivery of price alarms', () => {
     const m = await registerMember(svc);
     const id = Number(m.user.id);
     // Only the alarm is this test's concern, not the registration's confirmation mail.
-    svc.sqlite.prepare('DELETE FROM outbox WHERE member_id = ?').run(id);
-    svc.sqlite.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, 0, 0)').run(id, station);
-    svc.sqlite
-      .prepare(
-        `INSERT INTO alarms (member_id, station_number, fueltype, price, valid_until, weekday_start, weekday_end,
-                             weekend_start, weekend_end, created_at, updated_at)
-         VALUES (?, ?, 'L003', '9.999', ?, ?, ?, ?, ?, 1, 1)`,
-      )
-      .run(id, station, 4102444800, ALL_DAY.weekday_start, ALL_DAY.weekday_end, ALL_DAY.weekend_start, ALL_DAY.weekend_end);
+    await svc.db.deleteFrom('outbox').where('member_id', '=', id).execute();
+    await svc.db.insertInto('favourites').values({ member_id: id, station_number: station, position: 0, created_at: 0 }).execute();
+    await svc.db
+      .insertInto('alarms')
+      .values({ member_id: id, station_number: station, fueltype: 'L003', price: '9.999', valid_until: 4102444800, ...ALL_DAY, created_at: 1, updated_at: 1 })
+      .execute();
     return { ...m, id };
   }
 
@@ -143,16 +140,19 @@ describe('delivery of price alarms', () => {
     return sub;
   }
 
-  const pushRows = (memberId: number) =>
-    svc.sqlite
-      .prepare('SELECT id, state, attempts, next_attempt_at, last_error, sent_at, subscription_id FROM push_outbox WHERE member_id = ? ORDER BY id')
-      .all(memberId) as PushRow[];
+  const pushRows = (memberId: number): Promise<PushRow[]> =>
+    svc.db
+      .selectFrom('push_outbox')
+      .select(['id', 'state', 'attempts', 'next_attempt_at', 'last_error', 'sent_at', 'subscription_id'])
+      .where('member_id', '=', memberId)
+      .orderBy('id')
+      .execute();
 
   /** The price alarm job's round on `clock`, telling the delivery job as the service does. */
-  function alarmRound(clock: JobClock, delivery?: DeliveryJob) {
-    const job = startPriceAlarmJob(svc.sqlite, svc.app.log, 300, clock, () => delivery?.wake());
-    const deliveries = job.runOnce();
-    job.stop();
+  async function alarmRound(clock: JobClock, delivery?: DeliveryJob) {
+    const job = startPriceAlarmJob(svc.db, svc.app.log, 300, clock, () => delivery?.wake());
+    const deliveries = await job.runOnce();
+    await job.stop();
     return deliveries;
   }
 
@@ -160,7 +160,7 @@ describe('delivery of price alarms', () => {
     const clock = fixedClock('2026-01-14T10:00:00+01:00');
     const m = await memberWithAlarm();
     const browser = await subscribe(m.token, 'alarm-1');
-    expect(alarmRound(clock)).toEqual([{ memberId: m.id, channel: 'push', station, price: expect.any(String) }]);
+    expect(await alarmRound(clock)).toEqual([{ memberId: m.id, channel: 'push', station, price: expect.any(String) }]);
     expect(push.received).toEqual([]);
 
     expect(await deliveryJob(clock).runOnce()).toMatchObject({ sent: 1, retried: 0, failed: 0 });
@@ -195,7 +195,7 @@ describe('delivery of price alarms', () => {
       message: expect.stringMatching(/^MORV Preisalarm: Diesel kostet an der MORV Tankstelle .+ jetzt \d,\d{3} € \(Dein Wunschpreis: 9,999 €\)\.$/),
       additionalData: { foreground: false, station },
     });
-    expect(pushRows(m.id)).toEqual([
+    expect(await pushRows(m.id)).toEqual([
       expect.objectContaining({ state: 'sent', attempts: 1, last_error: '', sent_at: clock.now().getTime() }),
     ]);
     // Sent once: another round finds nothing due.
@@ -209,7 +209,7 @@ describe('delivery of price alarms', () => {
     const phone = await subscribe(m.token, 'multi-phone');
     const laptop = await subscribe(m.token, 'multi-laptop');
     const delivery = deliveryJob(clock);
-    alarmRound(clock, delivery);
+    await alarmRound(clock, delivery);
     await expect.poll(() => push.received.length).toBe(2);
     const byPath = new Map(push.received.map((r) => [r.path, r]));
     for (const [name, sub] of [['multi-phone', phone], ['multi-laptop', laptop]] as const) {
@@ -223,11 +223,11 @@ describe('delivery of price alarms', () => {
     const m = await memberWithAlarm();
     await subscribe(m.token, `gone-${status}`);
     push.answer = () => status;
-    alarmRound(clock);
+    await alarmRound(clock);
     expect(await deliveryJob(clock).runOnce()).toMatchObject({ sent: 0, failed: 1 });
     expect(push.received).toHaveLength(1);
-    expect(svc.sqlite.prepare('SELECT COUNT(*) FROM web_push_subscriptions WHERE member_id = ?').pluck().get(m.id)).toBe(0);
-    expect(pushRows(m.id)).toEqual([
+    expect(await svc.db.selectFrom('web_push_subscriptions').select('id').where('member_id', '=', m.id).execute()).toEqual([]);
+    expect(await pushRows(m.id)).toEqual([
       expect.objectContaining({ state: 'failed', attempts: 1, last_error: `push service answered HTTP ${status}`, subscription_id: null }),
     ]);
     const user = (await (await svc.post({ action: 'getUserData', token: m.token })).json()) as { user: UserRecord };
@@ -239,11 +239,11 @@ describe('delivery of price alarms', () => {
     const m = await memberWithAlarm();
     await subscribe(m.token, 'busy');
     push.answer = (_req, count) => (count === 1 ? 503 : 201);
-    alarmRound(clock);
+    await alarmRound(clock);
     const job = deliveryJob(clock);
     expect(await job.runOnce()).toMatchObject({ sent: 0, retried: 1 });
     const start = clock.now().getTime();
-    expect(pushRows(m.id)).toEqual([
+    expect(await pushRows(m.id)).toEqual([
       expect.objectContaining({ state: 'queued', attempts: 1, next_attempt_at: start + 30_000, last_error: 'push service answered HTTP 503' }),
     ]);
     clock.advance(29_000);
@@ -251,7 +251,7 @@ describe('delivery of price alarms', () => {
     clock.advance(1_000);
     expect(await job.runOnce()).toMatchObject({ sent: 1 });
     expect(push.received).toHaveLength(2);
-    expect(pushRows(m.id)).toEqual([expect.objectContaining({ state: 'sent', attempts: 2, sent_at: start + 30_000 })]);
+    expect(await pushRows(m.id)).toEqual([expect.objectContaining({ state: 'sent', attempts: 2, sent_at: start + 30_000 })]);
   });
 
   it('waits as long as a 429 asks, and doubles its own wait otherwise, until the attempts are used up', async () => {
@@ -259,18 +259,18 @@ describe('delivery of price alarms', () => {
     const m = await memberWithAlarm();
     await subscribe(m.token, 'limited');
     push.answer = (_req, count) => (count === 1 ? { status: 429, headers: { 'retry-after': '120' } } : 500);
-    alarmRound(clock);
+    await alarmRound(clock);
     const job = deliveryJob(clock);
     const start = clock.now().getTime();
     await job.runOnce();
-    expect(pushRows(m.id)[0]).toMatchObject({ state: 'queued', attempts: 1, next_attempt_at: start + 120_000 });
+    expect((await pushRows(m.id))[0]).toMatchObject({ state: 'queued', attempts: 1, next_attempt_at: start + 120_000 });
     clock.advance(120_000);
     await job.runOnce();
     // Second temporary failure: 30 s doubled.
-    expect(pushRows(m.id)[0]).toMatchObject({ state: 'queued', attempts: 2, next_attempt_at: start + 120_000 + 60_000 });
+    expect((await pushRows(m.id))[0]).toMatchObject({ state: 'queued', attempts: 2, next_attempt_at: start + 120_000 + 60_000 });
     clock.advance(60_000);
     await job.runOnce();
-    expect(pushRows(m.id)[0]).toMatchObject({ state: 'failed', attempts: 3, last_error: 'gave up after 3 attempts: push service answered HTTP 500' });
+    expect((await pushRows(m.id))[0]).toMatchObject({ state: 'failed', attempts: 3, last_error: 'gave up after 3 attempts: push service answered HTTP 500' });
     clock.advance(3600_000);
     await job.runOnce();
     expect(push.received).toHaveLength(3);
@@ -281,9 +281,9 @@ describe('delivery of price alarms', () => {
     const m = await memberWithAlarm();
     const sub = pushSubscriber('https://127.0.0.1:9/push/nobody');
     await svc.post({ action: 'saveWebPush', token: m.token, subscription: sub.json() });
-    alarmRound(clock);
+    await alarmRound(clock);
     expect(await deliveryJob(clock).runOnce()).toMatchObject({ retried: 1 });
-    expect(pushRows(m.id)[0]).toMatchObject({ state: 'queued', attempts: 1, last_error: expect.stringMatching(/^network: ECONNREFUSED/) });
+    expect((await pushRows(m.id))[0]).toMatchObject({ state: 'queued', attempts: 1, last_error: expect.stringMatching(/^network: ECONNREFUSED/) });
   });
 
   it('sends each row once when two jobs with their own connections run at the same time', async () => {
@@ -296,18 +296,18 @@ describe('delivery of price alarms', () => {
         await subscribe(m.token, `twice-${i}-${b}`);
       }
     }
-    expect(alarmRound(clock)).toHaveLength(6);
-    const other = openSqliteFolder(svc.dataDir);
+    expect(await alarmRound(clock)).toHaveLength(6);
+    const other = await openDatabase({ dataDir: svc.dataDir, databaseUrl: svc.databaseUrl, pool: 4 });
     try {
       // Small batches, so that the two jobs take turns at claiming.
       const sizes = { batchSize: 3, concurrency: 2 };
-      const [a, b] = await Promise.all([deliveryJob(clock, svc.sqlite, sizes).runOnce(), deliveryJob(clock, other, sizes).runOnce()]);
+      const [a, b] = await Promise.all([deliveryJob(clock, svc.db, sizes).runOnce(), deliveryJob(clock, other, sizes).runOnce()]);
       expect(a.sent + b.sent).toBe(30);
       expect(a.sent).toBeGreaterThan(0);
       expect(b.sent).toBeGreaterThan(0);
     } finally {
       await Promise.all(jobs.splice(0).map((j) => j.stop()));
-      other.close();
+      await other.destroy();
     }
     expect(push.received.map((r) => r.path).sort()).toEqual(names.map((n) => `/push/${n}`).sort());
   });
@@ -316,23 +316,23 @@ describe('delivery of price alarms', () => {
     const clock = fixedClock('2026-01-14T10:00:00+01:00');
     const m = await memberWithAlarm();
     await subscribe(m.token, 'orphan');
-    alarmRound(clock);
+    await alarmRound(clock);
     const now = clock.now().getTime();
-    expect(claimDue(svc.sqlite, 'web-push', 'a job that died', now, now + 300_000, 10)).toHaveLength(1);
+    expect(await claimDue(svc.db, 'web-push', 'a job that died', now, now + 300_000, 10)).toHaveLength(1);
     const job = deliveryJob(clock);
     expect(await job.runOnce()).toEqual({ sent: 0, retried: 0, failed: 0 });
     clock.advance(299_999);
     expect(await job.runOnce()).toEqual({ sent: 0, retried: 0, failed: 0 });
     clock.advance(1);
     expect(await job.runOnce()).toMatchObject({ sent: 1 });
-    expect(pushRows(m.id)).toEqual([expect.objectContaining({ state: 'sent', attempts: 2 })]);
+    expect(await pushRows(m.id)).toEqual([expect.objectContaining({ state: 'sent', attempts: 2 })]);
     expect(push.received).toHaveLength(1);
   });
 
   it('mails the alarm over SMTP with STARTTLS when the member has no push', async () => {
     const clock = fixedClock('2026-01-14T10:00:00+01:00');
     const m = await memberWithAlarm();
-    expect(alarmRound(clock)[0]?.channel).toBe('mail');
+    expect((await alarmRound(clock))[0]?.channel).toBe('mail');
     await deliveryJob(clock).runOnce();
     expect(smtp.received).toHaveLength(1);
     const mail = smtp.received[0];
@@ -340,7 +340,12 @@ describe('delivery of price alarms', () => {
     expect(mail?.raw).toContain('From: MORV Preisalarm <alarm@morv.example>');
     expect(header(mail?.raw ?? '', 'Subject')).toMatch(/^MORV Preisalarm: Diesel für \d,\d{3} €$/);
     expect(textBody(mail?.raw ?? '')).toMatch(/^Hallo,\r?\n\r?\nMORV Preisalarm: Diesel kostet an der MORV Tankstelle .+\(Dein Wunschpreis: 9,999 €\)\.\r?\n/);
-    const rows = svc.sqlite.prepare("SELECT state, attempts, sent_at FROM outbox WHERE member_id = ? AND subject LIKE 'MORV Preisalarm%'").all(m.id);
+    const rows = await svc.db
+      .selectFrom('outbox')
+      .select(['state', 'attempts', 'sent_at'])
+      .where('member_id', '=', m.id)
+      .where((eb) => eb(eb.fn('substr', ['subject', eb.val(1), eb.val(15)]), '=', 'MORV Preisalarm'))
+      .execute();
     expect(rows).toEqual([{ state: 'sent', attempts: 1, sent_at: clock.now().getTime() }]);
   });
 
@@ -348,28 +353,28 @@ describe('delivery of price alarms', () => {
     const clock = fixedClock('2026-01-14T10:00:00+01:00');
     const later = await memberWithAlarm();
     smtp.refusals.push(451);
-    alarmRound(clock);
+    await alarmRound(clock);
     const job = deliveryJob(clock);
     await job.runOnce();
-    const state = (id: number) => svc.sqlite.prepare('SELECT state, attempts, last_error FROM outbox WHERE member_id = ?').get(id);
-    expect(state(later.id)).toEqual({ state: 'queued', attempts: 1, last_error: 'SMTP server answered 451 Bitte später erneut' });
+    const state = (id: number) => svc.db.selectFrom('outbox').select(['state', 'attempts', 'last_error']).where('member_id', '=', id).executeTakeFirst();
+    expect(await state(later.id)).toEqual({ state: 'queued', attempts: 1, last_error: 'SMTP server answered 451 Bitte später erneut' });
     clock.advance(30_000);
     await job.runOnce();
-    expect(state(later.id)).toEqual({ state: 'sent', attempts: 2, last_error: '' });
+    expect(await state(later.id)).toEqual({ state: 'sent', attempts: 2, last_error: '' });
     expect(smtp.received.filter((r) => r.to.includes(later.email))).toHaveLength(1);
 
     const never = await memberWithAlarm();
     smtp.refusals.push(550);
-    alarmRound(clock);
+    await alarmRound(clock);
     await job.runOnce();
-    expect(state(never.id)).toEqual({ state: 'failed', attempts: 1, last_error: 'SMTP server answered 550 Postfach unbekannt' });
+    expect(await state(never.id)).toEqual({ state: 'failed', attempts: 1, last_error: 'SMTP server answered 550 Postfach unbekannt' });
   });
 
   it('sends the alarm to the SMS gateway with the number in international form and the shared secret', async () => {
     const clock = fixedClock('2026-01-14T10:00:00+01:00');
     const m = await memberWithAlarm();
-    svc.sqlite.prepare("UPDATE members SET flag_sms = 1, flag_phone_verified = 1, mobile_phone = '+491705556667' WHERE id = ?").run(m.id);
-    expect(alarmRound(clock)[0]?.channel).toBe('sms');
+    await svc.db.updateTable('members').set({ flag_sms: 1, flag_phone_verified: 1, mobile_phone: '+491705556667' }).where('id', '=', m.id).execute();
+    expect((await alarmRound(clock))[0]?.channel).toBe('sms');
     await deliveryJob(clock).runOnce();
     const sms = gateway.received.filter((r) => JSON.parse(r.body.toString()).to === '+491705556667');
     expect(sms).toHaveLength(1);
@@ -386,11 +391,13 @@ describe('delivery of price alarms', () => {
   it('fails an SMS the gateway refuses for good, without retrying', async () => {
     const clock = fixedClock('2026-01-14T10:00:00+01:00');
     const m = await memberWithAlarm();
-    svc.sqlite.prepare("UPDATE members SET flag_sms = 1, flag_phone_verified = 1, mobile_phone = '+491705556668' WHERE id = ?").run(m.id);
+    await svc.db.updateTable('members').set({ flag_sms: 1, flag_phone_verified: 1, mobile_phone: '+491705556668' }).where('id', '=', m.id).execute();
     gateway.answer = () => 400;
-    alarmRound(clock);
+    await alarmRound(clock);
     await deliveryJob(clock).runOnce();
-    expect(svc.sqlite.prepare("SELECT state, attempts, last_error FROM outbox WHERE member_id = ? AND channel = 'sms'").all(m.id)).toEqual([
+    expect(
+      await svc.db.selectFrom('outbox').select(['state', 'attempts', 'last_error']).where('member_id', '=', m.id).where('channel', '=', 'sms').execute(),
+    ).toEqual([
       { state: 'failed', attempts: 1, last_error: 'SMS gateway answered HTTP 400' },
     ]);
   });
@@ -418,18 +425,20 @@ describe('delivery without mail server and SMS gateway', () => {
     const push = await pushEndpoint(cert);
     const svc = await startTestService();
     const clock = fixedClock('2026-01-14T10:00:00+01:00');
-    const job = startDeliveryJob(svc.sqlite, svc.app.log, svc.config, clock, { pushAgent: trustingAgent(cert) });
+    const job = startDeliveryJob(svc.db, svc.app.log, svc.config, clock, { pushAgent: trustingAgent(cert) });
     try {
       const m = await registerMember(svc);
       const sub = pushSubscriber(push.endpoint('plain'));
       await svc.post({ action: 'saveWebPush', token: m.token, subscription: sub.json() });
-      svc.sqlite
-        .prepare("INSERT INTO push_outbox (member_id, platform, subscription_id, payload, created_at) SELECT member_id, 'web', id, '{}', 0 FROM web_push_subscriptions")
-        .run();
-      svc.sqlite.prepare("INSERT INTO outbox (recipient, subject, body, created_at, channel) VALUES ('+491701234567', '', 'Hallo', 0, 'sms')").run();
+      const subs = await svc.db.selectFrom('web_push_subscriptions').select(['id', 'member_id']).execute();
+      await svc.db
+        .insertInto('push_outbox')
+        .values(subs.map((w) => ({ member_id: w.member_id, platform: 'web', subscription_id: w.id, payload: '{}', created_at: 0 })))
+        .execute();
+      await svc.db.insertInto('outbox').values({ recipient: '+491701234567', subject: '', body: 'Hallo', created_at: 0, channel: 'sms' }).execute();
       expect(await job.runOnce()).toEqual({ sent: 1, retried: 0, failed: 0 });
       expect(push.received).toHaveLength(1);
-      const waiting = svc.sqlite.prepare('SELECT channel, state, attempts FROM outbox ORDER BY id').all();
+      const waiting = await svc.db.selectFrom('outbox').select(['channel', 'state', 'attempts']).orderBy('id').execute();
       expect(waiting).toEqual([
         { channel: 'mail', state: 'queued', attempts: 0 },
         { channel: 'sms', state: 'queued', attempts: 0 },

@@ -50,12 +50,22 @@ export function profileFields(token: string, user: UserRecord, changes: Record<s
   return fields;
 }
 
-/** The newest SMS to a number, from the outbox. */
 /** The newest SMS to a number, given in the international form the service sends to. */
-export function lastSms(svc: TestService, number: string): { body: string; channel: string } | undefined {
-  return svc.sqlite
-    .prepare("SELECT body, channel FROM outbox WHERE recipient = ? AND channel = 'sms' ORDER BY id DESC LIMIT 1")
-    .get(number) as { body: string; channel: string } | undefined;
+export async function lastSms(svc: TestService, number: string): Promise<{ body: string; channel: string } | undefined> {
+  return svc.db
+    .selectFrom('outbox')
+    .select(['body', 'channel'])
+    .where('recipient', '=', number)
+    .where('channel', '=', 'sms')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** One column of a member's row as stored. */
+export async function storedColumn(svc: TestService, memberId: number, column: 'picture' | 'mobile_phone'): Promise<string | undefined> {
+  const row = await svc.db.selectFrom('members').select(column).where('id', '=', memberId).executeTakeFirst();
+  return row?.[column];
 }
 
 export function codeFrom(sms: { body: string } | undefined): string {

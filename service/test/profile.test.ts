@@ -9,7 +9,7 @@ import { PROFILE_MSG } from '../src/profile/edit';
 import { PHONE_MSG } from '../src/profile/phone';
 import { PHONE_NUMBER_MSG } from '../src/profile/phoneNumber';
 import { ANNA, CARLA, startTestService, type TestService } from './helpers';
-import { codeFrom, jpegDataUri, lastSms, postMultipart, profileFields, registerMember } from './profile-helpers';
+import { codeFrom, jpegDataUri, lastSms, postMultipart, profileFields, registerMember, storedColumn } from './profile-helpers';
 
 type Reply = { status?: string; msg?: unknown; user?: UserRecord };
 
@@ -34,15 +34,15 @@ describe('phone verification', () => {
     expect(sent.res.status).toBe(200);
     expect(sent.body).toMatchObject({ status: 'success', msg: PHONE_MSG.sent });
     expect(sent.body.user?.has_verification_code).toBe('1');
-    return { ...m, code: codeFrom(lastSms(svc, `+49${number.replace(/\D/g, '').slice(1)}`)) };
+    return { ...m, code: codeFrom(await lastSms(svc, `+49${number.replace(/\D/g, '').slice(1)}`)) };
   }
 
   it('sends a four-digit code by SMS into the outbox and keeps only its salted hash', async () => {
     const m = await memberWithCode('0171 2345601');
-    const sms = lastSms(svc, '+491712345601');
+    const sms = await lastSms(svc, '+491712345601');
     expect(sms?.channel).toBe('sms');
     expect(sms?.body).toBe(`Dein MORV SIPPO Bestätigungscode lautet ${m.code}. Er ist 10 Minuten gültig.`);
-    const row = svc.sqlite.prepare('SELECT * FROM phone_verifications WHERE member_id = ?').get(Number(m.user.id)) as Record<string, unknown>;
+    const row = await svc.db.selectFrom('phone_verifications').selectAll().where('member_id', '=', Number(m.user.id)).executeTakeFirstOrThrow();
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(Object.values(row).map(String)).not.toContain(m.code);
   });
@@ -69,7 +69,7 @@ describe('phone verification', () => {
 
   it('an expired code is refused and must be asked for again', async () => {
     const m = await memberWithCode('0171 2345604');
-    svc.sqlite.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(svc.clock.now().getTime() - 1, Number(m.user.id));
+    await svc.db.updateTable('phone_verifications').set({ expires_at: svc.clock.now().getTime() - 1 }).where('member_id', '=', Number(m.user.id)).execute();
     const { body } = await call({ action: 'verifyCode', token: m.token, code: m.code });
     expect(body).toMatchObject({ status: 'error', msg: PHONE_MSG.expired });
     expect(body.user).toMatchObject({ flag_phone_verified: '0', has_verification_code: '0' });
@@ -89,7 +89,7 @@ describe('phone verification', () => {
   it('tells of no code once the code has expired, before anyone enters it', async () => {
     const m = await memberWithCode('0171 2345608');
     expect((await call({ action: 'getUserData', token: m.token })).body.user?.has_verification_code).toBe('1');
-    svc.sqlite.prepare('UPDATE phone_verifications SET expires_at = ? WHERE member_id = ?').run(svc.clock.now().getTime() - 1, Number(m.user.id));
+    await svc.db.updateTable('phone_verifications').set({ expires_at: svc.clock.now().getTime() - 1 }).where('member_id', '=', Number(m.user.id)).execute();
     expect((await call({ action: 'getUserData', token: m.token })).body.user).toMatchObject({ flag_phone_verified: '0', has_verification_code: '0' });
   });
 
@@ -102,7 +102,7 @@ describe('phone verification', () => {
     });
     const asked = await call({ action: 'verifyPhone', token });
     expect(asked.body).toMatchObject({ status: 'success', msg: PHONE_MSG.sent, user: { has_verification_code: '1' } });
-    const code = codeFrom(lastSms(svc, '+491609876543'));
+    const code = codeFrom(await lastSms(svc, '+491609876543'));
     expect((await call({ action: 'verifyCode', token, code })).body).toMatchObject({ status: 'success', user: { flag_phone_verified: '1' } });
   });
 
@@ -111,8 +111,13 @@ describe('phone verification', () => {
     const again = await call({ action: 'verifyPhone', token: m.token });
     expect(again.res.status).toBe(429);
     expect(again.body.msg).toMatch(/^Wir haben Dir gerade erst einen Code gesendet\. Bitte warte noch \d+ Sekunden/);
-    const count = svc.sqlite.prepare("SELECT COUNT(*) AS n FROM outbox WHERE recipient = ? AND channel = 'sms'").get('+491712345606');
-    expect(count).toEqual({ n: 1 });
+    const count = await svc.db
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('recipient', '=', '+491712345606')
+      .where('channel', '=', 'sms')
+      .executeTakeFirstOrThrow();
+    expect({ n: Number(count.n) }).toEqual({ n: 1 });
   });
 
   it('without a saved number no code is sent', async () => {
@@ -189,7 +194,7 @@ describe('editProfile', () => {
     const { res, body } = await send(profileFields(m.token, m.user, changes));
     expect(res.status).toBe(200);
     expect(body).toEqual({ status: 'error', msg });
-    const stored = svc.sqlite.prepare('SELECT email, username FROM members WHERE id = ?').get(Number(m.user.id));
+    const stored = await svc.db.selectFrom('members').select(['email', 'username']).where('id', '=', Number(m.user.id)).executeTakeFirst();
     expect(stored).toEqual({ email: m.email, username: m.user.username });
   });
 
@@ -202,7 +207,7 @@ describe('editProfile', () => {
     expect((await svc.post({ action: 'getUserData', token: other })).status).toBe(401);
     expect((await svc.post({ action: 'login', email: m.email, password: 'alt' })).status).toBe(401);
     expect((await svc.post({ action: 'login', email: m.email, password: 'ganz neu' })).status).toBe(200);
-    const hash = svc.sqlite.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(Number(m.user.id));
+    const hash = (await svc.db.selectFrom('members').select('password_hash').where('id', '=', Number(m.user.id)).executeTakeFirstOrThrow()).password_hash;
     expect(hash).toMatch(/^scrypt\$/);
   });
 
@@ -230,7 +235,7 @@ describe('editProfile', () => {
     const m = await registerMember(svc);
     const { body } = await send(profileFields(m.token, m.user, { picture: 'data:image/jpeg;base64,bm8gcGljdHVyZQ==' }));
     expect(body).toEqual({ status: 'error', msg: { '#picture': PICTURE_MSG.notAPicture } });
-    expect(svc.sqlite.prepare('SELECT picture FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe('');
+    expect(await storedColumn(svc, Number(m.user.id), 'picture')).toBe('');
   });
 });
 
@@ -349,7 +354,7 @@ describe('changeSettings', () => {
     const unverified = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '1' });
     expect(unverified.body.msg).toBe(SETTINGS_MSG.smsUnverified);
 
-    svc.sqlite.prepare('UPDATE members SET flag_phone_verified = 1 WHERE id = ?').run(Number(m.user.id));
+    await svc.db.updateTable('members').set({ flag_phone_verified: 1 }).where('id', '=', Number(m.user.id)).execute();
     const verified = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '1' });
     expect(verified.body.msg).toBeUndefined();
     const mail = await call({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '0' });
@@ -378,7 +383,7 @@ describe('mobile numbers', () => {
     const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: typed }));
     const body = (await res.json()) as Reply;
     expect(body.status).toBe('success');
-    expect(svc.sqlite.prepare('SELECT mobile_phone FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe(stored);
+    expect(await storedColumn(svc, Number(m.user.id), 'mobile_phone')).toBe(stored);
     expect(body.user?.mobile_phone).toBe(shown);
   });
 
@@ -393,7 +398,7 @@ describe('mobile numbers', () => {
     const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: typed }));
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ status: 'error', msg: { '#mobile_phone': msg } });
-    const stored = svc.sqlite.prepare('SELECT mobile_phone FROM members WHERE id = ?').pluck().get(Number(m.user.id));
+    const stored = await storedColumn(svc, Number(m.user.id), 'mobile_phone');
     expect(stored).toBe('+491707654321');
   });
 
@@ -425,7 +430,7 @@ describe('mobile numbers', () => {
 
   it('keeps the verification of a number stored before in national form when it is saved unchanged', async () => {
     const m = await registerMember(svc);
-    svc.sqlite.prepare("UPDATE members SET mobile_phone = '0170 5556667', flag_phone_verified = 1 WHERE id = ?").run(Number(m.user.id));
+    await svc.db.updateTable('members').set({ mobile_phone: '0170 5556667', flag_phone_verified: 1 }).where('id', '=', Number(m.user.id)).execute();
     const res = await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0170 5556667' }));
     const body = (await res.json()) as Reply;
     expect(body.user).toMatchObject({ mobile_phone: '+49 170 5556667', flag_phone_verified: '1' });
@@ -436,6 +441,6 @@ describe('mobile numbers', () => {
     const m = await registerMember(svc);
     await postMultipart(svc, profileFields(m.token, m.user, { mobile_phone: '0172 9998887' }));
     await svc.post({ action: 'verifyPhone', token: m.token });
-    expect(lastSms(svc, '+491729998887')?.body).toMatch(/^Dein MORV SIPPO Bestätigungscode lautet \d{4}\./);
+    expect((await lastSms(svc, '+491729998887'))?.body).toMatch(/^Dein MORV SIPPO Bestätigungscode lautet \d{4}\./);
   });
 });

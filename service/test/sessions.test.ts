@@ -14,7 +14,12 @@ describe('sessions end', () => {
   afterAll(() => svc.close());
 
   const shift = (token: string, column: 'created_at' | 'last_used_at', days: number) =>
-    svc.sqlite.prepare(`UPDATE sessions SET ${column} = ${column} - ? WHERE token_hash = ?`).run(days * DAY, hashToken(token));
+    svc.db
+      .updateTable('sessions')
+      .set((eb) => ({ [column]: eb(column, '-', days * DAY) }))
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+  const session = (token: string) => svc.db.selectFrom('sessions').select(['last_used_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
   const userData = (token: string) => svc.post({ action: 'getUserData', token });
 
   it.each([
@@ -24,35 +29,35 @@ describe('sessions end', () => {
     ['begun 364 days ago', 'created_at' as const, 364, 200],
   ])('a token %s answers %i', async (_case, column, days, status) => {
     const token = await svc.login(ANNA);
-    shift(token, column, days);
+    await shift(token, column, days);
     const res = await userData(token);
     expect(res.status).toBe(status);
     if (status === 401) {
       expect(await res.json()).toEqual(EXPIRED);
-      expect(svc.sqlite.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(token))).toBeUndefined();
+      expect(await session(token)).toBeUndefined();
     }
   });
 
   it('keeps an idle session alive with every use', async () => {
     const token = await svc.login(ANNA);
-    shift(token, 'last_used_at', 80);
+    await shift(token, 'last_used_at', 80);
     expect((await userData(token)).status).toBe(200);
-    shift(token, 'last_used_at', 80);
+    await shift(token, 'last_used_at', 80);
     expect((await userData(token)).status).toBe(200);
   });
 
   it('writes the last use at most once a minute', async () => {
     const token = await svc.login(ANNA);
-    const lastUse = () => (svc.sqlite.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { last_used_at: number }).last_used_at;
-    const setLastUse = (at: number) => svc.sqlite.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(at, hashToken(token));
+    const lastUse = async () => (await session(token))?.last_used_at;
+    const setLastUse = (at: number) => svc.db.updateTable('sessions').set({ last_used_at: at }).where('token_hash', '=', hashToken(token)).execute();
     const halfMinuteAgo = svc.clock.now().getTime() - 30_000;
-    setLastUse(halfMinuteAgo);
+    await setLastUse(halfMinuteAgo);
     expect((await userData(token)).status).toBe(200);
-    expect(lastUse()).toBe(halfMinuteAgo);
+    expect(await lastUse()).toBe(halfMinuteAgo);
     const twoMinutesAgo = svc.clock.now().getTime() - 120_000;
-    setLastUse(twoMinutesAgo);
+    await setLastUse(twoMinutesAgo);
     expect((await userData(token)).status).toBe(200);
-    expect(lastUse()).toBeGreaterThan(twoMinutesAgo + 100_000);
+    expect(await lastUse()).toBeGreaterThan(twoMinutesAgo + 100_000);
   });
 
   it('ends the token on logout, so a copy kept from before stops working, and leaves other sessions alone', async () => {
@@ -94,13 +99,19 @@ describe('the cleanup job', () => {
     const idle = await svc.login(ANNA);
     const old = await svc.login(BEN);
     const now = svc.clock.now().getTime();
-    svc.sqlite.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now - 91 * DAY, hashToken(idle));
-    svc.sqlite.prepare('UPDATE sessions SET created_at = ? WHERE token_hash = ?').run(now - 366 * DAY, hashToken(old));
-    svc.sqlite.prepare('DELETE FROM attempts').run();
-    svc.sqlite.prepare("INSERT INTO attempts (kind, key, at) VALUES ('login-pair', 'a', ?), ('login-pair', 'b', ?)").run(now - 2 * 3600_000, now);
+    await svc.db.updateTable('sessions').set({ last_used_at: now - 91 * DAY }).where('token_hash', '=', hashToken(idle)).execute();
+    await svc.db.updateTable('sessions').set({ created_at: now - 366 * DAY }).where('token_hash', '=', hashToken(old)).execute();
+    await svc.db.deleteFrom('attempts').execute();
+    await svc.db
+      .insertInto('attempts')
+      .values([
+        { kind: 'login-pair', key: 'a', at: now - 2 * 3600_000 },
+        { kind: 'login-pair', key: 'b', at: now },
+      ])
+      .execute();
     expect(await runCleanup(svc.db, svc.config, new Date(now))).toEqual({ sessions: 2, attempts: 1 });
     expect((await svc.post({ action: 'getUserData', token: live })).status).toBe(200);
-    expect(svc.sqlite.prepare('SELECT key FROM attempts').all()).toEqual([{ key: 'b' }]);
+    expect(await svc.db.selectFrom('attempts').select('key').execute()).toEqual([{ key: 'b' }]);
   });
 
   it('runs at start and then at every interval until stopped', async () => {
@@ -109,22 +120,23 @@ describe('the cleanup job', () => {
     const log = { info: vi.fn(), error: vi.fn() };
     const settings = { ...svc.config, cleanupIntervalSeconds: 60 };
     const insertExpired = () =>
-      svc.sqlite
-        .prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, 1, 0, 0)')
-        .run(hashToken(String(Math.random())));
-    const count = () => (svc.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE created_at = 0').get() as { n: number }).n;
-    insertExpired();
+      svc.db.insertInto('sessions').values({ token_hash: hashToken(String(Math.random())), member_id: 1, created_at: 0, last_used_at: 0 }).execute();
+    const count = async () => {
+      const row = await svc.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '=', 0).executeTakeFirstOrThrow();
+      return Number(row.n);
+    };
+    await insertExpired();
     const stop = startCleanup(svc.db, settings, log, clock);
-    await vi.waitFor(() => expect(count()).toBe(0));
-    insertExpired();
+    await vi.waitFor(async () => expect(await count()).toBe(0));
+    await insertExpired();
     await vi.advanceTimersByTimeAsync(59_000);
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitFor(() => expect(count()).toBe(0));
+    await vi.waitFor(async () => expect(await count()).toBe(0));
     stop();
-    insertExpired();
+    await insertExpired();
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     expect(log.error).not.toHaveBeenCalled();
   });
 });

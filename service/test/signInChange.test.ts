@@ -7,11 +7,8 @@ import { postMultipart, profileFields, registerMember } from './profile-helpers'
 
 type Reply = { status?: string; msg?: unknown; user?: UserRecord };
 
-function mails(svc: TestService, to: string): { subject: string; body: string }[] {
-  return svc.sqlite.prepare("SELECT subject, body FROM outbox WHERE recipient = ? AND channel = 'mail' ORDER BY id").all(to) as {
-    subject: string;
-    body: string;
-  }[];
+async function mails(svc: TestService, to: string): Promise<{ subject: string; body: string }[]> {
+  return svc.db.selectFrom('outbox').select(['subject', 'body']).where('recipient', '=', to).where('channel', '=', 'mail').orderBy('id').execute();
 }
 
 const UNDO_LINK = /http:\/\/127\.0\.0\.1:8080\/aenderung-zuruecknehmen\?token=([0-9a-f]{64})/;
@@ -40,9 +37,9 @@ describe('changing the e-mail address or the password', () => {
     const m = await registerMember(svc, 'richtig');
     const { body } = await send(profileFields(m.token, m.user, changes));
     expect(body).toEqual({ status: 'error', msg: { '#current_password': msg } });
-    expect(svc.sqlite.prepare('SELECT email FROM members WHERE id = ?').pluck().get(Number(m.user.id))).toBe(m.email);
+    expect((await svc.db.selectFrom('members').select('email').where('id', '=', Number(m.user.id)).executeTakeFirst())?.email).toBe(m.email);
     expect((await svc.post({ action: 'login', email: m.email, password: 'richtig' })).status).toBe(200);
-    expect(mails(svc, m.email).filter((x) => x.subject.includes('Zugangsdaten'))).toEqual([]);
+    expect((await mails(svc, m.email)).filter((x) => x.subject.includes('Zugangsdaten'))).toEqual([]);
   });
 
   it('saves the other fields without the current password', async () => {
@@ -58,7 +55,7 @@ describe('changing the e-mail address or the password', () => {
     const newEmail = `neu-${m.user.id}@morv.example`;
     const { body } = await send(profileFields(m.token, m.user, { email: newEmail, password: 'dieb', current_password: 'richtig' }));
     expect(body.status).toBe('success');
-    const told = mails(svc, m.email).filter((x) => x.subject === 'MORV SIPPO: Deine Zugangsdaten wurden geändert');
+    const told = (await mails(svc, m.email)).filter((x) => x.subject === 'MORV SIPPO: Deine Zugangsdaten wurden geändert');
     expect(told).toHaveLength(1);
     expect(told[0]?.body).toContain(`- die E-Mail-Adresse, neu: ${newEmail}\n- das Passwort\n`);
     const token = UNDO_LINK.exec(told[0]?.body ?? '')?.[1] ?? '';
@@ -78,6 +75,17 @@ describe('changing the e-mail address or the password', () => {
     expect((await form('/aenderung-zuruecknehmen', { token })).status).toBe(400);
   });
 
+  it('undoes a change once when its button is sent twice at the same time', async () => {
+    const m = await registerMember(svc, 'richtig');
+    expect((await send(profileFields(m.token, m.user, { password: 'dieb', current_password: 'richtig' }))).body.status).toBe('success');
+    const told = (await mails(svc, m.email)).find((x) => x.subject === 'MORV SIPPO: Deine Zugangsdaten wurden geändert');
+    const token = UNDO_LINK.exec(told?.body ?? '')?.[1] ?? '';
+    expect(token).toHaveLength(64);
+    const statuses = (await Promise.all([form('/aenderung-zuruecknehmen', { token }), form('/aenderung-zuruecknehmen', { token })])).map((r) => r.status);
+    expect(statuses.sort()).toEqual([200, 400]);
+    expect((await svc.post({ action: 'login', email: m.email, password: 'richtig' })).status).toBe(200);
+  });
+
   it('sends a reset for the old address to the old address while the undo link is valid, and gives the address back', async () => {
     const m = await registerMember(svc, 'richtig');
     const newEmail = `dieb-${m.user.id}@morv.example`;
@@ -85,10 +93,10 @@ describe('changing the e-mail address or the password', () => {
 
     const res = await svc.post({ action: 'restorePassword', email: m.email });
     expect(await res.json()).toEqual({ status: 'success', msg: ACCOUNT_MSG.resetRequested });
-    const reset = mails(svc, m.email).find((x) => x.subject === 'MORV SIPPO: Passwort zurücksetzen');
+    const reset = (await mails(svc, m.email)).find((x) => x.subject === 'MORV SIPPO: Passwort zurücksetzen');
     const token = RESET_LINK.exec(reset?.body ?? '')?.[1] ?? '';
     expect(token).toHaveLength(64);
-    expect(mails(svc, newEmail)).toEqual([]);
+    expect(await mails(svc, newEmail)).toEqual([]);
     const done = await form('/passwort-zuruecksetzen', { token, password: 'wieder meins', password2: 'wieder meins' });
     expect(done.status).toBe(200);
     expect((await svc.post({ action: 'login', email: m.email, password: 'wieder meins' })).status).toBe(200);
@@ -101,9 +109,11 @@ describe('changing the e-mail address or the password', () => {
     expect((await send(profileFields(m.token, m.user, { email: `weg-${m.user.id}@morv.example`, current_password: 'richtig' }))).body.status).toBe('success');
     const taken = await svc.post({ action: 'register', email: m.email, password: 'x', password2: 'x', agb: '1' });
     expect(taken.status).toBe(409);
-    svc.sqlite.prepare('UPDATE account_changes SET expires_at = 0 WHERE member_id = ?').run(Number(m.user.id));
+    // Kept in any spelling of its case.
+    expect((await svc.post({ action: 'register', email: m.email.toUpperCase(), password: 'x', password2: 'x', agb: '1' })).status).toBe(409);
+    await svc.db.updateTable('account_changes').set({ expires_at: 0 }).where('member_id', '=', Number(m.user.id)).execute();
     expect((await svc.post({ action: 'restorePassword', email: m.email })).status).toBe(200);
-    expect(mails(svc, m.email).filter((x) => x.subject === 'MORV SIPPO: Passwort zurücksetzen')).toEqual([]);
+    expect((await mails(svc, m.email)).filter((x) => x.subject === 'MORV SIPPO: Passwort zurücksetzen')).toEqual([]);
     expect((await svc.post({ action: 'register', email: m.email, password: 'x', password2: 'x', agb: '1' })).status).toBe(200);
   });
 });

@@ -11,12 +11,14 @@ async function json<T>(res: Response): Promise<T> {
   return (await res.json()) as T;
 }
 
-function subscriptionRows(svc: TestService, memberEmail: string): { endpoint: string }[] {
-  return svc.sqlite
-    .prepare(
-      'SELECT s.endpoint FROM web_push_subscriptions s JOIN members m ON m.id = s.member_id WHERE m.email = ? ORDER BY s.id',
-    )
-    .all(memberEmail) as { endpoint: string }[];
+async function subscriptionRows(svc: TestService, memberEmail: string): Promise<{ endpoint: string }[]> {
+  return svc.db
+    .selectFrom('web_push_subscriptions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select('s.endpoint')
+    .where('m.email', '=', memberEmail)
+    .orderBy('s.id')
+    .execute();
 }
 
 describe('getPushKey', () => {
@@ -76,14 +78,14 @@ describe('saveWebPush', () => {
     expect(saved.user.email).toBe(BEN);
     await save(ben, first.json());
     await save(ben, second.json());
-    expect(subscriptionRows(svc, BEN).map((r) => r.endpoint)).toEqual([first.endpoint, second.endpoint]);
+    expect((await subscriptionRows(svc, BEN)).map((r) => r.endpoint)).toEqual([first.endpoint, second.endpoint]);
 
     const afterOne = await json<{ user: UserRecord }>(await save(ben, '', first.endpoint));
     expect(afterOne.user.push_token).toBe('1');
-    expect(subscriptionRows(svc, BEN).map((r) => r.endpoint)).toEqual([second.endpoint]);
+    expect((await subscriptionRows(svc, BEN)).map((r) => r.endpoint)).toEqual([second.endpoint]);
     const afterBoth = await json<{ user: UserRecord }>(await save(ben, '', second.endpoint));
     expect(afterBoth.user.push_token).toBe('0');
-    expect(subscriptionRows(svc, BEN)).toEqual([]);
+    expect((await subscriptionRows(svc, BEN))).toEqual([]);
   });
 
   it('hands a browser to the member who saved it last', async () => {
@@ -91,8 +93,8 @@ describe('saveWebPush', () => {
     await save(ben, shared.json());
     const carlas = await json<{ user: UserRecord }>(await save(carla, shared.json()));
     expect(carlas.user.push_token).toBe('1');
-    expect(subscriptionRows(svc, CARLA).map((r) => r.endpoint)).toEqual([shared.endpoint]);
-    expect(subscriptionRows(svc, BEN)).toEqual([]);
+    expect((await subscriptionRows(svc, CARLA)).map((r) => r.endpoint)).toEqual([shared.endpoint]);
+    expect((await subscriptionRows(svc, BEN))).toEqual([]);
     const bens = await json<{ user: UserRecord }>(await svc.post({ action: 'getUserData', token: ben }));
     expect(bens.user.push_token).toBe('0');
     await save(carla, '', shared.endpoint);
@@ -102,7 +104,7 @@ describe('saveWebPush', () => {
     await save(ben, pushSubscriber('https://127.0.0.1:9/push/ben-3').json());
     const reply = await json<{ user: UserRecord }>(await svc.post({ action: 'changeSettings', token: ben, key: 'flag_sms', value: '0' }));
     expect(reply.user.push_token).toBe('0');
-    expect(subscriptionRows(svc, BEN)).toEqual([]);
+    expect((await subscriptionRows(svc, BEN))).toEqual([]);
   });
 
   const good = JSON.parse(pushSubscriber('https://127.0.0.1:9/push/x').json()) as {
@@ -127,7 +129,7 @@ describe('saveWebPush', () => {
     const res = await save(ben, subscription);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ msg });
-    expect(subscriptionRows(svc, BEN)).toEqual([]);
+    expect((await subscriptionRows(svc, BEN))).toEqual([]);
   });
 
   it('refuses a removal that names no browser', async () => {

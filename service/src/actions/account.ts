@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords';
 import { createSession, hashToken } from '../auth/sessions';
 import { addressHeldForUndo, memberOfOldAddress, undoAccountChange, type UndoOutcome } from '../db/accountChanges';
 import { addContactMessage } from '../db/contact';
-import type { SqliteDb as Db } from '../db/database';
+import type { Db } from '../db/database';
 import {
   addPasswordReset,
   applyPasswordReset,
@@ -82,18 +82,18 @@ export const accountActions = [
       }
       // Hashed before the address is looked up, so a taken address is refused no faster than a new one is accepted.
       const passwordHash = await hashPassword(password);
-      if (emailRegistered(ctx.sqlite, email) || addressHeldForUndo(ctx.sqlite, email, 0, ctx.now.getTime())) {
+      if ((await emailRegistered(ctx.db, email)) || (await addressHeldForUndo(ctx.db, email, 0, ctx.now.getTime()))) {
         throw new ActionError(409, ACCOUNT_MSG.emailTaken);
       }
       const confirmation = newToken();
       // Null also when another registration of the address won the race while the hash was made.
-      const memberId = createMember(ctx.sqlite, { email, passwordHash, confirmationHash: confirmation.hash, at: ctx.now.getTime() });
+      const memberId = await createMember(ctx.db, { email, passwordHash, confirmationHash: confirmation.hash, at: ctx.now.getTime() });
       if (memberId === null) throw new ActionError(409, ACCOUNT_MSG.emailTaken);
       const token = await createSession(ctx.db, memberId, ctx.now);
-      const user = buildUserRecord(ctx.sqlite, memberId, ctx.now);
+      const user = await buildUserRecord(ctx.db, memberId, ctx.now);
       if (!user) throw new ActionError(500, MSG.generic);
-      queueMail(
-        ctx.sqlite,
+      await queueMail(
+        ctx.db,
         ctx.log,
         {
           to: email,
@@ -126,8 +126,9 @@ export const accountActions = [
       // The same reply in every case below, so the action does not tell which addresses exist.
       if (!EMAIL_PATTERN.test(email)) return reply;
       // An address changed away from recently still reaches its member while the undo link is valid.
-      const old = memberByEmail(ctx.sqlite, email) ? undefined : memberOfOldAddress(ctx.sqlite, email, ctx.now.getTime());
-      const member = old ? { id: old.member_id, email: old.old_email } : memberByEmail(ctx.sqlite, email);
+      const registered = await memberByEmail(ctx.db, email);
+      const old = registered ? undefined : await memberOfOldAddress(ctx.db, email, ctx.now.getTime());
+      const member = old ? { id: old.member_id, email: old.old_email } : registered;
       if (!member) return reply;
       const key = accountKey(member.email);
       const { resetMaxPerAccount, resetWindowSeconds } = ctx.config;
@@ -138,9 +139,9 @@ export const accountActions = [
       await recordAttempt(ctx.db, 'reset-mail', key, ctx.now);
       const reset = newToken();
       const at = ctx.now.getTime();
-      addPasswordReset(ctx.sqlite, member.id, reset.hash, at, at + resetWindowSeconds * 1000, old ? old.old_email : '');
-      queueMail(
-        ctx.sqlite,
+      await addPasswordReset(ctx.db, member.id, reset.hash, at, at + resetWindowSeconds * 1000, old ? old.old_email : '');
+      await queueMail(
+        ctx.db,
         ctx.log,
         {
           to: member.email,
@@ -201,13 +202,13 @@ export const accountActions = [
       const memberId = await ctx.requireMember(token);
       if (subscription === '') {
         if (endpoint === undefined || endpoint === '') throw new ActionError(400, SUBSCRIPTION_MSG.noEndpoint);
-        removeSubscription(ctx.sqlite, memberId, endpoint);
+        await removeSubscription(ctx.db, memberId, endpoint);
       } else {
         const parsed = parseSubscription(subscription);
         if ('msg' in parsed) throw new ActionError(400, parsed.msg);
-        saveSubscription(ctx.sqlite, memberId, parsed, ctx.now.getTime());
+        await saveSubscription(ctx.db, memberId, parsed, ctx.now.getTime());
       }
-      const user = buildUserRecord(ctx.sqlite, memberId, ctx.now);
+      const user = await buildUserRecord(ctx.db, memberId, ctx.now);
       if (!user) throw new ActionError(401, MSG.sessionExpired);
       return { status: 'success' as const, user };
     },
@@ -227,12 +228,12 @@ export const accountActions = [
       if (!EMAIL_PATTERN.test(input.email)) throw new ActionError(400, ACCOUNT_MSG.contactInvalidEmail);
       const { contactMaxPerAddress, contactMaxPerRecipient, mailWindowSeconds } = ctx.config;
       await limitClientAddress(ctx, 'contact-address', contactMaxPerAddress, mailWindowSeconds, FLOOD_MSG.contact);
-      addContactMessage(ctx.sqlite, input, ctx.now.getTime());
+      await addContactMessage(ctx.db, input, ctx.now.getTime());
       if (!(await mayMailRecipient(ctx, 'contact-recipient', CONTACT_RECIPIENT, contactMaxPerRecipient, mailWindowSeconds))) {
         return { status: 'success' as const, msg: ACCOUNT_MSG.contactSent };
       }
-      queueMail(
-        ctx.sqlite,
+      await queueMail(
+        ctx.db,
         ctx.log,
         {
           to: CONTACT_RECIPIENT,
@@ -258,26 +259,27 @@ export const accountActions = [
  */
 async function storePushToken(ctx: ActionContext, token: string, tokens: { ios_token: string; gcm_token: string }): Promise<void> {
   if (token === '') return;
-  setPushTokens(ctx.sqlite, await ctx.requireMember(token), tokens);
+  await setPushTokens(ctx.db, await ctx.requireMember(token), tokens);
 }
 
 /** Sets a new password through a reset link; false when the link is unknown, used or expired. */
 export async function resetPassword(db: Db, token: string, password: string, now: Date): Promise<boolean> {
   if (!/^[0-9a-f]{64}$/.test(token)) return false;
-  const row = passwordReset(db, hashToken(token));
+  const tokenHash = hashToken(token);
+  // Looked at first so that a dead link costs no password hash; the link is used up only below.
+  const row = await passwordReset(db, tokenHash);
   if (!row || row.used_at !== null || row.expires_at <= now.getTime()) return false;
-  applyPasswordReset(db, row.member_id, await hashPassword(password), now.getTime(), row.restore_email);
-  return true;
+  return applyPasswordReset(db, tokenHash, await hashPassword(password), now.getTime());
 }
 
 /** Undoes a change of address or password through the link mailed to the old address. */
-export function undoChange(db: Db, token: string, now: Date): UndoOutcome {
+export async function undoChange(db: Db, token: string, now: Date): Promise<UndoOutcome> {
   if (!/^[0-9a-f]{64}$/.test(token)) return 'unknown';
   return undoAccountChange(db, hashToken(token), now.getTime());
 }
 
 /** Marks the address of a confirmation link as confirmed; false for an unknown link. */
-export function confirmEmail(db: Db, token: string, now: Date): boolean {
+export async function confirmEmail(db: Db, token: string, now: Date): Promise<boolean> {
   if (!/^[0-9a-f]{64}$/.test(token)) return false;
   return confirmEmailLink(db, hashToken(token), now.getTime());
 }

@@ -14,13 +14,13 @@ export const authActions = [
     // Both fields are taken exactly as typed: no trimming.
     schema: z.object({ email: emailField, password: passwordField }),
     async handler(ctx, { email, password }) {
-      const check = await checkLogin(ctx.db, ctx.sqlite, ctx.config, { email, password, clientAddress: ctx.clientAddress }, ctx.now);
+      const check = await checkLogin(ctx.db, ctx.config, { email, password, clientAddress: ctx.clientAddress }, ctx.now);
       if (!check.ok) {
         if (check.status === 429) throw new ActionError(429, TOO_MANY_LOGINS, { 'retry-after': String(check.retryAfter) });
         throw new ActionError(401, MSG.loginFailed);
       }
       const token = await createSession(ctx.db, check.memberId, ctx.now);
-      const user = buildUserRecord(ctx.sqlite, check.memberId, ctx.now);
+      const user = await buildUserRecord(ctx.db, check.memberId, ctx.now);
       if (!user) throw new ActionError(401, MSG.loginFailed);
       // The reply is the user record itself; its token starts the app's session.
       return { ...user, token };

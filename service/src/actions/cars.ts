@@ -122,14 +122,14 @@ function carValues(input: CarInput): { values: CarValues } | { messages: string[
   };
 }
 
-function requireCar(ctx: ActionContext, memberId: number, carId: string) {
-  const car = findCar(ctx.sqlite, memberId, Number(carId));
+async function requireCar(ctx: ActionContext, memberId: number, carId: string) {
+  const car = await findCar(ctx.db, memberId, Number(carId));
   if (!car) throw new ActionError(404, CAR_MSG.unknownCar);
   return car;
 }
 
-function logReply(ctx: ActionContext, memberId: number, carId: number) {
-  return { status: 'success' as const, expenses: carLog(listExpenses(ctx.sqlite, memberId, carId)) };
+async function logReply(ctx: ActionContext, memberId: number, carId: number) {
+  return { status: 'success' as const, expenses: carLog(await listExpenses(ctx.db, memberId, carId)) };
 }
 
 export const carActions = [
@@ -138,14 +138,14 @@ export const carActions = [
     schema: carSchema,
     async handler(ctx, input) {
       const memberId = await ctx.requireMember(input.token);
-      const existing = input.id === '' ? undefined : requireCar(ctx, memberId, input.id);
+      const existing = input.id === '' ? undefined : await requireCar(ctx, memberId, input.id);
       const checked = carValues(input);
       if ('messages' in checked) return { status: 'error' as const, msg: checked.messages.join('<br>') };
       const max = ctx.config.carsMaxPerMember;
       const full = { status: 'error' as const, msg: CAR_MSG.tooManyCars(max) };
-      if (!existing && listCars(ctx.sqlite, memberId).length >= max) return full;
+      if (!existing && (await listCars(ctx.db, memberId)).length >= max) return full;
 
-      const settings = pictureSettings(ctx.config);
+      const settings = pictureSettings(ctx.config, ctx.db);
       let picture: string | undefined;
       if (input.picture !== undefined && input.picture !== '') {
         try {
@@ -159,12 +159,12 @@ export const carActions = [
       try {
         if (existing) {
           // The car may have gone while the picture was being stored.
-          if (!updateCar(ctx.sqlite, memberId, Number(existing.id), checked.values, picture, ctx.now)) {
+          if (!(await updateCar(ctx.db, memberId, Number(existing.id), checked.values, picture, ctx.now))) {
             throw new ActionError(404, CAR_MSG.unknownCar);
           }
         } else {
           // Counted again with the insert: parallel saves may have filled the garage meanwhile.
-          if (insertCarWithin(ctx.sqlite, memberId, max, checked.values, picture ?? '', ctx.now) === null) {
+          if ((await insertCarWithin(ctx.db, memberId, max, checked.values, picture ?? '', ctx.now)) === null) {
             if (picture) await removePicture(settings, picture);
             return full;
           }
@@ -182,9 +182,9 @@ export const carActions = [
     schema: z.object({ token: tokenField, car_id: requiredId }),
     async handler(ctx, input) {
       const memberId = await ctx.requireMember(input.token);
-      const car = deleteCar(ctx.sqlite, memberId, Number(input.car_id));
+      const car = await deleteCar(ctx.db, memberId, Number(input.car_id));
       if (!car) throw new ActionError(404, CAR_MSG.unknownCar);
-      if (car.picture) await removePicture(pictureSettings(ctx.config), car.picture);
+      if (car.picture) await removePicture(pictureSettings(ctx.config, ctx.db), car.picture);
       return userReply(ctx, memberId);
     },
   }),
@@ -193,7 +193,7 @@ export const carActions = [
     schema: z.object({ token: tokenField, car_id: requiredId }),
     async handler(ctx, input) {
       const memberId = await ctx.requireMember(input.token);
-      const car = requireCar(ctx, memberId, input.car_id);
+      const car = await requireCar(ctx, memberId, input.car_id);
       return logReply(ctx, memberId, Number(car.id));
     },
   }),
@@ -202,8 +202,8 @@ export const carActions = [
     schema: z.object({ token: tokenField, car_id: requiredId, id: requiredId }),
     async handler(ctx, input) {
       const memberId = await ctx.requireMember(input.token);
-      const car = requireCar(ctx, memberId, input.car_id);
-      if (!deleteExpense(ctx.sqlite, memberId, Number(car.id), Number(input.id))) {
+      const car = await requireCar(ctx, memberId, input.car_id);
+      if (!(await deleteExpense(ctx.db, memberId, Number(car.id), Number(input.id)))) {
         throw new ActionError(404, CAR_MSG.unknownEntry);
       }
       return logReply(ctx, memberId, Number(car.id));

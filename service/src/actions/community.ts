@@ -49,8 +49,8 @@ const idField = (message: string) =>
     .regex(/^\d{1,12}$/, { error: message })
     .transform(Number);
 
-function requireOther(ctx: ActionContext, id: number): CommunityMember {
-  const m = communityMember(ctx.sqlite, id);
+async function requireOther(ctx: ActionContext, id: number): Promise<CommunityMember> {
+  const m = await communityMember(ctx.db, id);
   if (!m) throw new ActionError(404, COMMUNITY_MSG.unknownMember);
   return m;
 }
@@ -68,15 +68,15 @@ function messageRecord(row: MessageRow): MessageRecord {
 }
 
 /** Friends and the member themself see the whole profile; a private one shows others its name and picture. */
-function memberDetail(ctx: ActionContext, viewer: number, m: CommunityMember): MemberDetailRecord {
-  const open = !m.flag_private || viewer === m.id || areFriends(ctx.sqlite, viewer, m.id);
+async function memberDetail(ctx: ActionContext, viewer: number, m: CommunityMember): Promise<MemberDetailRecord> {
+  const open = !m.flag_private || viewer === m.id || (await areFriends(ctx.db, viewer, m.id));
   return {
     username: m.username,
     picture: m.picture,
     town: open ? m.town : '',
-    stations: open ? favouriteStationNumbers(ctx.sqlite, m.id).map((station_id) => ({ station_id })) : [],
+    stations: open ? (await favouriteStationNumbers(ctx.db, m.id)).map((station_id) => ({ station_id })) : [],
     // Due dates say when a car is likely parked at the workshop: only its owner sees them.
-    cars: open ? listCars(ctx.sqlite, m.id).map((c) => (viewer === m.id ? c : { ...c, hu: '', oilcheck: '', insurance: '', tax: '' })) : [],
+    cars: open ? (await listCars(ctx.db, m.id)).map((c) => (viewer === m.id ? c : { ...c, hu: '', oilcheck: '', insurance: '', tax: '' })) : [],
   };
 }
 
@@ -89,8 +89,8 @@ export const communityActions = [
     schema: z.object({ token: tokenField }),
     async handler(ctx, { token }) {
       const memberId = await ctx.requireMember(token);
-      const messages = listMessages(ctx.sqlite, memberId).map(messageRecord);
-      const reply = userReply(ctx, memberId);
+      const messages = (await listMessages(ctx.db, memberId)).map(messageRecord);
+      const reply = await userReply(ctx, memberId);
       return messages.length > 0 ? { ...reply, messages } : reply;
     },
   }),
@@ -98,7 +98,7 @@ export const communityActions = [
     methods: ['POST'],
     schema: z.object({ msgid: msgidField, token: tokenField }),
     async handler(ctx, { msgid, token }) {
-      if (!markMessageRead(ctx.sqlite, await ctx.requireMember(token), msgid)) throw new ActionError(404, COMMUNITY_MSG.unknownMessage);
+      if (!(await markMessageRead(ctx.db, await ctx.requireMember(token), msgid))) throw new ActionError(404, COMMUNITY_MSG.unknownMessage);
       return { status: 'success' };
     },
   }),
@@ -106,7 +106,7 @@ export const communityActions = [
     methods: ['POST'],
     schema: z.object({ msgid: msgidField, token: tokenField }),
     async handler(ctx, { msgid, token }) {
-      if (!deleteMessage(ctx.sqlite, await ctx.requireMember(token), msgid)) throw new ActionError(404, COMMUNITY_MSG.unknownMessage);
+      if (!(await deleteMessage(ctx.db, await ctx.requireMember(token), msgid))) throw new ActionError(404, COMMUNITY_MSG.unknownMessage);
       return { status: 'success' };
     },
   }),
@@ -116,13 +116,13 @@ export const communityActions = [
     async handler(ctx, { friend_id, token }) {
       const memberId = await ctx.requireMember(token);
       if (friend_id === memberId) throw new ActionError(409, COMMUNITY_MSG.requestSelf);
-      const other = requireOther(ctx, friend_id);
-      const result = addFriendshipRequest(ctx.sqlite, memberId, friend_id, ctx.now.getTime());
+      const other = await requireOther(ctx, friend_id);
+      const result = await addFriendshipRequest(ctx.db, memberId, friend_id, ctx.now.getTime());
       if (result === 'friends') throw new ActionError(409, COMMUNITY_MSG.alreadyFriends);
       if (result === 'asked-before') throw new ActionError(409, COMMUNITY_MSG.askedBefore);
-      if (result === 'confirmed') return { ...userReply(ctx, memberId), msg: COMMUNITY_MSG.nowFriends };
-      noticeOfRequest(ctx, other, requireOther(ctx, memberId).username);
-      return { ...userReply(ctx, memberId), msg: COMMUNITY_MSG.requestSent };
+      if (result === 'confirmed') return { ...(await userReply(ctx, memberId)), msg: COMMUNITY_MSG.nowFriends };
+      await noticeOfRequest(ctx, other, (await requireOther(ctx, memberId)).username);
+      return { ...(await userReply(ctx, memberId)), msg: COMMUNITY_MSG.requestSent };
     },
   }),
   defineAction('confirm_friend', {
@@ -130,7 +130,7 @@ export const communityActions = [
     schema: z.object({ friend_id: memberField, token: tokenField }),
     async handler(ctx, { friend_id, token }) {
       const memberId = await ctx.requireMember(token);
-      if (confirmFriendship(ctx.sqlite, memberId, friend_id, ctx.now.getTime()) === 'not-asked') {
+      if ((await confirmFriendship(ctx.db, memberId, friend_id, ctx.now.getTime())) === 'not-asked') {
         throw new ActionError(409, COMMUNITY_MSG.notAsked);
       }
       return userReply(ctx, memberId);
@@ -141,7 +141,7 @@ export const communityActions = [
     schema: z.object({ friend_id: memberField, token: tokenField }),
     async handler(ctx, { friend_id, token }) {
       const memberId = await ctx.requireMember(token);
-      if (!declineFriendship(ctx.sqlite, memberId, friend_id)) throw new ActionError(409, COMMUNITY_MSG.notAsked);
+      if (!(await declineFriendship(ctx.db, memberId, friend_id))) throw new ActionError(409, COMMUNITY_MSG.notAsked);
       return userReply(ctx, memberId);
     },
   }),
@@ -150,7 +150,7 @@ export const communityActions = [
     schema: z.object({ friend_id: memberField, token: tokenField }),
     async handler(ctx, { friend_id, token }) {
       const memberId = await ctx.requireMember(token);
-      if (!removeFriendship(ctx.sqlite, memberId, friend_id)) throw new ActionError(409, COMMUNITY_MSG.notFriends);
+      if (!(await removeFriendship(ctx.db, memberId, friend_id))) throw new ActionError(409, COMMUNITY_MSG.notFriends);
       return userReply(ctx, memberId);
     },
   }),
@@ -159,15 +159,15 @@ export const communityActions = [
     schema: z.object({ uid: memberField, token: tokenField }),
     async handler(ctx, { uid, token }) {
       const memberId = await ctx.requireMember(token);
-      const other = requireOther(ctx, uid);
+      const other = await requireOther(ctx, uid);
       // The state of now, which the detail asks for each time it opens, over what its opener knew.
-      const friends = areFriends(ctx.sqlite, memberId, other.id);
+      const friends = await areFriends(ctx.db, memberId, other.id);
       return {
         status: 'success',
-        user: memberDetail(ctx, memberId, other),
+        user: await memberDetail(ctx, memberId, other),
         is_friend: friends ? 1 : 0,
-        confirm: !friends && hasAsked(ctx.sqlite, other.id, memberId) ? 1 : 0,
-        asked: !friends && hasAsked(ctx.sqlite, memberId, other.id) ? 1 : 0,
+        confirm: !friends && (await hasAsked(ctx.db, other.id, memberId)) ? 1 : 0,
+        asked: !friends && (await hasAsked(ctx.db, memberId, other.id)) ? 1 : 0,
       } as const;
     },
   }),
@@ -181,9 +181,9 @@ export const communityActions = [
         throw new ActionError(400, COMMUNITY_MSG.messageTooLong(ctx.config.messageMaxLength));
       }
       if (to_user_id === memberId) throw new ActionError(409, COMMUNITY_MSG.messageSelf);
-      const to = requireOther(ctx, to_user_id);
-      insertMessage(ctx.sqlite, { to: to.id, from: memberId, kind: 'text', body: message, at: ctx.now.getTime() });
-      noticeOfMessage(ctx, to, { id: memberId, username: requireOther(ctx, memberId).username });
+      const to = await requireOther(ctx, to_user_id);
+      await insertMessage(ctx.db, { to: to.id, from: memberId, kind: 'text', body: message, at: ctx.now.getTime() });
+      await noticeOfMessage(ctx, to, { id: memberId, username: (await requireOther(ctx, memberId)).username });
       return userReply(ctx, memberId);
     },
   }),
@@ -201,12 +201,12 @@ export const communityActions = [
         throw new ActionError(400, COMMUNITY_MSG.messageTooLong(ctx.config.messageMaxLength));
       }
       if (to_user_id === memberId) throw new ActionError(409, COMMUNITY_MSG.reportSelf);
-      const reported = requireOther(ctx, to_user_id);
+      const reported = await requireOther(ctx, to_user_id);
       const { reportMaxPerAddress, reportMaxPerRecipient, mailWindowSeconds, reportRecipient } = ctx.config;
       await limitClientAddress(ctx, 'report-address', reportMaxPerAddress, mailWindowSeconds, FLOOD_MSG.reports);
-      const id = addReport(ctx.sqlite, { from: memberId, reported: reported.id, reason, message, at: ctx.now.getTime() });
+      const id = await addReport(ctx.db, { from: memberId, reported: reported.id, reason, message, at: ctx.now.getTime() });
       if (await mayMailRecipient(ctx, 'report-recipient', reportRecipient, reportMaxPerRecipient, mailWindowSeconds)) {
-        reportToOperator(ctx, { id, reporter: requireOther(ctx, memberId), reported, reason, message });
+        await reportToOperator(ctx, { id, reporter: await requireOther(ctx, memberId), reported, reason, message });
       }
       return userReply(ctx, memberId);
     },

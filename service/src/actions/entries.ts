@@ -57,28 +57,28 @@ const expenseSchema = z.object({
   comment: text(2000).default(''),
 });
 
-function refused(ctx: ActionContext, memberId: number, message: string) {
+async function refused(ctx: ActionContext, memberId: number, message: string) {
   const response: EntryResponse = { status: 'error', message };
-  return { response, user: userReply(ctx, memberId).user };
+  return { response, user: (await userReply(ctx, memberId)).user };
 }
 
-function saved(ctx: ActionContext, memberId: number) {
+async function saved(ctx: ActionContext, memberId: number) {
   const response: EntryResponse = { status: 'success', message: '' };
-  return { response, user: userReply(ctx, memberId).user };
+  return { response, user: (await userReply(ctx, memberId)).user };
 }
 
 /** The car and the entry to change, or the refusal when either is not the member's or not of this kind. */
-function target(
+async function target(
   ctx: ActionContext,
   memberId: number,
   carId: string,
   entryId: string,
   fueling: boolean,
-): { message: string } | { carId: number; entryId: number | null } {
-  const car = findCar(ctx.sqlite, memberId, Number(carId));
+): Promise<{ message: string } | { carId: number; entryId: number | null }> {
+  const car = await findCar(ctx.db, memberId, Number(carId));
   if (!car) return { message: ENTRY_MSG.unknownCar };
   if (entryId === '') return { carId: Number(car.id), entryId: null };
-  const category = entryCategory(ctx.sqlite, memberId, Number(car.id), Number(entryId));
+  const category = await entryCategory(ctx.db, memberId, Number(car.id), Number(entryId));
   if (category === undefined || (category === FUEL_CATEGORY) !== fueling) return { message: ENTRY_MSG.unknownEntry };
   return { carId: Number(car.id), entryId: Number(entryId) };
 }
@@ -89,7 +89,7 @@ export const entryActions = [
     schema: fuelSchema,
     async handler(ctx, input) {
       const memberId = await ctx.requireMember(input.token);
-      const to = target(ctx, memberId, input.car_id, input.id, true);
+      const to = await target(ctx, memberId, input.car_id, input.id, true);
       if ('message' in to) return refused(ctx, memberId, to.message);
 
       const messages: string[] = [];
@@ -107,7 +107,7 @@ export const entryActions = [
 
       const reading =
         input['mileage-type'] === 'km'
-          ? readingBefore(ctx.sqlite, memberId, to.carId, day as string, to.entryId) + (mileage as number)
+          ? (await readingBefore(ctx.db, memberId, to.carId, day as string, to.entryId)) + (mileage as number)
           : (mileage as number);
       const values: ExpenseValues = {
         expense_date: day as string,
@@ -118,7 +118,7 @@ export const entryActions = [
         fuel_type: fuel as string,
         comment: '',
       };
-      if (!saveEntry(ctx.sqlite, memberId, to.carId, to.entryId, values, ctx.now)) {
+      if (!(await saveEntry(ctx.db, memberId, to.carId, to.entryId, values, ctx.now))) {
         return refused(ctx, memberId, ENTRY_MSG.unknownEntry);
       }
       return saved(ctx, memberId);
@@ -129,7 +129,7 @@ export const entryActions = [
     schema: expenseSchema,
     async handler(ctx, input) {
       const memberId = await ctx.requireMember(input.token);
-      const to = target(ctx, memberId, input.car_id, input.id, false);
+      const to = await target(ctx, memberId, input.car_id, input.id, false);
       if ('message' in to) return refused(ctx, memberId, to.message);
 
       const messages: string[] = [];
@@ -152,7 +152,7 @@ export const entryActions = [
         fuel_type: '',
         comment: input.comment,
       };
-      if (!saveEntry(ctx.sqlite, memberId, to.carId, to.entryId, values, ctx.now)) {
+      if (!(await saveEntry(ctx.db, memberId, to.carId, to.entryId, values, ctx.now))) {
         return refused(ctx, memberId, ENTRY_MSG.unknownEntry);
       }
       return saved(ctx, memberId);

@@ -32,7 +32,7 @@ export const eventActions = [
         if (!read) throw new ActionError(400, EVENT_MSG.askedDate);
         day = read;
       }
-      return { status: 'success' as const, events: listEvents(ctx.sqlite, memberId, day, input.ads === '1') };
+      return { status: 'success' as const, events: await listEvents(ctx.db, memberId, day, input.ads === '1') };
     },
   }),
   defineAction('editEvent', {
@@ -55,8 +55,8 @@ export const eventActions = [
       if (messages.length > 0) throw new ActionError(400, messages.join('<br>'));
 
       const values = { title, description: input.description, event_date: date as string };
-      if (input.event_id === '') insertEvent(ctx.sqlite, memberId, values, ctx.now);
-      else if (!updateEvent(ctx.sqlite, memberId, Number(input.event_id), values, ctx.now)) {
+      if (input.event_id === '') await insertEvent(ctx.db, memberId, values, ctx.now);
+      else if (!(await updateEvent(ctx.db, memberId, Number(input.event_id), values, ctx.now))) {
         throw new ActionError(404, EVENT_MSG.unknown);
       }
       return userReply(ctx, memberId);
@@ -67,7 +67,7 @@ export const eventActions = [
     schema: z.object({ token: tokenField, event_id: z.string().max(16).regex(/^\d+$/, { error: EVENT_MSG.unknown }) }),
     async handler(ctx, input) {
       const memberId = await ctx.requireMember(input.token);
-      if (!deleteEvent(ctx.sqlite, memberId, Number(input.event_id))) throw new ActionError(404, EVENT_MSG.unknown);
+      if (!(await deleteEvent(ctx.db, memberId, Number(input.event_id)))) throw new ActionError(404, EVENT_MSG.unknown);
       return userReply(ctx, memberId);
     },
   }),

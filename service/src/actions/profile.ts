@@ -24,8 +24,8 @@ const salutation = z.enum(['', 'Herr', 'Frau']).optional().default('');
 const picture = z.string().max(8 * 1024 * 1024).optional();
 const tick = text(1).optional();
 
-function user(ctx: ActionContext, memberId: number) {
-  const record = buildUserRecord(ctx.sqlite, memberId, ctx.now);
+async function user(ctx: ActionContext, memberId: number) {
+  const record = await buildUserRecord(ctx.db, memberId, ctx.now);
   if (!record) throw new ActionError(401, MSG.sessionExpired);
   return record;
 }
@@ -51,7 +51,7 @@ export const profileActions = [
       const memberId = await ctx.requireMember(input.token);
       const outcome = await editProfile(ctx, memberId, input);
       if (!outcome.ok) return { status: 'error' as const, msg: outcome.msg };
-      const reply = { status: 'success' as const, user: user(ctx, memberId) };
+      const reply = { status: 'success' as const, user: await user(ctx, memberId) };
       return outcome.msg ? { ...reply, msg: outcome.msg } : reply;
     },
   }),
@@ -79,7 +79,7 @@ export const profileActions = [
       for (const key of SETTING_KEYS) if (input[key] !== undefined) ticked[key] = input[key];
       const outcome = await editProfileInitial(ctx, memberId, { ...input, ticked });
       if (!outcome.ok) return { status: 'error' as const, msg: outcome.msg };
-      return { status: 'success' as const, user: user(ctx, memberId) };
+      return { status: 'success' as const, user: await user(ctx, memberId) };
     },
   }),
 
@@ -89,7 +89,7 @@ export const profileActions = [
     async handler(ctx, { token }) {
       const memberId = await ctx.requireMember(token);
       const outcome = await requestCode(ctx, memberId);
-      return { status: outcome.ok ? ('success' as const) : ('error' as const), msg: outcome.msg, user: user(ctx, memberId) };
+      return { status: outcome.ok ? ('success' as const) : ('error' as const), msg: outcome.msg, user: await user(ctx, memberId) };
     },
   }),
 
@@ -98,8 +98,8 @@ export const profileActions = [
     schema: z.object({ token: tokenField, code: text(32) }),
     async handler(ctx, { token, code }) {
       const memberId = await ctx.requireMember(token);
-      const outcome = checkCode(ctx, memberId, code);
-      return { status: outcome.ok ? ('success' as const) : ('error' as const), msg: outcome.msg, user: user(ctx, memberId) };
+      const outcome = await checkCode(ctx, memberId, code);
+      return { status: outcome.ok ? ('success' as const) : ('error' as const), msg: outcome.msg, user: await user(ctx, memberId) };
     },
   }),
 
@@ -108,7 +108,7 @@ export const profileActions = [
     schema: z.object({ token: tokenField }),
     async handler(ctx, { token }) {
       const memberId = await ctx.requireMember(token);
-      await deleteProfile(ctx.db, ctx.sqlite, ctx.config, ctx.log, memberId);
+      await deleteProfile(ctx.db, ctx.config, ctx.log, memberId);
       return { status: 'success' as const };
     },
   }),
@@ -126,10 +126,10 @@ export const profileActions = [
       if (!(SETTING_KEYS as readonly string[]).includes(input.key)) throw new ActionError(400, SETTINGS_MSG.badKey);
       if (input.value !== '0' && input.value !== '1') throw new ActionError(400, SETTINGS_MSG.badValue);
       const key = input.key as SettingKey;
-      saveSetting(ctx.sqlite, memberId, key, input.value === '1' ? 1 : 0);
-      const reply = { status: 'success' as const, user: user(ctx, memberId) };
+      await saveSetting(ctx.db, memberId, key, input.value === '1' ? 1 : 0);
+      const reply = { status: 'success' as const, user: await user(ctx, memberId) };
       if (key !== 'flag_sms' || input.value !== '1') return reply;
-      const member = memberContact(ctx.sqlite, memberId);
+      const member = await memberContact(ctx.db, memberId);
       if (!member || member.mobile_phone === '') return { ...reply, msg: SETTINGS_MSG.smsWithoutNumber };
       if (!member.flag_phone_verified) return { ...reply, msg: SETTINGS_MSG.smsUnverified };
       return reply;

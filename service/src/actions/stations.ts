@@ -18,7 +18,7 @@ export const stationActions = [
       let user: UserRecord | undefined;
       if (token !== '') {
         const memberId = await ctx.memberForToken(token);
-        user = memberId === null ? undefined : buildUserRecord(ctx.sqlite, memberId, ctx.now);
+        user = memberId === null ? undefined : await buildUserRecord(ctx.db, memberId, ctx.now);
         if (!user) return { status: 'error', msg: MSG.sessionExpired };
       }
       const { stations, anonymous } = await stationReplies(ctx.db);

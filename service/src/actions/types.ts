@@ -2,14 +2,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { ActionName, ActionReply, Actions } from '../../../contract';
 import type { Config } from '../config';
-import type { Db, SqliteDb } from '../db/database';
+import type { Db } from '../db/database';
 
 export type HttpMethod = 'GET' | 'POST';
 
 /** What a handler gets besides its input. */
 export interface ActionContext {
   db: Db;
-  sqlite: SqliteDb;
   config: Config;
   log: FastifyBaseLogger;
   /** The moment the request is handled. */

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PriceCode } from '../../../contract/records';
 import { claimHit, type DueAlarm, queuePush, queueWebPush, saveHitState, validAlarms } from '../db/alarmDelivery';
-import type { SqliteDb as Db } from '../db/database';
+import { type Db, type Queryable, withJobLock } from '../db/database';
 import { queueMail, queueSms } from '../mail/outbox';
 import { priceFor } from '../prices';
 import { smsAddress } from '../profile/phoneNumber';
@@ -81,47 +81,58 @@ export interface Delivery {
   price: string;
 }
 
+/** The lock that lets one instance at a time run the price alarm round. */
+const PRICE_ALARM_JOB = 'job price-alarms';
+
 /**
  * One round of the price alarm delivery at `now`. An alarm is hit while its fuel costs at most the
  * desired price; a hit is delivered once, within the alarm's times (a hit that began outside them
  * is delivered when they begin, if it still lasts). The hit ends when the price rises above the
  * wish again, and saving the alarm anew starts afresh.
+ *
+ * Concurrency: one round at a time across instances (`withJobLock`); a round that finds another
+ * instance's under way delivers nothing and returns no deliveries. Each hit is claimed in the
+ * statement that marks it delivered, and its messages are queued in the same transaction, so a hit
+ * is delivered once even by rounds that follow each other closely.
  */
-export function deliverPriceAlarms(db: Db, log: FastifyBaseLogger, now: Date): Delivery[] {
+export async function deliverPriceAlarms(db: Db, log: FastifyBaseLogger, now: Date): Promise<Delivery[]> {
+  const deliveries = await withJobLock(db, PRICE_ALARM_JOB, (trx) => deliverIn(trx, log, now));
+  return deliveries ?? [];
+}
+
+async function deliverIn(trx: Queryable, log: FastifyBaseLogger, now: Date): Promise<Delivery[]> {
   const deliveries: Delivery[] = [];
-  for (const alarm of validAlarms(db, Math.floor(now.getTime() / 1000))) {
+  for (const alarm of await validAlarms(trx, Math.floor(now.getTime() / 1000))) {
     const wish = Number(alarm.price.replace(',', '.'));
     const current = priceFor(alarm.station_number, alarm.fueltype, now);
     const hit = Number.isFinite(wish) && Number(current) <= wish;
     const fresh = alarm.hit_alarm_updated_at !== alarm.updated_at;
     const inHit = !fresh && alarm.in_hit === 1;
     if (!hit) {
-      if (inHit || fresh) saveHitState(db, alarm.member_id, alarm.updated_at, false);
+      if (inHit || fresh) await saveHitState(trx, alarm.member_id, alarm.updated_at, false);
       continue;
     }
     if (inHit || !withinAlarmTimes(alarm, now)) continue;
-    db.transaction(() => {
-      // Another job may have delivered this hit since the alarms were read.
-      if (!claimHit(db, alarm.member_id, alarm.updated_at, now.getTime())) return;
-      const channel = send(db, log, alarm, current, now);
-      deliveries.push({ memberId: alarm.member_id, channel, station: alarm.station_number, price: current });
-    })();
+    // Another job may have delivered this hit since the alarms were read.
+    if (!(await claimHit(trx, alarm.member_id, alarm.updated_at, now.getTime()))) continue;
+    const channel = await send(trx, log, alarm, current, now);
+    deliveries.push({ memberId: alarm.member_id, channel, station: alarm.station_number, price: current });
   }
   return deliveries;
 }
 
-function send(db: Db, log: FastifyBaseLogger, alarm: DueAlarm, current: string, now: Date): Channel {
+async function send(trx: Queryable, log: FastifyBaseLogger, alarm: DueAlarm, current: string, now: Date): Promise<Channel> {
   const message = alarmMessage(alarm, current);
   const channel = channelOf(alarm);
   if (channel === 'push') {
     // As the app receives it; the device sets `foreground` on arrival.
     const payload = { message: message.text, additionalData: { foreground: false, station: alarm.station_number } };
-    const browsers = queueWebPush(db, alarm.member_id, payload, now);
+    const browsers = await queueWebPush(trx, alarm.member_id, payload, now);
     if (alarm.ios_token !== '' || alarm.gcm_token !== '') {
       // No sender for the phone platforms' own push services: these rows wait in the outbox.
       const android = alarm.gcm_token !== '';
-      queuePush(
-        db,
+      await queuePush(
+        trx,
         {
           memberId: alarm.member_id,
           platform: android ? 'android' : 'ios',
@@ -133,11 +144,11 @@ function send(db: Db, log: FastifyBaseLogger, alarm: DueAlarm, current: string, 
     }
     log.info({ member: alarm.member_id, channel, browsers }, 'price alarm push queued');
   } else if (channel === 'sms') {
-    queueSms(db, log, { to: smsAddress(alarm.mobile_phone), text: message.text, memberId: alarm.member_id }, now);
+    await queueSms(trx, log, { to: smsAddress(alarm.mobile_phone), text: message.text, memberId: alarm.member_id }, now);
   } else {
     const greeting = alarm.firstname !== '' ? `Hallo ${alarm.firstname},` : 'Hallo,';
-    queueMail(
-      db,
+    await queueMail(
+      trx,
       log,
       {
         to: alarm.email,
@@ -165,7 +176,8 @@ export const systemJobClock: JobClock = {
 
 /**
  * Runs the delivery every `intervalSeconds` until stopped; a failing round is logged and the next
- * one runs. `onQueued` hears of every round that queued messages (the delivery job sends them).
+ * one runs. Rounds of one job never overlap: a tick or call during a round joins that round.
+ * `onQueued` hears of every round that queued messages (the delivery job sends them).
  */
 export function startPriceAlarmJob(
   db: Db,
@@ -173,11 +185,12 @@ export function startPriceAlarmJob(
   intervalSeconds: number,
   clock: JobClock = systemJobClock,
   onQueued: (deliveries: Delivery[]) => void = () => {},
-): { stop(): void; runOnce(): Delivery[] } {
-  const runOnce = () => {
+): { stop(): Promise<void>; runOnce(): Promise<Delivery[]> } {
+  let running: Promise<Delivery[]> | undefined;
+  const round = async (): Promise<Delivery[]> => {
     let deliveries: Delivery[];
     try {
-      deliveries = deliverPriceAlarms(db, log, clock.now());
+      deliveries = await deliverPriceAlarms(db, log, clock.now());
     } catch (err) {
       log.error({ err }, 'price alarm delivery failed');
       return [];
@@ -185,7 +198,19 @@ export function startPriceAlarmJob(
     if (deliveries.length > 0) onQueued(deliveries);
     return deliveries;
   };
-  const handle = clock.setInterval(runOnce, intervalSeconds * 1000);
+  const runOnce = (): Promise<Delivery[]> => {
+    running ??= round().finally(() => {
+      running = undefined;
+    });
+    return running;
+  };
+  const handle = clock.setInterval(() => void runOnce(), intervalSeconds * 1000);
   (handle as { unref?: () => void } | undefined)?.unref?.();
-  return { stop: () => clock.clearInterval(handle), runOnce };
+  return {
+    async stop() {
+      clock.clearInterval(handle);
+      await running;
+    },
+    runOnce,
+  };
 }

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from '../config';
-import { type Db, type SqliteDb, lockKeys } from '../db/database';
+import { type Db, lockKeys } from '../db/database';
 import { deleteAttemptRows, insertAttempt, latestAttemptAt } from '../db/auth';
 import { memberForLogin } from '../db/members';
 import { accountKey, clearAttempts, limitLockKey, reserve } from './attempts';
@@ -58,7 +58,6 @@ export async function reserveCheckSlot(db: Db, limits: LoginLimits, account: str
  */
 export async function checkLogin(
   db: Db,
-  sqlite: SqliteDb,
   limits: LoginLimits,
   input: { email: string; password: string; clientAddress: string },
   now: Date,
@@ -87,7 +86,7 @@ export async function checkLogin(
   const delay = slot.at - now.getTime();
   if (delay > 0) await wait(delay);
 
-  const member = memberForLogin(sqlite, input.email);
+  const member = await memberForLogin(db, input.email);
   // Verify against a throwaway hash for unknown addresses so both refusals take as long.
   const ok = await verifyPassword(input.password, member?.password_hash ?? (await dummyPasswordHash()));
   // A failure keeps its reserved rows: they are the count.

@@ -1,5 +1,6 @@
 import type { ActionContext } from '../actions/types';
 import type { CommunityMember } from '../db/community';
+import { lockKeys } from '../db/database';
 import { lastNotice, rewriteQueuedMail, saveNotice, unreadFrom } from '../db/messageNotices';
 import { queueMail } from '../mail/outbox';
 
@@ -11,10 +12,10 @@ function noticeBody(to: CommunityMember, what: string, where: string): string {
 }
 
 /** Mails a member who wants to hear of new friendship requests. */
-export function noticeOfRequest(ctx: ActionContext, to: CommunityMember, from: string): void {
+export async function noticeOfRequest(ctx: ActionContext, to: CommunityMember, from: string): Promise<void> {
   if (!to.flag_message_notifications) return;
-  queueMail(
-    ctx.sqlite,
+  await queueMail(
+    ctx.db,
     ctx.log,
     {
       to: to.email,
@@ -41,33 +42,35 @@ function messageNotice(to: CommunityMember, from: string, waiting: number): { su
 /**
  * Tells a member who wants to hear of new messages that one has come, at most once per sender
  * within the notice window: a message within it adds to the count of the waiting notice mail, so
- * many messages of one sender never fill the member's mailbox.
+ * many messages of one sender never fill the member's mailbox. Deciding and recording the notice
+ * hold the pair's lock, so two messages taken at once by two instances still make one mail.
  */
-export function noticeOfMessage(ctx: ActionContext, to: CommunityMember, from: { id: number; username: string }): void {
+export async function noticeOfMessage(ctx: ActionContext, to: CommunityMember, from: { id: number; username: string }): Promise<void> {
   if (!to.flag_message_notifications) return;
   const at = ctx.now.getTime();
-  ctx.sqlite.transaction(() => {
-    const waiting = unreadFrom(ctx.sqlite, to.id, from.id);
-    const last = lastNotice(ctx.sqlite, to.id, from.id);
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [`message notice ${to.id} ${from.id}`]);
+    const waiting = await unreadFrom(trx, to.id, from.id);
+    const last = await lastNotice(trx, to.id, from.id);
     if (last && at - last.noticed_at < ctx.config.messageNoticeWindowSeconds * 1000) {
       if (last.outbox_id !== null) {
         const notice = messageNotice(to, from.username, waiting);
-        rewriteQueuedMail(ctx.sqlite, last.outbox_id, notice.subject, notice.body);
+        await rewriteQueuedMail(trx, last.outbox_id, notice.subject, notice.body);
       }
       return;
     }
     const notice = messageNotice(to, from.username, waiting);
-    const id = queueMail(ctx.sqlite, ctx.log, { to: to.email, memberId: to.id, subject: notice.subject, body: notice.body }, ctx.now);
-    saveNotice(ctx.sqlite, to.id, from.id, id, at);
-  })();
+    const id = await queueMail(trx, ctx.log, { to: to.email, memberId: to.id, subject: notice.subject, body: notice.body }, ctx.now);
+    await saveNotice(trx, to.id, from.id, id, at);
+  });
 }
 
-export function reportToOperator(
+export async function reportToOperator(
   ctx: ActionContext,
   report: { id: number; reporter: CommunityMember; reported: CommunityMember; reason: string; message: string },
-): void {
-  queueMail(
-    ctx.sqlite,
+): Promise<void> {
+  await queueMail(
+    ctx.db,
     ctx.log,
     {
       to: ctx.config.reportRecipient,

@@ -1,5 +1,5 @@
 import type { PriceCode } from '../../../contract/records';
-import type { SqliteDb as Db } from './database';
+import type { Queryable } from './database';
 
 /** A valid alarm with what its delivery needs: the member's channels and the station's address. */
 export interface DueAlarm {
@@ -32,48 +32,82 @@ export interface DueAlarm {
   in_hit: number | null;
 }
 
-/** Alarms still valid at `nowSeconds`. */
-export function validAlarms(db: Db, nowSeconds: number): DueAlarm[] {
-  return db
-    .prepare(
-      `SELECT a.member_id, a.station_number, a.fueltype, a.price, a.valid_until, a.weekday_start, a.weekday_end,
-              a.weekend_start, a.weekend_end, a.updated_at,
-              m.email, m.username, m.firstname, m.mobile_phone, m.flag_phone_verified, m.flag_sms, m.push_token,
-              m.ios_token, m.gcm_token, s.street, s.zip, s.city,
-              (SELECT COUNT(*) FROM web_push_subscriptions w WHERE w.member_id = a.member_id) AS web_subscriptions,
-              h.alarm_updated_at AS hit_alarm_updated_at, h.in_hit
-         FROM alarms a
-         JOIN members m ON m.id = a.member_id
-         JOIN stations s ON s.station_number = a.station_number
-         LEFT JOIN alarm_hits h ON h.member_id = a.member_id
-        WHERE a.valid_until > ?
-        ORDER BY a.member_id`,
-    )
-    .all(nowSeconds) as DueAlarm[];
+/** Alarms still valid at `nowSeconds`, by member. */
+export async function validAlarms(db: Queryable, nowSeconds: number): Promise<DueAlarm[]> {
+  const rows = await db
+    .selectFrom('alarms as a')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .innerJoin('stations as s', 's.station_number', 'a.station_number')
+    .leftJoin('alarm_hits as h', 'h.member_id', 'a.member_id')
+    .select((eb) => [
+      'a.member_id',
+      'a.station_number',
+      'a.fueltype',
+      'a.price',
+      'a.valid_until',
+      'a.weekday_start',
+      'a.weekday_end',
+      'a.weekend_start',
+      'a.weekend_end',
+      'a.updated_at',
+      'm.email',
+      'm.username',
+      'm.firstname',
+      'm.mobile_phone',
+      'm.flag_phone_verified',
+      'm.flag_sms',
+      'm.push_token',
+      'm.ios_token',
+      'm.gcm_token',
+      's.street',
+      's.zip',
+      's.city',
+      eb
+        .selectFrom('web_push_subscriptions as w')
+        .select((c) => c.fn.countAll().as('n'))
+        .whereRef('w.member_id', '=', 'a.member_id')
+        .as('web_subscriptions'),
+      'h.alarm_updated_at as hit_alarm_updated_at',
+      'h.in_hit',
+    ])
+    .where('a.valid_until', '>', nowSeconds)
+    .orderBy('a.member_id')
+    .execute();
+  return rows.map((r) => ({ ...r, fueltype: r.fueltype as PriceCode, web_subscriptions: Number(r.web_subscriptions ?? 0) }));
 }
 
-export function saveHitState(db: Db, memberId: number, alarmUpdatedAt: number, inHit: boolean, deliveredAt?: number): void {
-  db.prepare(
-    `INSERT INTO alarm_hits (member_id, alarm_updated_at, in_hit, delivered_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (member_id) DO UPDATE SET alarm_updated_at = excluded.alarm_updated_at, in_hit = excluded.in_hit,
-       delivered_at = COALESCE(excluded.delivered_at, alarm_hits.delivered_at)`,
-  ).run(memberId, alarmUpdatedAt, inHit ? 1 : 0, deliveredAt ?? null);
+export async function saveHitState(db: Queryable, memberId: number, alarmUpdatedAt: number, inHit: boolean, deliveredAt?: number): Promise<void> {
+  await db
+    .insertInto('alarm_hits')
+    .values({ member_id: memberId, alarm_updated_at: alarmUpdatedAt, in_hit: inHit ? 1 : 0, delivered_at: deliveredAt ?? null })
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet((eb) => ({
+        alarm_updated_at: eb.ref('excluded.alarm_updated_at'),
+        in_hit: eb.ref('excluded.in_hit'),
+        delivered_at: eb.fn.coalesce('excluded.delivered_at', 'alarm_hits.delivered_at'),
+      })),
+    )
+    .execute();
 }
 
 /**
  * Marks the alarm's hit as delivered at `at`, unless it already is: false then, and the caller
- * sends nothing. Checked and marked in one statement, so two jobs at once deliver a hit once.
+ * sends nothing. Concurrency: checked and marked in one statement (an upsert whose update applies
+ * only to a hit not yet delivered), so of two jobs at once, in one instance or two, exactly one
+ * sees the row change and delivers the hit.
  */
-export function claimHit(db: Db, memberId: number, alarmUpdatedAt: number, at: number): boolean {
-  const result = db
-    .prepare(
-      `INSERT INTO alarm_hits (member_id, alarm_updated_at, in_hit, delivered_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT (member_id) DO UPDATE SET alarm_updated_at = excluded.alarm_updated_at, in_hit = 1,
-         delivered_at = excluded.delivered_at
-       WHERE NOT (alarm_hits.in_hit = 1 AND alarm_hits.alarm_updated_at = excluded.alarm_updated_at)`,
+export async function claimHit(db: Queryable, memberId: number, alarmUpdatedAt: number, at: number): Promise<boolean> {
+  const result = await db
+    .insertInto('alarm_hits')
+    .values({ member_id: memberId, alarm_updated_at: alarmUpdatedAt, in_hit: 1, delivered_at: at })
+    .onConflict((oc) =>
+      oc
+        .column('member_id')
+        .doUpdateSet((eb) => ({ alarm_updated_at: eb.ref('excluded.alarm_updated_at'), in_hit: 1, delivered_at: eb.ref('excluded.delivered_at') }))
+        .where((eb) => eb.not(eb.and([eb('alarm_hits.in_hit', '=', 1), eb('alarm_hits.alarm_updated_at', '=', eb.ref('excluded.alarm_updated_at'))]))),
     )
-    .run(memberId, alarmUpdatedAt, at);
-  return result.changes > 0;
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export interface PushMessage {
@@ -83,20 +117,43 @@ export interface PushMessage {
   payload: unknown;
 }
 
-export function queuePush(db: Db, push: PushMessage, now: Date): number {
-  const result = db
-    .prepare('INSERT INTO push_outbox (member_id, platform, device_token, payload, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(push.memberId, push.platform, push.deviceToken, JSON.stringify(push.payload), now.getTime());
-  return Number(result.lastInsertRowid);
+export async function queuePush(db: Queryable, push: PushMessage, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('push_outbox')
+    .values({
+      member_id: push.memberId,
+      platform: push.platform,
+      device_token: push.deviceToken,
+      payload: JSON.stringify(push.payload),
+      created_at: now.getTime(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 /** One push row for every browser subscription of the member; how many. */
-export function queueWebPush(db: Db, memberId: number, payload: unknown, now: Date): number {
-  const result = db
-    .prepare(
-      `INSERT INTO push_outbox (member_id, platform, subscription_id, payload, created_at)
-       SELECT member_id, 'web', id, ?, ? FROM web_push_subscriptions WHERE member_id = ? ORDER BY id`,
+export async function queueWebPush(db: Queryable, memberId: number, payload: unknown, now: Date): Promise<number> {
+  const text = JSON.stringify(payload);
+  const at = now.getTime();
+  const rows = await db
+    .insertInto('push_outbox')
+    .columns(['member_id', 'platform', 'subscription_id', 'payload', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('web_push_subscriptions')
+        .select((s) => [
+          'member_id',
+          // Typed, so that PostgreSQL reads the values as the columns they go to.
+          s.cast<string>(s.val('web'), 'text').as('platform'),
+          'id',
+          s.cast<string>(s.val(text), 'text').as('payload'),
+          s.cast<number>(s.val(at), 'bigint').as('created_at'),
+        ])
+        .where('member_id', '=', memberId)
+        .orderBy('id'),
     )
-    .run(JSON.stringify(payload), now.getTime(), memberId);
-  return result.changes;
+    .returning('id')
+    .execute();
+  return rows.length;
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from './database';
+import type { Queryable } from './database';
 
 export interface AnalyticsHit {
   tid: string;
@@ -8,12 +8,10 @@ export interface AnalyticsHit {
   dp: string;
 }
 
-export function addHit(db: Db, h: AnalyticsHit, at: number): void {
-  db.prepare(
-    'INSERT INTO analytics_hits (received_at, tracking_id, type, category, action, page) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(at, h.tid, h.t, h.ec, h.ea, h.dp);
+export async function addHit(db: Queryable, h: AnalyticsHit, at: number): Promise<void> {
+  await db.insertInto('analytics_hits').values({ received_at: at, tracking_id: h.tid, type: h.t, category: h.ec, action: h.ea, page: h.dp }).execute();
 }
 
-export function allHits(db: Db): unknown[] {
-  return db.prepare('SELECT received_at, tracking_id, type, category, action, page FROM analytics_hits ORDER BY id').all();
+export async function allHits(db: Queryable): Promise<unknown[]> {
+  return db.selectFrom('analytics_hits').select(['received_at', 'tracking_id', 'type', 'category', 'action', 'page']).orderBy('id').execute();
 }

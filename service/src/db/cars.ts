@@ -1,5 +1,5 @@
 import type { CarFuelType, CarRecord, PowerType, Transmission } from '../../../contract/records';
-import type { SqliteDb as Db } from './database';
+import { type Db, lockKeys, type Queryable } from './database';
 
 /** A car's stored values, as the car record shows them (all texts, normalised by the action). */
 export interface CarValues {
@@ -21,13 +21,13 @@ export interface CarValues {
   comment: string;
 }
 
-interface CarRow extends CarValues {
+export interface CarRow extends CarValues {
   id: number;
   member_id: number;
   picture: string;
 }
 
-const VALUE_COLUMNS = [
+export const CAR_VALUE_COLUMNS = [
   'brand_name',
   'model_name',
   'fuel_type',
@@ -46,86 +46,92 @@ const VALUE_COLUMNS = [
   'comment',
 ] as const satisfies readonly (keyof CarValues)[];
 
-function toRecord(row: CarRow): CarRecord {
+/** The car record of a stored row. */
+export function carRecord(row: CarRow): CarRecord {
   const record = { id: String(row.id), picture: row.picture } as CarRecord;
-  for (const c of VALUE_COLUMNS) (record as unknown as Record<string, string>)[c] = row[c];
+  for (const c of CAR_VALUE_COLUMNS) (record as unknown as Record<string, string>)[c] = row[c];
   return record;
 }
 
 /** The member's cars in the order they were added. */
-export function listCars(db: Db, memberId: number): CarRecord[] {
-  const rows = db.prepare('SELECT * FROM cars WHERE member_id = ? ORDER BY id').all(memberId) as CarRow[];
-  return rows.map(toRecord);
+export async function listCars(db: Queryable, memberId: number): Promise<CarRecord[]> {
+  const rows = await db.selectFrom('cars').selectAll().where('member_id', '=', memberId).orderBy('id').execute();
+  return rows.map((r) => carRecord(r as CarRow));
 }
 
 /** The member's car with this id; undefined for a car of another member or none. */
-export function findCar(db: Db, memberId: number, carId: number): CarRecord | undefined {
-  const row = db.prepare('SELECT * FROM cars WHERE id = ? AND member_id = ?').get(carId, memberId) as
-    | CarRow
-    | undefined;
-  return row ? toRecord(row) : undefined;
+export async function findCar(db: Queryable, memberId: number, carId: number): Promise<CarRecord | undefined> {
+  const row = await db.selectFrom('cars').selectAll().where('id', '=', carId).where('member_id', '=', memberId).executeTakeFirst();
+  return row ? carRecord(row as CarRow) : undefined;
+}
+
+/**
+ * Adds a car; null when the member has `maxCars` already. Counted and inserted under a lock on the
+ * member's garage, so parallel saves through any instance cannot pass the limit.
+ */
+export async function insertCarWithin(db: Db, memberId: number, maxCars: number, values: CarValues, picture: string, now: Date): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [`cars:${memberId}`]);
+    const { n } = await trx
+      .selectFrom('cars')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    return Number(n) >= maxCars ? null : insertCar(trx, memberId, values, picture, now);
+  });
 }
 
 /** Adds a car; returns its id. */
-/** Adds a car; null when the member has `maxCars` already (counted in the same step, so a storm cannot pass it). */
-export function insertCarWithin(db: Db, memberId: number, maxCars: number, values: CarValues, picture: string, now: Date): number | null {
-  return db.transaction(() => {
-    const count = db.prepare('SELECT COUNT(*) FROM cars WHERE member_id = ?').pluck().get(memberId) as number;
-    return count >= maxCars ? null : insertCar(db, memberId, values, picture, now);
-  })();
-}
-
-export function insertCar(db: Db, memberId: number, values: CarValues, picture: string, now: Date): number {
+export async function insertCar(db: Queryable, memberId: number, values: CarValues, picture: string, now: Date): Promise<number> {
   const at = now.getTime();
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO cars (member_id, picture, ${VALUE_COLUMNS.join(', ')}, created_at, updated_at)
-       VALUES (@member_id, @picture, ${VALUE_COLUMNS.map((c) => `@${c}`).join(', ')}, @at, @at)`,
-    )
-    .run({ ...pick(values), member_id: memberId, picture, at });
-  return Number(lastInsertRowid);
+  const { id } = await db
+    .insertInto('cars')
+    .values({ ...pick(values), member_id: memberId, picture, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
 }
 
 /**
  * Changes one of the member's cars; `picture` undefined keeps the stored one.
  * Returns false when the member has no such car.
  */
-export function updateCar(
-  db: Db,
+export async function updateCar(
+  db: Queryable,
   memberId: number,
   carId: number,
   values: CarValues,
   picture: string | undefined,
   now: Date,
-): boolean {
-  const sets = VALUE_COLUMNS.map((c) => `${c} = @${c}`);
-  if (picture !== undefined) sets.push('picture = @picture');
-  const { changes } = db
-    .prepare(`UPDATE cars SET ${sets.join(', ')}, updated_at = @at WHERE id = @id AND member_id = @member_id`)
-    .run({ ...pick(values), ...(picture !== undefined ? { picture } : {}), id: carId, member_id: memberId, at: now.getTime() });
-  return changes > 0;
+): Promise<boolean> {
+  const result = await db
+    .updateTable('cars')
+    .set({ ...pick(values), ...(picture !== undefined ? { picture } : {}), updated_at: now.getTime() })
+    .where('id', '=', carId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Deletes one of the member's cars with its log; returns the car as it was, or undefined. */
-export function deleteCar(db: Db, memberId: number, carId: number): CarRecord | undefined {
-  return db.transaction(() => {
-    const car = findCar(db, memberId, carId);
+export async function deleteCar(db: Db, memberId: number, carId: number): Promise<CarRecord | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const car = await findCar(trx, memberId, carId);
     if (!car) return undefined;
-    db.prepare('DELETE FROM cars WHERE id = ? AND member_id = ?').run(carId, memberId);
-    return car;
-  })();
+    // Two deletes at once: only the one that removed the row reports the car (and drops its picture).
+    const result = await trx.deleteFrom('cars').where('id', '=', carId).where('member_id', '=', memberId).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0 ? car : undefined;
+  });
 }
 
 /** File names of the member's car pictures, for removing them with the member. */
-export function carPictures(db: Db, memberId: number): string[] {
-  const rows = db.prepare("SELECT picture FROM cars WHERE member_id = ? AND picture <> ''").all(memberId) as {
-    picture: string;
-  }[];
+export async function carPictures(db: Queryable, memberId: number): Promise<string[]> {
+  const rows = await db.selectFrom('cars').select('picture').where('member_id', '=', memberId).where('picture', '<>', '').orderBy('id').execute();
   return rows.map((r) => r.picture);
 }
 
-function pick(values: CarValues): Record<(typeof VALUE_COLUMNS)[number], string> {
-  const out = {} as Record<(typeof VALUE_COLUMNS)[number], string>;
-  for (const c of VALUE_COLUMNS) out[c] = values[c];
+function pick(values: CarValues): Record<(typeof CAR_VALUE_COLUMNS)[number], string> {
+  const out = {} as Record<(typeof CAR_VALUE_COLUMNS)[number], string>;
+  for (const c of CAR_VALUE_COLUMNS) out[c] = values[c];
   return out;
 }

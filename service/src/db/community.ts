@@ -1,4 +1,6 @@
-import type { SqliteDb as Db } from './database';
+import type { Transaction } from 'kysely';
+import { type Db, lockKeys, type Queryable } from './database';
+import type { Tables } from './tables';
 
 /** SQL of the member community: friendships, friendship requests, the inboxes and the reports. */
 
@@ -29,138 +31,202 @@ export interface MessageRow {
   created_at: number;
 }
 
-export function communityMember(db: Db, id: number): CommunityMember | undefined {
+export async function communityMember(db: Queryable, id: number): Promise<CommunityMember | undefined> {
   return db
-    .prepare(
-      `SELECT id, email, username, picture, town, flag_private, flag_message_notifications
-         FROM members WHERE id = ?`,
-    )
-    .get(id) as CommunityMember | undefined;
+    .selectFrom('members')
+    .select(['id', 'email', 'username', 'picture', 'town', 'flag_private', 'flag_message_notifications'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** The member's friends with their current names and pictures, oldest friendship first. */
-export function listFriends(db: Db, memberId: number): FriendRow[] {
+export async function listFriends(db: Queryable, memberId: number): Promise<FriendRow[]> {
+  // The username column compares without case on both engines; the id decides between equal names.
   return db
-    .prepare(
-      `SELECT f.friend_id, m.username, m.picture FROM friendships f
-         JOIN members m ON m.id = f.friend_id
-        WHERE f.member_id = ? ORDER BY f.created_at, m.username COLLATE NOCASE`,
-    )
-    .all(memberId) as FriendRow[];
+    .selectFrom('friendships as f')
+    .innerJoin('members as m', 'm.id', 'f.friend_id')
+    .select(['f.friend_id', 'm.username', 'm.picture'])
+    .where('f.member_id', '=', memberId)
+    .orderBy('f.created_at')
+    .orderBy('m.username')
+    .orderBy('m.id')
+    .execute();
 }
 
-export function areFriends(db: Db, a: number, b: number): boolean {
-  return db.prepare('SELECT 1 FROM friendships WHERE member_id = ? AND friend_id = ?').get(a, b) !== undefined;
+export async function areFriends(db: Queryable, a: number, b: number): Promise<boolean> {
+  const row = await db.selectFrom('friendships').select('member_id').where('member_id', '=', a).where('friend_id', '=', b).executeTakeFirst();
+  return row !== undefined;
 }
 
-export function hasAsked(db: Db, from: number, to: number): boolean {
-  return db.prepare('SELECT 1 FROM friendship_requests WHERE member_id = ? AND friend_id = ?').get(from, to) !== undefined;
+export async function hasAsked(db: Queryable, from: number, to: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('friendship_requests')
+    .select('member_id')
+    .where('member_id', '=', from)
+    .where('friend_id', '=', to)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export type RequestResult = 'sent' | 'friends' | 'asked-before' | 'confirmed';
 
-const hasRequestMessage = (db: Db, from: number, to: number) =>
-  db.prepare("SELECT 1 FROM messages WHERE member_id = ? AND from_member_id = ? AND kind = 'request'").get(to, from) !== undefined;
+async function hasRequestMessage(db: Queryable, from: number, to: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('member_id', '=', to)
+    .where('from_member_id', '=', from)
+    .where('kind', '=', 'request')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Everything that decides on the friendship of two members (asking, confirming, declining) holds
+ * the pair's lock, so that two requests crossing each other, at one instance or several, make the
+ * two friends instead of leaving two open requests.
+ */
+async function lockPair(trx: Transaction<Tables>, a: number, b: number): Promise<void> {
+  await lockKeys(trx, [`friendship ${Math.min(a, b)} ${Math.max(a, b)}`]);
+}
 
 /**
  * Stores the request and the request message in the asked member's inbox, both or neither. A
  * request whose message the asked member deleted is still open: asking again sends the message
  * anew. Asking someone who asked first makes the two friends.
  */
-export function addFriendshipRequest(db: Db, from: number, to: number, at: number): RequestResult {
-  return db.transaction((): RequestResult => {
-    if (areFriends(db, from, to)) return 'friends';
-    if (hasAsked(db, to, from)) {
-      confirmFriendship(db, from, to, at);
+export async function addFriendshipRequest(db: Db, from: number, to: number, at: number): Promise<RequestResult> {
+  return db.transaction().execute(async (trx): Promise<RequestResult> => {
+    await lockPair(trx, from, to);
+    if (await areFriends(trx, from, to)) return 'friends';
+    if (await hasAsked(trx, to, from)) {
+      await makeFriends(trx, from, to, at);
       return 'confirmed';
     }
-    if (hasAsked(db, from, to)) {
-      if (hasRequestMessage(db, from, to)) return 'asked-before';
-      db.prepare('UPDATE friendship_requests SET created_at = ? WHERE member_id = ? AND friend_id = ?').run(at, from, to);
+    if (await hasAsked(trx, from, to)) {
+      if (await hasRequestMessage(trx, from, to)) return 'asked-before';
+      await trx.updateTable('friendship_requests').set({ created_at: at }).where('member_id', '=', from).where('friend_id', '=', to).execute();
     } else {
-      db.prepare('INSERT INTO friendship_requests (member_id, friend_id, created_at) VALUES (?, ?, ?)').run(from, to, at);
+      await trx.insertInto('friendship_requests').values({ member_id: from, friend_id: to, created_at: at }).execute();
     }
-    insertMessage(db, { to, from, kind: 'request', body: '', at });
+    await insertMessage(trx, { to, from, kind: 'request', body: '', at });
     return 'sent';
-  })();
+  });
 }
 
 /** Drops the request `requester` sent `memberId` and its messages; false when there was none. */
-export function declineFriendship(db: Db, memberId: number, requester: number): boolean {
-  return db.transaction(() => {
-    if (!hasAsked(db, requester, memberId)) return false;
-    db.prepare('DELETE FROM friendship_requests WHERE member_id = ? AND friend_id = ?').run(requester, memberId);
-    db.prepare("DELETE FROM messages WHERE member_id = ? AND from_member_id = ? AND kind = 'request'").run(memberId, requester);
+export async function declineFriendship(db: Db, memberId: number, requester: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockPair(trx, memberId, requester);
+    if (!(await hasAsked(trx, requester, memberId))) return false;
+    await trx.deleteFrom('friendship_requests').where('member_id', '=', requester).where('friend_id', '=', memberId).execute();
+    await trx
+      .deleteFrom('messages')
+      .where('member_id', '=', memberId)
+      .where('from_member_id', '=', requester)
+      .where('kind', '=', 'request')
+      .execute();
     return true;
-  })();
+  });
 }
 
 /** Makes the two friends, but only when `requester` really asked `memberId`. */
-export function confirmFriendship(db: Db, memberId: number, requester: number, at: number): 'confirmed' | 'friends' | 'not-asked' {
-  return db.transaction(() => {
-    if (!hasAsked(db, requester, memberId)) return areFriends(db, memberId, requester) ? 'friends' : 'not-asked';
-    const add = db.prepare('INSERT OR IGNORE INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, ?)');
-    add.run(memberId, requester, at);
-    add.run(requester, memberId, at);
-    db.prepare(
-      'DELETE FROM friendship_requests WHERE (member_id = ? AND friend_id = ?) OR (member_id = ? AND friend_id = ?)',
-    ).run(requester, memberId, memberId, requester);
-    return 'confirmed';
-  })();
+export async function confirmFriendship(db: Db, memberId: number, requester: number, at: number): Promise<'confirmed' | 'friends' | 'not-asked'> {
+  return db.transaction().execute(async (trx) => {
+    await lockPair(trx, memberId, requester);
+    return makeFriends(trx, memberId, requester, at);
+  });
+}
+
+/** Within a transaction holding the pair's lock. */
+async function makeFriends(trx: Transaction<Tables>, memberId: number, requester: number, at: number): Promise<'confirmed' | 'friends' | 'not-asked'> {
+  if (!(await hasAsked(trx, requester, memberId))) return (await areFriends(trx, memberId, requester)) ? 'friends' : 'not-asked';
+  await trx
+    .insertInto('friendships')
+    .values([
+      { member_id: memberId, friend_id: requester, created_at: at },
+      { member_id: requester, friend_id: memberId, created_at: at },
+    ])
+    .onConflict((oc) => oc.columns(['member_id', 'friend_id']).doNothing())
+    .execute();
+  await trx
+    .deleteFrom('friendship_requests')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('member_id', '=', requester), eb('friend_id', '=', memberId)]),
+        eb.and([eb('member_id', '=', memberId), eb('friend_id', '=', requester)]),
+      ]),
+    )
+    .execute();
+  return 'confirmed';
 }
 
 /** Ends the friendship on both sides; false when there was none. */
-export function removeFriendship(db: Db, a: number, b: number): boolean {
-  const { changes } = db
-    .prepare('DELETE FROM friendships WHERE (member_id = ? AND friend_id = ?) OR (member_id = ? AND friend_id = ?)')
-    .run(a, b, b, a);
-  return changes > 0;
+export async function removeFriendship(db: Queryable, a: number, b: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('friendships')
+    .where((eb) =>
+      eb.or([eb.and([eb('member_id', '=', a), eb('friend_id', '=', b)]), eb.and([eb('member_id', '=', b), eb('friend_id', '=', a)])]),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
-export function insertMessage(
-  db: Db,
+export async function insertMessage(
+  db: Queryable,
   m: { to: number; from: number; kind: 'text' | 'request'; body: string; at: number; read?: boolean },
-): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO messages (member_id, from_member_id, kind, body, flag_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(m.to, m.from, m.kind, m.body, m.read ? 1 : 0, m.at);
-  return Number(lastInsertRowid);
+): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({ member_id: m.to, from_member_id: m.from, kind: m.kind, body: m.body, flag_read: m.read ? 1 : 0, created_at: m.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 /** The member's inbox with each sender's current name and picture, newest first. */
-export function listMessages(db: Db, memberId: number): MessageRow[] {
-  return db
-    .prepare(
-      `SELECT x.id, x.from_member_id, m.username, m.picture, x.kind, x.body, x.flag_read, x.created_at
-         FROM messages x JOIN members m ON m.id = x.from_member_id
-        WHERE x.member_id = ? ORDER BY x.created_at DESC, x.id DESC`,
-    )
-    .all(memberId) as MessageRow[];
+export async function listMessages(db: Queryable, memberId: number): Promise<MessageRow[]> {
+  const rows = await db
+    .selectFrom('messages as x')
+    .innerJoin('members as m', 'm.id', 'x.from_member_id')
+    .select(['x.id', 'x.from_member_id', 'm.username', 'm.picture', 'x.kind', 'x.body', 'x.flag_read', 'x.created_at'])
+    .where('x.member_id', '=', memberId)
+    .orderBy('x.created_at', 'desc')
+    .orderBy('x.id', 'desc')
+    .execute();
+  // The table allows no other kinds.
+  return rows as MessageRow[];
 }
 
 /** False when the message is not in the member's own inbox. */
-export function markMessageRead(db: Db, memberId: number, messageId: number): boolean {
-  return db.prepare('UPDATE messages SET flag_read = 1 WHERE id = ? AND member_id = ?').run(messageId, memberId).changes > 0;
+export async function markMessageRead(db: Queryable, memberId: number, messageId: number): Promise<boolean> {
+  const result = await db.updateTable('messages').set({ flag_read: 1 }).where('id', '=', messageId).where('member_id', '=', memberId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** False when the message is not in the member's own inbox. */
-export function deleteMessage(db: Db, memberId: number, messageId: number): boolean {
-  return db.prepare('DELETE FROM messages WHERE id = ? AND member_id = ?').run(messageId, memberId).changes > 0;
+export async function deleteMessage(db: Queryable, memberId: number, messageId: number): Promise<boolean> {
+  const result = await db.deleteFrom('messages').where('id', '=', messageId).where('member_id', '=', memberId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
-export function favouriteStationNumbers(db: Db, memberId: number): string[] {
-  return (
-    db
-      .prepare('SELECT station_number FROM favourites WHERE member_id = ? ORDER BY position, created_at, station_number')
-      .all(memberId) as { station_number: string }[]
-  ).map((r) => r.station_number);
+export async function favouriteStationNumbers(db: Queryable, memberId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('favourites')
+    .select('station_number')
+    .where('member_id', '=', memberId)
+    .orderBy('position')
+    .orderBy('created_at')
+    .orderBy('station_number')
+    .execute();
+  return rows.map((r) => r.station_number);
 }
 
-export function addReport(db: Db, r: { from: number; reported: number; reason: string; message: string; at: number }): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO member_reports (member_id, reported_id, reason, message, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(r.from, r.reported, r.reason, r.message, r.at);
-  return Number(lastInsertRowid);
+export async function addReport(db: Queryable, r: { from: number; reported: number; reason: string; message: string; at: number }): Promise<number> {
+  const row = await db
+    .insertInto('member_reports')
+    .values({ member_id: r.from, reported_id: r.reported, reason: r.reason, message: r.message, created_at: r.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from './database';
+import type { Queryable } from './database';
 
 export interface ContactMessage {
   salutation: string;
@@ -9,9 +9,9 @@ export interface ContactMessage {
   message: string;
 }
 
-export function addContactMessage(db: Db, m: ContactMessage, at: number): void {
-  db.prepare(
-    `INSERT INTO contact_messages (salutation, vorname, nachname, email, betreff, message, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.salutation, m.vorname, m.nachname, m.email, m.betreff, m.message, at);
+export async function addContactMessage(db: Queryable, m: ContactMessage, at: number): Promise<void> {
+  await db
+    .insertInto('contact_messages')
+    .values({ salutation: m.salutation, vorname: m.vorname, nachname: m.nachname, email: m.email, betreff: m.betreff, message: m.message, created_at: at })
+    .execute();
 }

@@ -1,14 +1,8 @@
-import type { SqliteDb as Db } from './database';
+import { type Db, engineOf, type Queryable } from './database';
 import type { WebPushSubscription } from './webPush';
 
 /** The outbox tables a delivery job takes rows from, and the rows of each it can send. */
 export type Queue = 'web-push' | 'mail' | 'sms';
-
-const WHERE: Record<Queue, { table: 'push_outbox' | 'outbox'; rows: string }> = {
-  'web-push': { table: 'push_outbox', rows: "platform = 'web'" },
-  mail: { table: 'outbox', rows: "channel = 'mail'" },
-  sms: { table: 'outbox', rows: "channel = 'sms'" },
-};
 
 export interface ClaimedRow {
   id: number;
@@ -28,31 +22,56 @@ export interface ClaimedMessage extends ClaimedRow {
   reply_to: string;
 }
 
-const RETURNING: Record<Queue, string> = {
-  'web-push': 'id, attempts, member_id, subscription_id, payload',
-  mail: 'id, attempts, recipient, subject, body, reply_to',
-  sms: 'id, attempts, recipient, subject, body, reply_to',
-};
-
 /**
- * Takes up to `limit` due rows for `worker` until `claimUntil`. Picking and marking are one
- * statement, so two jobs (in this process or another) never hold the same row; a claim that
- * ran out (its job died) makes the row due again.
+ * Takes up to `limit` due rows for `worker` until `claimUntil`; a claim that ran out (its job
+ * died) makes the row due again.
+ *
+ * Concurrency: picking and marking are one statement. On SQLite that statement runs alone on the
+ * file; on PostgreSQL the rows are picked `FOR UPDATE SKIP LOCKED`, so a job passes over the rows
+ * another instance is claiming at that moment instead of waiting for them or taking them too.
  */
-export function claimDue(db: Db, queue: 'web-push', worker: string, now: number, claimUntil: number, limit: number): ClaimedPush[];
-export function claimDue(db: Db, queue: 'mail' | 'sms', worker: string, now: number, claimUntil: number, limit: number): ClaimedMessage[];
-export function claimDue(db: Db, queue: Queue, worker: string, now: number, claimUntil: number, limit: number): ClaimedRow[] {
-  const { table, rows } = WHERE[queue];
+export function claimDue(db: Db, queue: 'web-push', worker: string, now: number, claimUntil: number, limit: number): Promise<ClaimedPush[]>;
+export function claimDue(db: Db, queue: 'mail' | 'sms', worker: string, now: number, claimUntil: number, limit: number): Promise<ClaimedMessage[]>;
+export async function claimDue(db: Db, queue: Queue, worker: string, now: number, claimUntil: number, limit: number): Promise<ClaimedRow[]> {
+  const skipLocked = engineOf(db) === 'postgres';
+  if (queue === 'web-push') {
+    return db
+      .updateTable('push_outbox')
+      .set((eb) => ({ claimed_by: worker, claim_until: claimUntil, attempts: eb('attempts', '+', 1) }))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('push_outbox')
+          .select('id')
+          .where('state', '=', 'queued')
+          .where('platform', '=', 'web')
+          .where('next_attempt_at', '<=', now)
+          .where((w) => w.or([w('claim_until', 'is', null), w('claim_until', '<=', now)]))
+          .orderBy('next_attempt_at')
+          .orderBy('id')
+          .limit(limit)
+          .$if(skipLocked, (q) => q.forUpdate().skipLocked()),
+      )
+      .returning(['id', 'attempts', 'member_id', 'subscription_id', 'payload'])
+      .execute();
+  }
   return db
-    .prepare(
-      `UPDATE ${table} SET claimed_by = ?, claim_until = ?, attempts = attempts + 1
-        WHERE id IN (SELECT id FROM ${table}
-                      WHERE state = 'queued' AND ${rows} AND next_attempt_at <= ?
-                        AND (claim_until IS NULL OR claim_until <= ?)
-                      ORDER BY next_attempt_at, id LIMIT ?)
-        RETURNING ${RETURNING[queue]}`,
+    .updateTable('outbox')
+    .set((eb) => ({ claimed_by: worker, claim_until: claimUntil, attempts: eb('attempts', '+', 1) }))
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('outbox')
+        .select('id')
+        .where('state', '=', 'queued')
+        .where('channel', '=', queue)
+        .where('next_attempt_at', '<=', now)
+        .where((w) => w.or([w('claim_until', 'is', null), w('claim_until', '<=', now)]))
+        .orderBy('next_attempt_at')
+        .orderBy('id')
+        .limit(limit)
+        .$if(skipLocked, (q) => q.forUpdate().skipLocked()),
     )
-    .all(worker, claimUntil, now, now, limit) as ClaimedRow[];
+    .returning(['id', 'attempts', 'recipient', 'subject', 'body', 'reply_to'])
+    .execute();
 }
 
 export type RowOutcome =
@@ -60,59 +79,26 @@ export type RowOutcome =
   | { state: 'retry'; reason: string; nextAttemptAt: number }
   | { state: 'failed'; reason: string };
 
-/** Records what became of a claimed row; a row whose claim passed to another job is left to it. */
-export function recordOutcome(db: Db, queue: Queue, worker: string, id: number, outcome: RowOutcome): void {
-  const { table } = WHERE[queue];
-  if (outcome.state === 'sent') {
-    db.prepare(
-      `UPDATE ${table} SET state = 'sent', sent_at = ?, last_error = '', claimed_by = NULL, claim_until = NULL
-        WHERE id = ? AND claimed_by = ?`,
-    ).run(outcome.at, id, worker);
-  } else if (outcome.state === 'retry') {
-    db.prepare(
-      `UPDATE ${table} SET next_attempt_at = ?, last_error = ?, claimed_by = NULL, claim_until = NULL
-        WHERE id = ? AND claimed_by = ?`,
-    ).run(outcome.nextAttemptAt, outcome.reason, id, worker);
-  } else {
-    db.prepare(
-      `UPDATE ${table} SET state = 'failed', last_error = ?, claimed_by = NULL, claim_until = NULL
-        WHERE id = ? AND claimed_by = ?`,
-    ).run(outcome.reason, id, worker);
-  }
+function outcomeColumns(outcome: RowOutcome) {
+  const free = { claimed_by: null, claim_until: null };
+  if (outcome.state === 'sent') return { ...free, state: 'sent', sent_at: outcome.at, last_error: '' };
+  if (outcome.state === 'retry') return { ...free, next_attempt_at: outcome.nextAttemptAt, last_error: outcome.reason };
+  return { ...free, state: 'failed', last_error: outcome.reason };
 }
 
-export function subscriptionById(db: Db, id: number): WebPushSubscription | undefined {
-  return db.prepare('SELECT id, member_id, endpoint, p256dh, auth FROM web_push_subscriptions WHERE id = ?').get(id) as
-    | WebPushSubscription
-    | undefined;
+/**
+ * Records what became of a claimed row. Only the claim's holder writes: a row whose claim ran out
+ * and passed to another job is left to that job.
+ */
+export async function recordOutcome(db: Db, queue: Queue, worker: string, id: number, outcome: RowOutcome): Promise<void> {
+  const table = queue === 'web-push' ? 'push_outbox' : 'outbox';
+  await db.updateTable(table).set(outcomeColumns(outcome)).where('id', '=', id).where('claimed_by', '=', worker).execute();
 }
 
-export interface QueueRow {
-  id: number;
-  kind: string;
-  recipient: string;
-  subject: string;
-  body: string;
-  state: string;
-  attempts: number;
-  last_error: string;
-  created_at: number;
-  sent_at: number | null;
-}
-
-/** The newest rows of every outbox table, newest first, for `npm run outbox`. */
-export function latestRows(db: Db, count: number): QueueRow[] {
+export async function subscriptionById(db: Queryable, id: number): Promise<WebPushSubscription | undefined> {
   return db
-    .prepare(
-      `SELECT * FROM (
-         SELECT id, channel AS kind, recipient, subject, body, state, attempts, last_error, created_at, sent_at FROM outbox
-         UNION ALL
-         SELECT p.id, 'push-' || p.platform, COALESCE(m.email, ''), COALESCE(w.endpoint, p.device_token), p.payload,
-                p.state, p.attempts, p.last_error, p.created_at, p.sent_at
-           FROM push_outbox p
-           LEFT JOIN members m ON m.id = p.member_id
-           LEFT JOIN web_push_subscriptions w ON w.id = p.subscription_id
-       ) ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(count) as QueueRow[];
+    .selectFrom('web_push_subscriptions')
+    .select(['id', 'member_id', 'endpoint', 'p256dh', 'auth'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

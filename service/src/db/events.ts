@@ -1,5 +1,5 @@
 import { CAR_EVENT_TYPES, CHAIN_EVENT_TYPE, OWN_EVENT_TYPE, type CarEventType, type EventRecord } from '../../../contract/records';
-import type { SqliteDb as Db } from './database';
+import type { Queryable } from './database';
 
 /** What a car's due date is called in the calendar and in reminders. */
 export const CAR_EVENT_TITLES: Record<CarEventType, string> = {
@@ -49,7 +49,7 @@ export function eventSpan(day: string): { from: string; to: string } {
   };
 }
 
-interface EventRow {
+export interface EventRow {
   id: number;
   event_date: string;
   title: string;
@@ -57,7 +57,7 @@ interface EventRow {
   created_at: number;
 }
 
-interface CarDateRow {
+export interface CarDateRow {
   id: number;
   hu: string;
   oilcheck: string;
@@ -77,11 +77,8 @@ function ownRecord(r: EventRow): EventRecord {
   };
 }
 
-/** The due dates of the member's cars from `from` to `to`, one appointment per date. */
-function carEvents(db: Db, memberId: number, from: string, to: string): EventRecord[] {
-  const cars = db
-    .prepare<[number], CarDateRow>('SELECT id, hu, oilcheck, insurance, tax FROM cars WHERE member_id = ? ORDER BY id')
-    .all(memberId);
+/** The due dates of cars from `from` to `to`, one appointment per date, in the order of the cars given. */
+function carEvents(cars: readonly CarDateRow[], from: string, to: string): EventRecord[] {
   const events: EventRecord[] = [];
   for (const car of cars) {
     for (const type of CAR_EVENT_TYPES) {
@@ -105,27 +102,55 @@ function carEvents(db: Db, memberId: number, from: string, to: string): EventRec
  * The member's appointments in the span around `day`, by date: own ones, the cars' due dates and,
  * with `ads`, the chain's offers.
  */
-export function listEvents(db: Db, memberId: number, day: string, ads: boolean): EventRecord[] {
+export async function listEvents(db: Queryable, memberId: number, day: string, ads: boolean): Promise<EventRecord[]> {
   const { from, to } = eventSpan(day);
-  const own = db
-    .prepare<[number, string, string], EventRow>(
-      `SELECT id, event_date, title, description, created_at FROM events
-        WHERE member_id = ? AND event_date BETWEEN ? AND ? ORDER BY event_date, created_at, id`,
-    )
-    .all(memberId, from, to)
-    .map(ownRecord);
+  const own = await db
+    .selectFrom('events')
+    .select(['id', 'event_date', 'title', 'description', 'created_at'])
+    .where('member_id', '=', memberId)
+    .where('event_date', '>=', from)
+    .where('event_date', '<=', to)
+    .orderBy('event_date')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const cars = await db
+    .selectFrom('cars')
+    .select(['id', 'hu', 'oilcheck', 'insurance', 'tax'])
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .execute();
   const chain = ads
-    ? db
-        .prepare<[string, string], EventRow>(
-          `SELECT id, event_date, title, description, created_at FROM chain_events
-            WHERE event_date BETWEEN ? AND ? ORDER BY event_date, created_at, id`,
-        )
-        .all(from, to)
-        .map((r) => ({ ...ownRecord(r), id: `morv-${r.id}`, event_type: CHAIN_EVENT_TYPE }))
+    ? await db
+        .selectFrom('chain_events')
+        .select(['id', 'event_date', 'title', 'description', 'created_at'])
+        .where('event_date', '>=', from)
+        .where('event_date', '<=', to)
+        .orderBy('event_date')
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute()
     : [];
-  return [...own, ...carEvents(db, memberId, from, to), ...chain].sort((a, b) =>
-    a.event_date < b.event_date ? -1 : a.event_date > b.event_date ? 1 : 0,
-  );
+  return calendarOf(own, cars, chain, from, to);
+}
+
+/**
+ * One list by date of own appointments, the cars' due dates from `from` to `to` and the chain's
+ * offers, each given in its own order. The stable sort keeps own appointments, then cars, then
+ * offers within a day.
+ */
+export function calendarOf(
+  own: readonly EventRow[],
+  cars: readonly CarDateRow[],
+  chain: readonly EventRow[],
+  from: string,
+  to: string,
+): EventRecord[] {
+  return [
+    ...own.map(ownRecord),
+    ...carEvents(cars, from, to),
+    ...chain.map((r) => ({ ...ownRecord(r), id: `morv-${r.id}`, event_type: CHAIN_EVENT_TYPE })),
+  ].sort((a, b) => (a.event_date < b.event_date ? -1 : a.event_date > b.event_date ? 1 : 0));
 }
 
 export interface EventValues {
@@ -134,39 +159,40 @@ export interface EventValues {
   description: string;
 }
 
-export function insertEvent(db: Db, memberId: number, values: EventValues, now: Date): number {
+export async function insertEvent(db: Queryable, memberId: number, values: EventValues, now: Date): Promise<number> {
   const at = now.getTime();
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO events (member_id, event_date, title, description, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(memberId, values.event_date, values.title, values.description, at, at);
-  return Number(lastInsertRowid);
+  const row = await db
+    .insertInto('events')
+    .values({ member_id: memberId, event_date: values.event_date, title: values.title, description: values.description, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 /** Changes one of the member's appointments; false when it is not the member's. */
-export function updateEvent(db: Db, memberId: number, eventId: number, values: EventValues, now: Date): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE events SET event_date = ?, title = ?, description = ?, updated_at = ?
-          WHERE id = ? AND member_id = ?`,
-      )
-      .run(values.event_date, values.title, values.description, now.getTime(), eventId, memberId).changes === 1
-  );
+export async function updateEvent(db: Queryable, memberId: number, eventId: number, values: EventValues, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('events')
+    .set({ event_date: values.event_date, title: values.title, description: values.description, updated_at: now.getTime() })
+    .where('id', '=', eventId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Deletes one of the member's appointments; false when it is not the member's. */
-export function deleteEvent(db: Db, memberId: number, eventId: number): boolean {
-  return db.prepare('DELETE FROM events WHERE id = ? AND member_id = ?').run(eventId, memberId).changes === 1;
+export async function deleteEvent(db: Queryable, memberId: number, eventId: number): Promise<boolean> {
+  const result = await db.deleteFrom('events').where('id', '=', eventId).where('member_id', '=', memberId).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
 }
 
-export function insertChainEvent(db: Db, values: EventValues, now: Date): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO chain_events (event_date, title, description, created_at) VALUES (?, ?, ?, ?)')
-    .run(values.event_date, values.title, values.description, now.getTime());
-  return Number(lastInsertRowid);
+export async function insertChainEvent(db: Queryable, values: EventValues, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('chain_events')
+    .values({ event_date: values.event_date, title: values.title, description: values.description, created_at: now.getTime() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 /** An appointment on `day` of a member who wants reminders, not yet reminded of. */
@@ -180,42 +206,67 @@ export interface DueReminder {
   car: string;
 }
 
-/** The own appointments and cars' due dates on `day` of members with reminders on, not reminded of yet. */
-export function dueReminders(db: Db, day: string): DueReminder[] {
-  const members = db
-    .prepare<[], { id: number; email: string; firstname: string }>(
-      'SELECT id, email, firstname FROM members WHERE flag_calendar_reminder = 1 ORDER BY id',
-    )
-    .all();
-  const sent = db.prepare<[number, string, string], { n: number }>(
-    'SELECT 1 AS n FROM event_reminders WHERE member_id = ? AND event_key = ? AND event_date = ?',
-  );
-  const carNames = db.prepare<[number], { id: number; brand_name: string; model_name: string }>(
-    'SELECT id, brand_name, model_name FROM cars WHERE member_id = ?',
-  );
+/**
+ * The own appointments and cars' due dates on `day` of members with reminders on, not reminded of
+ * yet: by member, own appointments before the cars' dates.
+ */
+export async function dueReminders(db: Queryable, day: string): Promise<DueReminder[]> {
+  const own = await db
+    .selectFrom('events as e')
+    .innerJoin('members as m', 'm.id', 'e.member_id')
+    .select(['e.id', 'e.member_id', 'm.email', 'm.firstname', 'e.event_date', 'e.title', 'e.description', 'e.created_at'])
+    .where('m.flag_calendar_reminder', '=', 1)
+    .where('e.event_date', '=', day)
+    .orderBy('e.created_at')
+    .orderBy('e.id')
+    .execute();
+  const cars = await db
+    .selectFrom('cars as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.member_id', 'm.email', 'm.firstname', 'c.brand_name', 'c.model_name', 'c.hu', 'c.oilcheck', 'c.insurance', 'c.tax'])
+    .where('m.flag_calendar_reminder', '=', 1)
+    .where((eb) => eb.or(CAR_EVENT_TYPES.map((type) => eb(`c.${type}`, '=', day))))
+    .orderBy('c.id')
+    .execute();
+  if (own.length === 0 && cars.length === 0) return [];
+  const sent = await db.selectFrom('event_reminders').select(['member_id', 'event_key']).where('event_date', '=', day).execute();
+  const done = new Set(sent.map((r) => `${r.member_id} ${r.event_key}`));
+
+  const byMember = new Map<number, { email: string; firstname: string; own: EventRecord[]; cars: typeof cars }>();
+  const entry = (r: { member_id: number; email: string; firstname: string }) => {
+    const known = byMember.get(r.member_id);
+    if (known) return known;
+    const m = { email: r.email, firstname: r.firstname, own: [] as EventRecord[], cars: [] as typeof cars };
+    byMember.set(r.member_id, m);
+    return m;
+  };
+  for (const e of own) entry(e).own.push(ownRecord(e));
+  for (const c of cars) entry(c).cars.push(c);
+
   const due: DueReminder[] = [];
-  for (const m of members) {
-    const names = new Map(carNames.all(m.id).map((c) => [c.id, `${c.brand_name} ${c.model_name}`.trim()]));
-    const own = db
-      .prepare<[number, string], EventRow>(
-        'SELECT id, event_date, title, description, created_at FROM events WHERE member_id = ? AND event_date = ? ORDER BY created_at, id',
-      )
-      .all(m.id, day)
-      .map(ownRecord);
-    for (const event of [...own, ...carEvents(db, m.id, day, day)]) {
+  for (const memberId of [...byMember.keys()].sort((x, y) => x - y)) {
+    const m = byMember.get(memberId) as NonNullable<ReturnType<typeof byMember.get>>;
+    const names = new Map(m.cars.map((c) => [c.id, `${c.brand_name} ${c.model_name}`.trim()]));
+    for (const event of [...m.own, ...carEvents(m.cars, day, day)]) {
       const key = String(event.id);
-      if (sent.get(m.id, key, day)) continue;
-      due.push({ memberId: m.id, email: m.email, firstname: m.firstname, key, event, car: names.get(event.car_id) ?? '' });
+      if (done.has(`${memberId} ${key}`)) continue;
+      due.push({ memberId, email: m.email, firstname: m.firstname, key, event, car: names.get(event.car_id) ?? '' });
     }
   }
   return due;
 }
 
-export function markReminded(db: Db, memberId: number, key: string, day: string, now: Date): void {
-  db.prepare('INSERT OR IGNORE INTO event_reminders (member_id, event_key, event_date, sent_at) VALUES (?, ?, ?, ?)').run(
-    memberId,
-    key,
-    day,
-    now.getTime(),
-  );
+/**
+ * Records the reminder of one appointment for its day; false when it was recorded before. The
+ * insert is the claim: of two instances reminding at once, only the one that gets the row back
+ * sends the mail.
+ */
+export async function claimReminder(db: Queryable, memberId: number, key: string, day: string, now: Date): Promise<boolean> {
+  const row = await db
+    .insertInto('event_reminders')
+    .values({ member_id: memberId, event_key: key, event_date: day, sent_at: now.getTime() })
+    .onConflict((oc) => oc.columns(['member_id', 'event_key', 'event_date']).doNothing())
+    .returning('member_id')
+    .executeTakeFirst();
+  return row !== undefined;
 }

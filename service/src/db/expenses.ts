@@ -1,5 +1,5 @@
 import type { ExpenseEntry } from '../../../contract/records';
-import type { SqliteDb as Db } from './database';
+import type { Queryable } from './database';
 
 /** An entry's values as the actions hand them over: euros and litres as numbers. */
 export interface ExpenseValues {
@@ -51,66 +51,66 @@ function columns(values: ExpenseValues) {
   };
 }
 
+const ENTRY_COLUMNS = ['id', 'expense_date', 'mileage', 'expense_type', 'price_cents', 'amount_cl', 'fuel_type', 'comment'] as const;
+
 /** The car's log, oldest first (same day: lower reading first). The car must be the member's. */
-export function listExpenses(db: Db, memberId: number, carId: number): ExpenseEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT id, expense_date, mileage, expense_type, price_cents, amount_cl, fuel_type, comment
-         FROM expenses WHERE car_id = ? AND member_id = ?
-        ORDER BY expense_date, mileage, id`,
-    )
-    .all(carId, memberId) as ExpenseRow[];
-  return rows.map(toEntry);
+export async function listExpenses(db: Queryable, memberId: number, carId: number): Promise<ExpenseEntry[]> {
+  const rows = await db
+    .selectFrom('expenses')
+    .select(ENTRY_COLUMNS)
+    .where('car_id', '=', carId)
+    .where('member_id', '=', memberId)
+    .orderBy('expense_date')
+    .orderBy('mileage')
+    .orderBy('id')
+    .execute();
+  return rows.map((r: ExpenseRow) => toEntry(r));
 }
 
 /** The member's entry of this car; undefined for anyone else's or none. */
-export function findExpense(db: Db, memberId: number, carId: number, id: number): ExpenseEntry | undefined {
-  const row = db
-    .prepare(
-      `SELECT id, expense_date, mileage, expense_type, price_cents, amount_cl, fuel_type, comment
-         FROM expenses WHERE id = ? AND car_id = ? AND member_id = ?`,
-    )
-    .get(id, carId, memberId) as ExpenseRow | undefined;
+export async function findExpense(db: Queryable, memberId: number, carId: number, id: number): Promise<ExpenseEntry | undefined> {
+  const row = await db
+    .selectFrom('expenses')
+    .select(ENTRY_COLUMNS)
+    .where('id', '=', id)
+    .where('car_id', '=', carId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
   return row ? toEntry(row) : undefined;
 }
 
 /** Adds an entry to one of the member's cars (the foreign key refuses anyone else's car); returns its id. */
-export function insertExpense(db: Db, memberId: number, carId: number, values: ExpenseValues, now: Date): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO expenses (member_id, car_id, expense_date, mileage, expense_type, price_cents, amount_cl,
-                             fuel_type, comment, created_at, updated_at)
-       VALUES (@member_id, @car_id, @expense_date, @mileage, @expense_type, @price_cents, @amount_cl,
-               @fuel_type, @comment, @at, @at)`,
-    )
-    .run({ ...columns(values), member_id: memberId, car_id: carId, at: now.getTime() });
-  return Number(lastInsertRowid);
+export async function insertExpense(db: Queryable, memberId: number, carId: number, values: ExpenseValues, now: Date): Promise<number> {
+  const at = now.getTime();
+  const { id } = await db
+    .insertInto('expenses')
+    .values({ ...columns(values), member_id: memberId, car_id: carId, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
 }
 
 /** Changes the member's entry of this car; false when there is no such entry. */
-export function updateExpense(
-  db: Db,
+export async function updateExpense(
+  db: Queryable,
   memberId: number,
   carId: number,
   id: number,
   values: ExpenseValues,
   now: Date,
-): boolean {
-  const { changes } = db
-    .prepare(
-      `UPDATE expenses SET expense_date = @expense_date, mileage = @mileage, expense_type = @expense_type,
-              price_cents = @price_cents, amount_cl = @amount_cl, fuel_type = @fuel_type, comment = @comment,
-              updated_at = @at
-        WHERE id = @id AND car_id = @car_id AND member_id = @member_id`,
-    )
-    .run({ ...columns(values), id, car_id: carId, member_id: memberId, at: now.getTime() });
-  return changes > 0;
+): Promise<boolean> {
+  const result = await db
+    .updateTable('expenses')
+    .set({ ...columns(values), updated_at: now.getTime() })
+    .where('id', '=', id)
+    .where('car_id', '=', carId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Deletes the member's entry of this car; false when there is no such entry. */
-export function deleteExpense(db: Db, memberId: number, carId: number, id: number): boolean {
-  const { changes } = db
-    .prepare('DELETE FROM expenses WHERE id = ? AND car_id = ? AND member_id = ?')
-    .run(id, carId, memberId);
-  return changes > 0;
+export async function deleteExpense(db: Queryable, memberId: number, carId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('expenses').where('id', '=', id).where('car_id', '=', carId).where('member_id', '=', memberId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

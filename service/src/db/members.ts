@@ -1,34 +1,45 @@
-import type { SqliteDb as Db } from './database';
-import { refreshPushFlag } from './webPush';
+import type { Db, Queryable } from './database';
+import { lockKeys } from './database';
 
 /** Members' accounts: sign-in data, push tokens, and the mail links that confirm or reset them. */
 
-export function memberForLogin(db: Db, email: string): { id: number; password_hash: string } | undefined {
-  return db.prepare('SELECT id, password_hash FROM members WHERE email = ?').get(email) as
-    | { id: number; password_hash: string }
-    | undefined;
+/** Whether an error is a unique index refusing a row, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-export function memberByEmail(db: Db, email: string): { id: number; email: string } | undefined {
-  return db.prepare('SELECT id, email FROM members WHERE email = ?').get(email) as { id: number; email: string } | undefined;
+export async function memberForLogin(db: Queryable, email: string): Promise<{ id: number; password_hash: string } | undefined> {
+  return db.selectFrom('members').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
 }
 
-export function emailRegistered(db: Db, email: string): boolean {
-  return db.prepare('SELECT 1 FROM members WHERE email = ?').get(email) !== undefined;
+export async function memberByEmail(db: Queryable, email: string): Promise<{ id: number; email: string } | undefined> {
+  return db.selectFrom('members').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
+}
+
+export async function emailRegistered(db: Queryable, email: string): Promise<boolean> {
+  return (await memberByEmail(db, email)) !== undefined;
+}
+
+async function usernameTaken(db: Queryable, name: string): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').where('username', '=', name).executeTakeFirst()) !== undefined;
+}
+
+function usernameBase(email: string): string {
+  const at = email.lastIndexOf('@');
+  return (at > 0 ? email.slice(0, at) : email).trim().slice(0, 30) || 'mitglied';
 }
 
 /**
  * The user name a new member starts with, made from the local part of the e-mail address as the
  * profile completion says; a name taken already (in any case) gets the first free number appended.
  */
-export function usernameFromEmail(db: Db, email: string): string {
-  const at = email.lastIndexOf('@');
-  const base = (at > 0 ? email.slice(0, at) : email).trim().slice(0, 30) || 'mitglied';
-  const taken = db.prepare('SELECT 1 FROM members WHERE username = ?');
-  if (!taken.get(base)) return base;
+export async function usernameFromEmail(db: Queryable, email: string): Promise<string> {
+  const base = usernameBase(email);
+  if (!(await usernameTaken(db, base))) return base;
   for (let n = 2; ; n++) {
     const name = `${base}${n}`;
-    if (!taken.get(name)) return name;
+    if (!(await usernameTaken(db, name))) return name;
   }
 }
 
@@ -36,77 +47,112 @@ export function usernameFromEmail(db: Db, email: string): string {
  * A new member with the confirmation link of the address; its id, or null when the address is
  * taken (also when another registration of it won the race for the unique index).
  */
-export function createMember(
+export async function createMember(
   db: Db,
   member: { email: string; passwordHash: string; confirmationHash: string; at: number },
-): number | null {
+): Promise<number | null> {
   try {
-    return db.transaction(() => {
-      const result = db
-        .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, ?, ?, ?)')
-        .run(member.email, member.passwordHash, usernameFromEmail(db, member.email), member.at);
-      const id = Number(result.lastInsertRowid);
-      db.prepare('INSERT INTO email_confirmations (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-        member.confirmationHash,
-        id,
-        member.at,
-      );
+    return await db.transaction().execute(async (trx) => {
+      // Registrations whose names start alike pick their numbers one after another, so two
+      // instances do not both choose the same free name.
+      await lockKeys(trx, [`new-username ${usernameBase(member.email).toLowerCase()}`]);
+      const row = await trx
+        .insertInto('members')
+        .values({ email: member.email, password_hash: member.passwordHash, username: await usernameFromEmail(trx, member.email), created_at: member.at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = Number(row.id);
+      await trx.insertInto('email_confirmations').values({ token_hash: member.confirmationHash, member_id: id, created_at: member.at }).execute();
       return id;
-    })();
+    });
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+    if (isUniqueViolation(err)) return null;
     throw err;
   }
 }
 
-export function setPushTokens(db: Db, memberId: number, tokens: { ios_token: string; gcm_token: string }): void {
-  db.transaction(() => {
-    db.prepare('UPDATE members SET ios_token = ?, gcm_token = ? WHERE id = ?').run(tokens.ios_token, tokens.gcm_token, memberId);
-    refreshPushFlag(db, memberId);
-  })();
+/**
+ * Stores the phone's push tokens and, in the same statement, whether the member can be reached
+ * by push at all (a phone's token or at least one browser subscription).
+ */
+export async function setPushTokens(db: Queryable, memberId: number, tokens: { ios_token: string; gcm_token: string }): Promise<void> {
+  const phone = tokens.ios_token !== '' || tokens.gcm_token !== '';
+  await db
+    .updateTable('members')
+    .set((eb) => ({
+      ios_token: tokens.ios_token,
+      gcm_token: tokens.gcm_token,
+      push_token: phone
+        ? 1
+        : eb
+            .case()
+            .when(eb.exists(eb.selectFrom('web_push_subscriptions').select('web_push_subscriptions.id').whereRef('web_push_subscriptions.member_id', '=', 'members.id')))
+            .then(1)
+            .else(0)
+            .end(),
+    }))
+    .where('id', '=', memberId)
+    .execute();
 }
 
 /** Marks the address of a confirmation link as confirmed; false for an unknown link. */
-export function confirmEmailLink(db: Db, tokenHash: string, at: number): boolean {
-  const result = db
-    .prepare('UPDATE email_confirmations SET confirmed_at = COALESCE(confirmed_at, ?) WHERE token_hash = ?')
-    .run(at, tokenHash);
-  return result.changes > 0;
+export async function confirmEmailLink(db: Queryable, tokenHash: string, at: number): Promise<boolean> {
+  const result = await db
+    .updateTable('email_confirmations')
+    .set((eb) => ({ confirmed_at: eb.fn.coalesce('confirmed_at', eb.val(at)) }))
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** `restoreEmail`: an old address the reset was asked for through, which the reset gives back. */
-export function addPasswordReset(db: Db, memberId: number, tokenHash: string, at: number, expiresAt: number, restoreEmail = ''): void {
-  db.prepare('INSERT INTO password_resets (token_hash, member_id, created_at, expires_at, restore_email) VALUES (?, ?, ?, ?, ?)').run(
-    tokenHash,
-    memberId,
-    at,
-    expiresAt,
-    restoreEmail,
-  );
+export async function addPasswordReset(db: Queryable, memberId: number, tokenHash: string, at: number, expiresAt: number, restoreEmail = ''): Promise<void> {
+  await db
+    .insertInto('password_resets')
+    .values({ token_hash: tokenHash, member_id: memberId, created_at: at, expires_at: expiresAt, restore_email: restoreEmail })
+    .execute();
 }
 
-export function passwordReset(
-  db: Db,
+export async function passwordReset(
+  db: Queryable,
   tokenHash: string,
-): { member_id: number; expires_at: number; used_at: number | null; restore_email: string } | undefined {
-  return db.prepare('SELECT member_id, expires_at, used_at, restore_email FROM password_resets WHERE token_hash = ?').get(tokenHash) as
-    | { member_id: number; expires_at: number; used_at: number | null; restore_email: string }
-    | undefined;
+): Promise<{ member_id: number; expires_at: number; used_at: number | null; restore_email: string } | undefined> {
+  return db
+    .selectFrom('password_resets')
+    .select(['member_id', 'expires_at', 'used_at', 'restore_email'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
 }
 
 /**
- * The new password; every open reset link of the member is used up and every session ends. A
- * reset asked for through an old address gives that address back too (unless another member has it).
+ * The new password through a reset link; false when the link is unknown, used or expired. Every
+ * open reset link of the member is used up and every session ends. A reset asked for through an
+ * old address gives that address back too (unless another member has it).
  */
-export function applyPasswordReset(db: Db, memberId: number, passwordHash: string, at: number, restoreEmail = ''): void {
-  db.transaction(() => {
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
-    if (restoreEmail !== '' && !db.prepare('SELECT 1 FROM members WHERE email = ? AND id <> ?').get(restoreEmail, memberId)) {
-      db.prepare('UPDATE members SET email = ? WHERE id = ?').run(restoreEmail, memberId);
-      db.prepare('UPDATE account_changes SET used_at = ? WHERE member_id = ? AND used_at IS NULL').run(at, memberId);
+export async function applyPasswordReset(db: Db, tokenHash: string, passwordHash: string, at: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // The link is used up in the statement that checks it, so two requests with one link cannot both set a password.
+    const link = await trx
+      .updateTable('password_resets')
+      .set({ used_at: at })
+      .where('token_hash', '=', tokenHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', at)
+      .returning(['member_id', 'restore_email'])
+      .executeTakeFirst();
+    if (!link) return false;
+    const memberId = link.member_id;
+    await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
+    if (
+      link.restore_email !== '' &&
+      !(await trx.selectFrom('members').select('id').where('email', '=', link.restore_email).where('id', '<>', memberId).executeTakeFirst())
+    ) {
+      await trx.updateTable('members').set({ email: link.restore_email }).where('id', '=', memberId).execute();
+      await trx.updateTable('account_changes').set({ used_at: at }).where('member_id', '=', memberId).where('used_at', 'is', null).execute();
     }
-    db.prepare('UPDATE password_resets SET used_at = ? WHERE member_id = ? AND used_at IS NULL').run(at, memberId);
+    await trx.updateTable('password_resets').set({ used_at: at }).where('member_id', '=', memberId).where('used_at', 'is', null).execute();
     // Whoever knew the old password is signed out everywhere.
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
-  })();
+    await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+    return true;
+  });
 }

@@ -1,38 +1,58 @@
-import type { SqliteDb as Db } from './database';
+import type { Queryable } from './database';
 
 export interface MessageNotice {
   outbox_id: number | null;
   noticed_at: number;
 }
 
-export function lastNotice(db: Db, memberId: number, fromMemberId: number): MessageNotice | undefined {
+export async function lastNotice(db: Queryable, memberId: number, fromMemberId: number): Promise<MessageNotice | undefined> {
   return db
-    .prepare('SELECT outbox_id, noticed_at FROM message_notices WHERE member_id = ? AND from_member_id = ?')
-    .get(memberId, fromMemberId) as MessageNotice | undefined;
+    .selectFrom('message_notices')
+    .select(['outbox_id', 'noticed_at'])
+    .where('member_id', '=', memberId)
+    .where('from_member_id', '=', fromMemberId)
+    .executeTakeFirst();
 }
 
-export function saveNotice(db: Db, memberId: number, fromMemberId: number, outboxId: number, at: number): void {
-  db.prepare(
-    `INSERT INTO message_notices (member_id, from_member_id, outbox_id, noticed_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (member_id, from_member_id) DO UPDATE SET outbox_id = excluded.outbox_id, noticed_at = excluded.noticed_at`,
-  ).run(memberId, fromMemberId, outboxId, at);
+export async function saveNotice(db: Queryable, memberId: number, fromMemberId: number, outboxId: number, at: number): Promise<void> {
+  await db
+    .insertInto('message_notices')
+    .values({ member_id: memberId, from_member_id: fromMemberId, outbox_id: outboxId, noticed_at: at })
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'from_member_id']).doUpdateSet((eb) => ({
+        outbox_id: eb.ref('excluded.outbox_id'),
+        noticed_at: eb.ref('excluded.noticed_at'),
+      })),
+    )
+    .execute();
 }
 
 /** Unread messages of one sender in the member's inbox. */
-export function unreadFrom(db: Db, memberId: number, fromMemberId: number): number {
-  return db
-    .prepare("SELECT COUNT(*) FROM messages WHERE member_id = ? AND from_member_id = ? AND kind = 'text' AND flag_read = 0")
-    .pluck()
-    .get(memberId, fromMemberId) as number;
+export async function unreadFrom(db: Queryable, memberId: number, fromMemberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('from_member_id', '=', fromMemberId)
+    .where('kind', '=', 'text')
+    .where('flag_read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /**
  * Rewrites a notice mail that no job has taken yet; false when it is on its way or gone (then the
- * member hears of the newer messages with the next notice).
+ * member hears of the newer messages with the next notice). The state in the same statement keeps
+ * a delivery claim made meanwhile from being overwritten.
  */
-export function rewriteQueuedMail(db: Db, outboxId: number, subject: string, body: string): boolean {
-  const result = db
-    .prepare("UPDATE outbox SET subject = ?, body = ? WHERE id = ? AND state = 'queued' AND attempts = 0 AND claimed_by IS NULL")
-    .run(subject, body, outboxId);
-  return result.changes > 0;
+export async function rewriteQueuedMail(db: Queryable, outboxId: number, subject: string, body: string): Promise<boolean> {
+  const result = await db
+    .updateTable('outbox')
+    .set({ subject, body })
+    .where('id', '=', outboxId)
+    .where('state', '=', 'queued')
+    .where('attempts', '=', 0)
+    .where('claimed_by', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

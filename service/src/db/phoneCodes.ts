@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from './database';
+import type { Db, Queryable } from './database';
 
 export interface PendingCode {
   member_id: number;
@@ -10,44 +10,60 @@ export interface PendingCode {
   expires_at: number;
 }
 
-export function pendingCode(db: Db, memberId: number): PendingCode | undefined {
-  return db.prepare('SELECT * FROM phone_verifications WHERE member_id = ?').get(memberId) as PendingCode | undefined;
+export async function pendingCode(db: Queryable, memberId: number): Promise<PendingCode | undefined> {
+  return db
+    .selectFrom('phone_verifications')
+    .select(['member_id', 'mobile_phone', 'code_salt', 'code_hash', 'attempts', 'created_at', 'expires_at'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
 }
 
 /** Replaces any earlier code of the member and marks the record as waiting for a code. */
-export function storeCode(db: Db, code: Omit<PendingCode, 'attempts'>): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO phone_verifications (member_id, mobile_phone, code_salt, code_hash, attempts, created_at, expires_at)
-       VALUES (@member_id, @mobile_phone, @code_salt, @code_hash, 0, @created_at, @expires_at)
-       ON CONFLICT (member_id) DO UPDATE SET mobile_phone = excluded.mobile_phone, code_salt = excluded.code_salt,
-         code_hash = excluded.code_hash, attempts = 0, created_at = excluded.created_at, expires_at = excluded.expires_at`,
-    ).run(code);
-    db.prepare('UPDATE members SET has_verification_code = 1 WHERE id = ?').run(code.member_id);
-  })();
+export async function storeCode(db: Db, code: Omit<PendingCode, 'attempts'>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('phone_verifications')
+      .values({ ...code, attempts: 0 })
+      .onConflict((oc) =>
+        oc.column('member_id').doUpdateSet((eb) => ({
+          mobile_phone: eb.ref('excluded.mobile_phone'),
+          code_salt: eb.ref('excluded.code_salt'),
+          code_hash: eb.ref('excluded.code_hash'),
+          attempts: 0,
+          created_at: eb.ref('excluded.created_at'),
+          expires_at: eb.ref('excluded.expires_at'),
+        })),
+      )
+      .execute();
+    await trx.updateTable('members').set({ has_verification_code: 1 }).where('id', '=', code.member_id).execute();
+  });
 }
 
-/** Counts a wrong entry; returns the attempts made so far. */
-export function countWrongEntry(db: Db, memberId: number): number {
-  return (
-    db
-      .prepare('UPDATE phone_verifications SET attempts = attempts + 1 WHERE member_id = ? RETURNING attempts')
-      .pluck()
-      .get(memberId) as number | undefined
-  ) ?? 0;
+/**
+ * Counts a wrong entry; returns the attempts made so far. One statement, so that entries sent
+ * at once to two instances are both counted.
+ */
+export async function countWrongEntry(db: Queryable, memberId: number): Promise<number> {
+  const row = await db
+    .updateTable('phone_verifications')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('member_id', '=', memberId)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row?.attempts ?? 0;
 }
 
 /** A code that can no longer be used: the member has to ask for a new one. */
-export function dropCode(db: Db, memberId: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM phone_verifications WHERE member_id = ?').run(memberId);
-    db.prepare('UPDATE members SET has_verification_code = 0 WHERE id = ?').run(memberId);
-  })();
+export async function dropCode(db: Db, memberId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('phone_verifications').where('member_id', '=', memberId).execute();
+    await trx.updateTable('members').set({ has_verification_code: 0 }).where('id', '=', memberId).execute();
+  });
 }
 
-export function markPhoneVerified(db: Db, memberId: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM phone_verifications WHERE member_id = ?').run(memberId);
-    db.prepare('UPDATE members SET flag_phone_verified = 1, has_verification_code = 0 WHERE id = ?').run(memberId);
-  })();
+export async function markPhoneVerified(db: Db, memberId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('phone_verifications').where('member_id', '=', memberId).execute();
+    await trx.updateTable('members').set({ flag_phone_verified: 1, has_verification_code: 0 }).where('id', '=', memberId).execute();
+  });
 }

@@ -1,8 +1,9 @@
 import { FUEL_CATEGORY } from '../../../contract/records';
-import { type CarValues, insertCar } from './cars';
+import type { CarValues } from './cars';
 import type { SqliteDb as Db } from './database';
 import { berlinDay } from './events';
-import { type ExpenseValues, insertExpense } from './expenses';
+import type { ExpenseValues } from './expenses';
+import { insertCar, insertExpense } from './rawCars';
 import { createRng, type Rng } from './prng';
 
 /**

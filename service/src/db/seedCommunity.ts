@@ -1,6 +1,7 @@
 import type { StationRecord } from '../../../contract/records';
-import { insertCar, type CarValues } from './cars';
-import { insertMessage } from './community';
+import type { CarValues } from './cars';
+import { insertCar } from './rawCars';
+import { insertMessage } from './rawCommunityEvents';
 import type { SqliteDb as Db } from './database';
 
 /**

@@ -1,5 +1,6 @@
 import type { SqliteDb as Db } from './database';
-import { berlinDay, insertChainEvent } from './events';
+import { berlinDay } from './events';
+import { insertChainEvent } from './rawCommunityEvents';
 
 /**
  * The chain's offers in the calendar, from the seeding day on. Titles are markup with a

@@ -1,8 +1,7 @@
 import type { AlarmRecord, FavouriteStation, Flag, UserRecord } from '../../../contract/records';
-import type Database from 'better-sqlite3';
 import { listCars } from './cars';
 import { listFriends } from './community';
-import type { SqliteDb as Db } from './database';
+import type { Db } from './database';
 import { berlinDay, listEvents } from './events';
 import { pricesFor } from '../prices';
 import { displayMobileNumber } from '../profile/phoneNumber';
@@ -31,39 +30,35 @@ interface MemberRow {
   has_verification_code: number;
 }
 
+const MEMBER_COLUMNS = [
+  'id',
+  'email',
+  'salutation',
+  'firstname',
+  'lastname',
+  'username',
+  'mobile_phone',
+  'street_address',
+  'town',
+  'picture',
+  'ios_token',
+  'gcm_token',
+  'push_token',
+  'flag_sms',
+  'flag_private',
+  'flag_message_notifications',
+  'flag_calendar_reminder',
+  'flag_calender_ads',
+  'flag_email_ads',
+  'flag_phone_verified',
+  'has_verification_code',
+] as const satisfies readonly (keyof MemberRow)[];
+
 /** The stored alarm: keyed by the station's number instead of `station_id`. */
 type AlarmRow = Omit<AlarmRecord, 'station_id'> & { station_number: string };
 
 /** A favourite; the alarm's columns are null when its alarm is elsewhere or there is none. */
 type FavouriteRow = Omit<AlarmRow, 'fueltype'> & { fueltype: AlarmRow['fueltype'] | null };
-
-interface Statements {
-  member: Database.Statement<[number], MemberRow>;
-  favourites: Database.Statement<[number], FavouriteRow>;
-  codeUntil: Database.Statement<[number], { expires_at: number }>;
-}
-
-const prepared = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = {
-      member: db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?'),
-      codeUntil: db.prepare<[number], { expires_at: number }>('SELECT expires_at FROM phone_verifications WHERE member_id = ?'),
-      favourites: db.prepare<[number], FavouriteRow>(
-        `SELECT f.station_number, a.fueltype, a.price, a.valid_until,
-                a.weekday_start, a.weekday_end, a.weekend_start, a.weekend_end
-           FROM favourites f
-           JOIN stations s ON s.station_number = f.station_number
-           LEFT JOIN alarms a ON a.member_id = f.member_id AND a.station_number = f.station_number
-          WHERE f.member_id = ? ORDER BY f.position, f.created_at, f.station_number`,
-      ),
-    };
-    prepared.set(db, s);
-  }
-  return s;
-}
 
 const flag = (v: number): Flag => (v ? '1' : '0');
 
@@ -76,17 +71,29 @@ function salutation(v: string): UserRecord['salutation'] {
  * the app takes a record's `token` as its new session token, and only the
  * replies that start a session add one (see the login action).
  */
-export function buildUserRecord(db: Db, memberId: number, now: Date): UserRecord | undefined {
-  const q = statements(db);
-  const m = q.member.get(memberId);
+export async function buildUserRecord(db: Db, memberId: number, now: Date): Promise<UserRecord | undefined> {
+  const m: MemberRow | undefined = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', memberId).executeTakeFirst();
   if (!m) return undefined;
 
   // One query for the favourites with the alarm, if there is one on them.
-  const stations: FavouriteStation[] = q.favourites.all(memberId).map((f) => ({
+  const favourites: FavouriteRow[] = await db
+    .selectFrom('favourites as f')
+    .innerJoin('stations as s', 's.station_number', 'f.station_number')
+    .leftJoin('alarms as a', (join) => join.onRef('a.member_id', '=', 'f.member_id').onRef('a.station_number', '=', 'f.station_number'))
+    .select(['f.station_number', 'a.fueltype', 'a.price', 'a.valid_until', 'a.weekday_start', 'a.weekday_end', 'a.weekend_start', 'a.weekend_end'])
+    .where('f.member_id', '=', memberId)
+    .orderBy('f.position')
+    .orderBy('f.created_at')
+    .orderBy('f.station_number')
+    .execute() as FavouriteRow[];
+  const stations: FavouriteStation[] = favourites.map((f) => ({
     station_id: f.station_number,
     has_alarm: f.fueltype === null ? false : alarmRecord(f as AlarmRow),
     prices: pricesFor(f.station_number, now),
   }));
+  const code = m.has_verification_code
+    ? await db.selectFrom('phone_verifications').select('expires_at').where('member_id', '=', memberId).executeTakeFirst()
+    : undefined;
 
   return {
     id: String(m.id),
@@ -107,14 +114,14 @@ export function buildUserRecord(db: Db, memberId: number, now: Date): UserRecord
     mobile_phone: displayMobileNumber(m.mobile_phone),
     flag_phone_verified: flag(m.flag_phone_verified),
     // Only a code that can still be entered: an expired or voided one asks for "Verifizieren" again.
-    has_verification_code: flag(m.has_verification_code && (q.codeUntil.get(memberId)?.expires_at ?? 0) > now.getTime() ? 1 : 0),
+    has_verification_code: flag(m.has_verification_code && (code?.expires_at ?? 0) > now.getTime() ? 1 : 0),
     street_address: m.street_address,
     town: m.town,
     picture: m.picture,
     stations,
-    cars: listCars(db, memberId),
-    friends: listFriends(db, memberId).map((f) => ({ friend_id: String(f.friend_id), username: f.username, picture: f.picture })),
-    events: listEvents(db, memberId, berlinDay(now), m.flag_calender_ads === 1),
+    cars: await listCars(db, memberId),
+    friends: (await listFriends(db, memberId)).map((f) => ({ friend_id: String(f.friend_id), username: f.username, picture: f.picture })),
+    events: await listEvents(db, memberId, berlinDay(now), m.flag_calender_ads === 1),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from './database';
+import { type Db, lockKeys, type Queryable } from './database';
 
 export interface WebPushSubscription {
   id: number;
@@ -10,68 +10,94 @@ export interface WebPushSubscription {
 
 /**
  * `push_token` is "1" while the member can be reached by push at all: a phone's token or at least
- * one browser subscription.
+ * one browser subscription. Worked out anew from the rows in one statement, so it follows every
+ * change of them.
  */
-export function refreshPushFlag(db: Db, memberId: number): void {
-  db.prepare(
-    `UPDATE members SET push_token = CASE
-       WHEN ios_token <> '' OR gcm_token <> '' OR EXISTS (SELECT 1 FROM web_push_subscriptions WHERE member_id = members.id)
-       THEN 1 ELSE 0 END
-     WHERE id = ?`,
-  ).run(memberId);
+export async function refreshPushFlag(db: Queryable, memberId: number): Promise<void> {
+  await db
+    .updateTable('members')
+    .set((eb) => ({
+      push_token: eb
+        .case()
+        .when(
+          eb.or([
+            eb('ios_token', '<>', ''),
+            eb('gcm_token', '<>', ''),
+            eb.exists(eb.selectFrom('web_push_subscriptions').select('web_push_subscriptions.id').whereRef('web_push_subscriptions.member_id', '=', 'members.id')),
+          ]),
+        )
+        .then(1)
+        .else(0)
+        .end(),
+    }))
+    .where('id', '=', memberId)
+    .execute();
 }
 
-/** Keeps a browser's subscription; a browser whose endpoint is known passes to this member. */
-export function saveSubscription(
+
+/**
+ * Keeps a browser's subscription; a browser whose endpoint is known passes to this member.
+ * Concurrency: the endpoint's lock is held from reading its former member to setting both
+ * members' flags, so two instances saving the same browser at once take turns.
+ */
+export async function saveSubscription(
   db: Db,
   memberId: number,
   sub: { endpoint: string; p256dh: string; auth: string },
   at: number,
-): void {
-  db.transaction(() => {
-    const before = db.prepare('SELECT member_id FROM web_push_subscriptions WHERE endpoint = ?').get(sub.endpoint) as
-      | { member_id: number }
-      | undefined;
-    db.prepare(
-      `INSERT INTO web_push_subscriptions (member_id, endpoint, p256dh, auth, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (endpoint) DO UPDATE SET member_id = excluded.member_id, p256dh = excluded.p256dh,
-         auth = excluded.auth, updated_at = excluded.updated_at`,
-    ).run(memberId, sub.endpoint, sub.p256dh, sub.auth, at, at);
-    refreshPushFlag(db, memberId);
-    if (before && before.member_id !== memberId) refreshPushFlag(db, before.member_id);
-  })();
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [`web push endpoint ${sub.endpoint}`]);
+    const before = await trx.selectFrom('web_push_subscriptions').select('member_id').where('endpoint', '=', sub.endpoint).executeTakeFirst();
+    await trx
+      .insertInto('web_push_subscriptions')
+      .values({ member_id: memberId, endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth, created_at: at, updated_at: at })
+      .onConflict((oc) =>
+        oc.column('endpoint').doUpdateSet((eb) => ({
+          member_id: eb.ref('excluded.member_id'),
+          p256dh: eb.ref('excluded.p256dh'),
+          auth: eb.ref('excluded.auth'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+    await refreshPushFlag(trx, memberId);
+    if (before && before.member_id !== memberId) await refreshPushFlag(trx, before.member_id);
+  });
 }
 
 /** Forgets one browser of the member. */
-export function removeSubscription(db: Db, memberId: number, endpoint: string): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM web_push_subscriptions WHERE member_id = ? AND endpoint = ?').run(memberId, endpoint);
-    refreshPushFlag(db, memberId);
-  })();
+export async function removeSubscription(db: Db, memberId: number, endpoint: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('web_push_subscriptions').where('member_id', '=', memberId).where('endpoint', '=', endpoint).execute();
+    await refreshPushFlag(trx, memberId);
+  });
 }
 
 /** Forgets a subscription the push service called gone. */
-export function dropSubscription(db: Db, id: number): void {
-  db.transaction(() => {
-    const row = db.prepare('DELETE FROM web_push_subscriptions WHERE id = ? RETURNING member_id').get(id) as
-      | { member_id: number }
-      | undefined;
-    if (row) refreshPushFlag(db, row.member_id);
-  })();
+export async function dropSubscription(db: Db, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.deleteFrom('web_push_subscriptions').where('id', '=', id).returning('member_id').executeTakeFirst();
+    if (row) await refreshPushFlag(trx, row.member_id);
+  });
 }
 
 /** Forgets every browser of the member (the member chose another channel). */
-export function dropSubscriptionsOf(db: Db, memberId: number): void {
-  db.prepare('DELETE FROM web_push_subscriptions WHERE member_id = ?').run(memberId);
+export async function dropSubscriptionsOf(db: Queryable, memberId: number): Promise<void> {
+  await db.deleteFrom('web_push_subscriptions').where('member_id', '=', memberId).execute();
 }
 
-export function subscriptionsOf(db: Db, memberId: number): WebPushSubscription[] {
+
+export async function subscriptionsOf(db: Queryable, memberId: number): Promise<WebPushSubscription[]> {
   return db
-    .prepare('SELECT id, member_id, endpoint, p256dh, auth FROM web_push_subscriptions WHERE member_id = ? ORDER BY id')
-    .all(memberId) as WebPushSubscription[];
+    .selectFrom('web_push_subscriptions')
+    .select(['id', 'member_id', 'endpoint', 'p256dh', 'auth'])
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .execute();
 }
 
-export function hasSubscription(db: Db, memberId: number): boolean {
-  return db.prepare('SELECT 1 FROM web_push_subscriptions WHERE member_id = ?').get(memberId) !== undefined;
+export async function hasSubscription(db: Queryable, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('web_push_subscriptions').select('id').where('member_id', '=', memberId).limit(1).executeTakeFirst();
+  return row !== undefined;
 }

@@ -4,7 +4,7 @@ import type { ConnectionOptions } from 'node:tls';
 import type { FastifyBaseLogger } from 'fastify';
 import { type JobClock, systemJobClock } from '../alarms/delivery';
 import type { Config } from '../config';
-import type { SqliteDb as Db } from '../db/database';
+import type { Db } from '../db/database';
 import { claimDue, type Queue, recordOutcome, type RowOutcome, subscriptionById } from '../db/delivery';
 import { dropSubscription } from '../db/webPush';
 import { vapidKeys } from '../push/vapid';
@@ -93,10 +93,10 @@ export function startDeliveryJob(
   const mail: MailSender | undefined = config.smtpURL ? smtpSender(config.smtpURL, config.mailFrom, options.mailTls) : undefined;
   const sms: SmsSender | undefined = config.smsURL ? gatewaySmsSender(config.smsURL, config.smsSecret) : undefined;
 
-  const record = (queue: Queue, id: number, result: SendResult, attempts: number) => {
+  const record = async (queue: Queue, id: number, result: SendResult, attempts: number) => {
     const now = clock.now().getTime();
     const outcome = nextState(result, attempts, now, config);
-    recordOutcome(db, queue, worker, id, outcome);
+    await recordOutcome(db, queue, worker, id, outcome);
     if (outcome.state === 'failed') log.warn({ queue, row: id, reason: outcome.reason }, 'delivery failed');
     else if (outcome.state === 'retry') log.info({ queue, row: id, reason: outcome.reason }, 'delivery will be retried');
     return outcome.state;
@@ -104,12 +104,12 @@ export function startDeliveryJob(
 
   async function pushBatch(): Promise<string[]> {
     const now = clock.now().getTime();
-    const rows = claimDue(db, 'web-push', worker, now, now + CLAIM_MS, batchSize);
+    const rows = await claimDue(db, 'web-push', worker, now, now + CLAIM_MS, batchSize);
     return pooled(rows, concurrency, async (row) => {
-      const sub = row.subscription_id === null ? undefined : subscriptionById(db, row.subscription_id);
+      const sub = row.subscription_id === null ? undefined : await subscriptionById(db, row.subscription_id);
       if (!sub) return record('web-push', row.id, { kind: 'permanent', reason: 'the browser subscription was removed' }, row.attempts);
       const result = await push(sub, row.payload, clock.now().getTime());
-      if (result.kind === 'gone') dropSubscription(db, sub.id);
+      if (result.kind === 'gone') await dropSubscription(db, sub.id);
       return record('web-push', row.id, result, row.attempts);
     });
   }
@@ -118,7 +118,7 @@ export function startDeliveryJob(
     const sender = queue === 'mail' ? mail : sms;
     if (!sender) return [];
     const now = clock.now().getTime();
-    const rows = claimDue(db, queue, worker, now, now + CLAIM_MS, batchSize);
+    const rows = await claimDue(db, queue, worker, now, now + CLAIM_MS, batchSize);
     return pooled(rows, queue === 'mail' ? 4 : concurrency, async (row) => {
       const result =
         queue === 'mail'

@@ -5,7 +5,7 @@ import { confirmEmail, resetPassword, undoChange } from '../actions/account';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import { addHit, allHits } from '../db/analytics';
-import type { SqliteDb as Db } from '../db/database';
+import type { Db } from '../db/database';
 import { ENDPOINT_PATHS } from './endpoint';
 import { escapeHtml, IMPRINT_HTML, page } from './pages';
 
@@ -60,18 +60,18 @@ export async function installAccountRoutes(app: FastifyInstance, opts: AccountRo
   app.post('/collect', async (req, reply) => {
     const parsed = hitSchema.safeParse(req.body);
     if (!parsed.success) return reply.code(400).header('cache-control', 'no-store').send({ msg: 'Ungültige Eingabe.' });
-    addHit(db, parsed.data, clock.now().getTime());
+    await addHit(db, parsed.data, clock.now().getTime());
     return reply.code(204).header('cache-control', 'no-store').send();
   });
 
   app.get('/collect/hits', async (_req, reply) => {
     if (!config.collectHitsReadable) return reply.code(404).header('cache-control', 'no-store').send({ msg: 'Nicht gefunden.' });
-    return reply.header('cache-control', 'no-store').send({ hits: allHits(db) });
+    return reply.header('cache-control', 'no-store').send({ hits: await allHits(db) });
   });
 
   app.get('/bestaetigen', async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).token ?? '');
-    const ok = confirmEmail(db, token, clock.now());
+    const ok = await confirmEmail(db, token, clock.now());
     return sendPage(
       reply,
       ok ? 200 : 404,
@@ -109,7 +109,7 @@ export async function installAccountRoutes(app: FastifyInstance, opts: AccountRo
     });
     scope.post('/aenderung-zuruecknehmen', async (req, reply) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
-      const outcome = undoChange(db, typeof body.token === 'string' ? body.token : '', clock.now());
+      const outcome = await undoChange(db, typeof body.token === 'string' ? body.token : '', clock.now());
       if (outcome === 'undone') {
         return sendPage(
           reply,

@@ -5,7 +5,7 @@ import type { ActionContext, ActionDefinition, HttpMethod } from '../actions/typ
 import { memberIdForToken } from '../auth/sessions';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
-import { type Db, sqliteOf } from '../db/database';
+import type { Db } from '../db/database';
 import { handleError } from './errorHandler';
 import { ActionError, MSG } from './errors';
 import { collectFields } from './fields';
@@ -70,7 +70,6 @@ export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions
   await app.register(multipart, { attachFieldsToBody: true, limits: multipartLimits(opts.config) });
 
   const { db, config } = opts;
-  const sqlite = sqliteOf(db);
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     req.actionStarted = true;
@@ -97,7 +96,6 @@ export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions
     const now = opts.clock.now();
     const ctx: ActionContext = {
       db,
-      sqlite,
       config,
       log: req.log,
       now,

@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sharp } from '../lazyModules';
-import { isServablePictureName, PICTURE_SIZES, writeAtomically } from '../pictures/store';
+import type { PictureStore } from '../pictures/pictureStore';
+import { isServablePictureName, PICTURE_SIZES } from '../pictures/store';
 
 export { PICTURE_SIZES };
 
@@ -18,8 +18,8 @@ const TYPES: Record<string, string> = {
 };
 
 export interface PicturesOptions {
-  /** Folder of the originals; sized copies are kept in sub-folders named by size. */
-  dir: string;
+  /** Where originals and sized copies are kept. */
+  store: PictureStore;
   /** Called for `/img/<other>/<file>` so the app's own pictures in sub-folders still load. */
   fallback?: (reply: FastifyReply, relativePath: string) => unknown;
 }
@@ -49,29 +49,20 @@ export async function picturesPlugin(app: FastifyInstance, opts: PicturesOptions
     const type = pictureType(file);
     if (!type) return reply.callNotFound();
 
-    const sized = path.join(opts.dir, size, file);
-    let data = await readIfFile(sized);
+    const sized = `${size}/${file}`;
+    let data = await opts.store.get(sized);
     if (!data) {
-      const original = await readIfFile(path.join(opts.dir, file));
+      const original = await opts.store.get(file);
       if (!original) return reply.callNotFound();
       data = await resize(original, size, path.extname(file).toLowerCase()).catch((err: unknown) => {
         req.log.warn({ err, file }, 'picture could not be resized');
         return undefined;
       });
       if (!data) return reply.callNotFound();
-      await writeAtomically(sized, data).catch((err: unknown) => req.log.warn({ err, file }, 'sized picture not kept'));
+      await opts.store.put(sized, data).catch((err: unknown) => req.log.warn({ err, file }, 'sized picture not kept'));
     }
     return reply.type(type).header('cache-control', PICTURE_CACHE_CONTROL).send(data);
   });
-}
-
-async function readIfFile(file: string): Promise<Buffer | undefined> {
-  try {
-    const stat = await fs.promises.stat(file);
-    return stat.isFile() ? await fs.promises.readFile(file) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 async function resize(original: Buffer, size: string, ext: string): Promise<Buffer> {

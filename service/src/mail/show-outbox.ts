@@ -1,9 +1,12 @@
 // Prints the newest rows of the outbox (mail, SMS and push) with their delivery state: `npm run outbox [count]`.
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../config';
-import { latestRows, type QueueRow } from '../db/delivery';
+import { DB_FILE_NAME, type Db, openDatabase } from '../db/database';
+import { latestRows, type QueueRow } from '../db/outbox';
+import type { Tables } from '../db/tables';
 
 const STATE: Record<string, string> = { queued: 'wartet', sent: 'gesendet', failed: 'fehlgeschlagen' };
 
@@ -24,17 +27,25 @@ function state(r: QueueRow): string {
   return parts.join(', ');
 }
 
-const config = loadConfig();
-const file = path.join(config.dataDir, 'morv.sqlite');
-if (!existsSync(file)) {
-  console.log(`No database at ${file} yet: start the service first.`);
-  process.exit(0);
+/** The service's database; the embedded file only to read, so that looking never changes it. */
+async function open(): Promise<Db | undefined> {
+  const config = loadConfig();
+  if (config.databaseUrl) return openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pool: 1 });
+  const file = path.join(config.dataDir, DB_FILE_NAME);
+  if (!existsSync(file)) {
+    console.log(`No database at ${file} yet: start the service first.`);
+    return undefined;
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: new Database(file, { readonly: true, fileMustExist: true }) }) });
 }
-const count = Math.max(1, Math.min(100, Number(process.argv[2] ?? 5) || 5));
-const db = new Database(file, { readonly: true, fileMustExist: true });
-const rows = latestRows(db, count);
-if (rows.length === 0) console.log('The outbox is empty.');
-for (const r of rows.reverse()) {
-  console.log(`#${r.id}  ${new Date(r.created_at).toISOString()}  ${head(r)}\n[${state(r)}]\n\n${r.body}\n${'-'.repeat(60)}`);
+
+const db = await open();
+if (db) {
+  const count = Math.max(1, Math.min(100, Number(process.argv[2] ?? 5) || 5));
+  const rows = await latestRows(db, count);
+  if (rows.length === 0) console.log('The outbox is empty.');
+  for (const r of rows.reverse()) {
+    console.log(`#${r.id}  ${new Date(r.created_at).toISOString()}  ${head(r)}\n[${state(r)}]\n\n${r.body}\n${'-'.repeat(60)}`);
+  }
+  await db.destroy();
 }
-db.close();

@@ -1,14 +1,14 @@
 /**
- * Member and car pictures on disk. A picture arrives as a data URI; it is kept
- * under a name made here (the request never names a file), with its metadata
- * stripped, as an original of bounded size plus one square copy per size the
- * app asks for. Names never repeat, so the copies may be cached for good.
+ * Member and car pictures. A picture arrives as a data URI; it is kept under a
+ * name made here (the request never names a file), with its metadata stripped,
+ * as an original of bounded size plus one square copy per size the app asks
+ * for. Names never repeat, so the copies may be cached for good.
  */
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Sharp } from 'sharp';
+import type { Db } from '../db/database';
 import { sharp } from '../lazyModules';
+import { isPictureFileName, type PictureStore, pictureStore } from './pictureStore';
 
 /**
  * Square sizes the screens ask pictures in (`img/<size>/<name>`). A size added
@@ -36,8 +36,8 @@ export class PictureRefused extends Error {
 }
 
 export interface PictureSettings {
-  /** Folder of the originals; sized copies lie in sub-folders named by size. */
-  dir: string;
+  /** Where originals and sized copies are kept. */
+  store: PictureStore;
   /** Largest decoded picture accepted, in bytes. */
   maxBytes: number;
   /** Pictures decoded and scaled at once; further ones wait their turn. */
@@ -45,8 +45,8 @@ export interface PictureSettings {
 }
 
 /** Where the service keeps its pictures, from its settings. */
-export function pictureSettings(config: { dataDir: string; pictureMaxBytes: number; pictureConcurrency: number }): PictureSettings {
-  return { dir: path.join(config.dataDir, 'pictures'), maxBytes: config.pictureMaxBytes, concurrency: config.pictureConcurrency };
+export function pictureSettings(config: { dataDir: string; pictureMaxBytes: number; pictureConcurrency: number }, db: Db): PictureSettings {
+  return { store: pictureStore(config, db), maxBytes: config.pictureMaxBytes, concurrency: config.pictureConcurrency };
 }
 
 let working = 0;
@@ -75,8 +75,6 @@ export function pictureWork(): { working: number; waiting: number } {
 
 const STORED_NAME = /^[a-f0-9]{32}\.(?:jpg|png)$/;
 const DATA_URI = /^data:image\/[a-z0-9.+-]{1,32};base64,/i;
-/** Any file name the picture route may serve (seeded pictures have readable names). */
-const SERVABLE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /** "2 MB", "500 KB": the limit as the member reads it. */
 export function formatByteLimit(bytes: number): string {
@@ -128,14 +126,6 @@ export function renderSize(original: Buffer, size: string, format: Format): Prom
   return encode(pipeline(original).resize(w, h, { fit: 'cover' }), format);
 }
 
-/** Writes through a temporary file so a reader never sees half a picture. */
-export async function writeAtomically(file: string, data: Buffer): Promise<void> {
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  await fs.promises.writeFile(tmp, data);
-  await fs.promises.rename(tmp, file);
-}
-
 /**
  * Decodes, checks and stores a picture sent as a data URI; resolves with its
  * new file name. Rejects with PictureRefused (nothing written) when it is not
@@ -160,10 +150,8 @@ export async function storePicture(settings: PictureSettings, dataUri: string): 
 
   const name = `${randomBytes(16).toString('hex')}.${format === 'png' ? 'png' : 'jpg'}`;
   try {
-    await writeAtomically(path.join(settings.dir, name), original);
-    await Promise.all(
-      PICTURE_SIZES.map((size, i) => writeAtomically(path.join(settings.dir, size, name), copies[i] as Buffer)),
-    );
+    await settings.store.put(name, original);
+    await Promise.all(PICTURE_SIZES.map((size, i) => settings.store.put(`${size}/${name}`, copies[i] as Buffer)));
   } catch (err) {
     await removePicture(settings, name);
     throw err;
@@ -177,19 +165,8 @@ export async function storePicture(settings: PictureSettings, dataUri: string): 
  */
 export async function removePicture(settings: PictureSettings, name: string): Promise<void> {
   if (!isServablePictureName(name)) return;
-  let folders: string[] = [];
-  try {
-    folders = (await fs.promises.readdir(settings.dir, { withFileTypes: true }))
-      .filter((e) => e.isDirectory() && /^\d{1,4}x\d{1,4}$/.test(e.name))
-      .map((e) => e.name);
-  } catch {
-    return;
-  }
-  await Promise.all(
-    [settings.dir, ...folders.map((f) => path.join(settings.dir, f))].map((folder) =>
-      fs.promises.rm(path.join(folder, name), { force: true }),
-    ),
-  );
+  const copies = await settings.store.copiesOf(name);
+  await Promise.all([name, ...copies].map((n) => settings.store.remove(n)));
 }
 
 /** True for a name this module generates. */
@@ -199,5 +176,5 @@ export function isStoredPictureName(name: string): boolean {
 
 /** True for a plain file name without any path part. */
 export function isServablePictureName(name: string): boolean {
-  return SERVABLE_NAME.test(name) && !name.includes('..');
+  return isPictureFileName(name);
 }

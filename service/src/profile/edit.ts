@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords';
 import { hashToken } from '../auth/sessions';
 import type { Config } from '../config';
 import { addressHeldForUndo, recordAccountChange } from '../db/accountChanges';
-import type { Db as QueryDb, SqliteDb as Db } from '../db/database';
+import type { Db } from '../db/database';
 import { memberForLogin } from '../db/members';
 import { queueMail } from '../mail/outbox';
 import {
@@ -59,12 +59,14 @@ export function changeMail(change: { newEmail?: string; password: boolean; link:
   };
 }
 
+/** A unique index refused the row, on either engine. */
+const uniqueRefused = (err: unknown) => ['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((err as { code?: unknown }).code));
+
 /** Something, "@", something, ".", something, without blanks or line breaks. */
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface EditContext {
-  db: QueryDb;
-  sqlite: Db;
+  db: Db;
   config: Config;
   now: Date;
   log: FastifyBaseLogger;
@@ -77,7 +79,7 @@ export type EditOutcome = { ok: true; msg?: string } | { ok: false; msg: FieldMe
 async function newPhoto(ctx: EditContext, picture: string | undefined): Promise<{ name?: string; refused?: string }> {
   if (picture === undefined || picture === '') return {};
   try {
-    return { name: await storePicture(pictureSettings(ctx.config), picture) };
+    return { name: await storePicture(pictureSettings(ctx.config, ctx.db), picture) };
   } catch (err) {
     if (err instanceof PictureRefused) return { refused: err.msg };
     throw err;
@@ -85,7 +87,7 @@ async function newPhoto(ctx: EditContext, picture: string | undefined): Promise<
 }
 
 async function dropPhoto(ctx: EditContext, name: string | undefined): Promise<void> {
-  if (name) await removePicture(pictureSettings(ctx.config), name);
+  if (name) await removePicture(pictureSettings(ctx.config, ctx.db), name);
 }
 
 export interface ProfileInput extends ProfileFields {
@@ -102,7 +104,7 @@ export interface ProfileInput extends ProfileFields {
  */
 async function currentPasswordProblem(ctx: EditContext, email: string, current: string): Promise<string | undefined> {
   if (current === '') return PROFILE_MSG.currentMissing;
-  const check = await checkLogin(ctx.db, ctx.sqlite, ctx.config, { email, password: current, clientAddress: ctx.clientAddress }, ctx.now);
+  const check = await checkLogin(ctx.db, ctx.config, { email, password: current, clientAddress: ctx.clientAddress }, ctx.now);
   if (check.ok) return undefined;
   return check.status === 429 ? PROFILE_MSG.currentTooMany : PROFILE_MSG.currentWrong;
 }
@@ -112,20 +114,20 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   const username = input.username.trim();
   const email = input.email.trim();
   if (username === '') errors['#username'] = PROFILE_MSG.usernameMissing;
-  else if (usernameTakenByOther(ctx.sqlite, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
+  else if (await usernameTakenByOther(ctx.db, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
   if (email === '') errors['#email'] = PROFILE_MSG.emailMissing;
   else if (!EMAIL_PATTERN.test(email)) errors['#email'] = PROFILE_MSG.emailInvalid;
-  else if (emailTakenByOther(ctx.sqlite, email, memberId)) errors['#email'] = PROFILE_MSG.emailTaken;
+  else if (await emailTakenByOther(ctx.db, email, memberId)) errors['#email'] = PROFILE_MSG.emailTaken;
   const mobile = readMobileNumber(input.mobile_phone);
   if ('msg' in mobile) errors['#mobile_phone'] = mobile.msg;
   if (Object.keys(errors).length > 0 || 'msg' in mobile) return { ok: false, msg: errors };
 
-  const before = memberContact(ctx.sqlite, memberId);
+  const before = await memberContact(ctx.db, memberId);
   if (!before) return { ok: false, msg: {} };
   const emailChanged = email !== before.email;
   const signInChanged = emailChanged || input.password !== '';
-  if (emailChanged && addressHeldForUndo(ctx.sqlite, email, memberId, ctx.now.getTime())) return { ok: false, msg: { '#email': PROFILE_MSG.emailTaken } };
-  const oldPasswordHash = memberForLogin(ctx.sqlite, before.email)?.password_hash ?? '';
+  if (emailChanged && (await addressHeldForUndo(ctx.db, email, memberId, ctx.now.getTime()))) return { ok: false, msg: { '#email': PROFILE_MSG.emailTaken } };
+  const oldPasswordHash = (await memberForLogin(ctx.db, before.email))?.password_hash ?? '';
   if (signInChanged) {
     const problem = await currentPasswordProblem(ctx, before.email, input.current_password);
     if (problem) return { ok: false, msg: { '#current_password': problem } };
@@ -135,8 +137,8 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   const passwordHash = input.password === '' ? undefined : await hashPassword(input.password);
   let saved: { phoneChanged: boolean };
   try {
-    saved = saveProfile(
-      ctx.sqlite,
+    saved = await saveProfile(
+      ctx.db,
       memberId,
       {
         salutation: input.salutation,
@@ -154,13 +156,13 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   } catch (err) {
     await dropPhoto(ctx, photo.name);
     // Another member took the name or address in the meantime.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (uniqueRefused(err)) {
       return { ok: false, msg: { '#email': PROFILE_MSG.emailTaken } };
     }
     throw err;
   }
   if (photo.name && before.picture !== '') await dropPhoto(ctx, before.picture);
-  if (signInChanged) tellOldAddress(ctx, memberId, { oldEmail: before.email, oldPasswordHash, newEmail: emailChanged ? email : undefined, password: passwordHash !== undefined });
+  if (signInChanged) await tellOldAddress(ctx, memberId, { oldEmail: before.email, oldPasswordHash, newEmail: emailChanged ? email : undefined, password: passwordHash !== undefined });
   const notes: string[] = [];
   if (saved.phoneChanged && mobile.number !== '') notes.push(PROFILE_MSG.verifyPhone);
   if (passwordHash) notes.push(PROFILE_MSG.passwordChanged);
@@ -168,15 +170,15 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
 }
 
 /** Mails the old address what changed, with a link that undoes it while a reset link would be valid. */
-function tellOldAddress(
+async function tellOldAddress(
   ctx: EditContext,
   memberId: number,
   change: { oldEmail: string; oldPasswordHash: string; newEmail?: string; password: boolean },
-): void {
+): Promise<void> {
   const token = randomBytes(32).toString('hex');
   const at = ctx.now.getTime();
   const seconds = ctx.config.resetWindowSeconds;
-  recordAccountChange(ctx.sqlite, {
+  await recordAccountChange(ctx.db, {
     tokenHash: hashToken(token),
     memberId,
     oldEmail: change.oldEmail,
@@ -190,7 +192,7 @@ function tellOldAddress(
     link: `${ctx.config.publicURL}aenderung-zuruecknehmen?token=${token}`,
     minutes: Math.round(seconds / 60),
   });
-  queueMail(ctx.sqlite, ctx.log, { to: change.oldEmail, memberId, ...mail }, ctx.now);
+  await queueMail(ctx.db, ctx.log, { to: change.oldEmail, memberId, ...mail }, ctx.now);
 }
 
 export interface InitialInput {
@@ -224,18 +226,18 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
   if (input.firstname.trim() === '') errors['#firstname'] = PROFILE_MSG.firstnameMissing;
   if (input.lastname.trim() === '') errors['#lastname'] = PROFILE_MSG.lastnameMissing;
   if (username === '') errors['#username'] = PROFILE_MSG.usernameMissing;
-  else if (usernameTakenByOther(ctx.sqlite, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
+  else if (await usernameTakenByOther(ctx.db, username, memberId)) errors['#username'] = PROFILE_MSG.usernameTaken;
   const mobile = readMobileNumber(input.mobile_phone);
   if ('msg' in mobile) errors['#mobile_phone'] = mobile.msg;
   if (Object.keys(errors).length > 0 || 'msg' in mobile) return { ok: false, msg: errors };
 
-  const before = memberContact(ctx.sqlite, memberId);
+  const before = await memberContact(ctx.db, memberId);
   if (!before) return { ok: false, msg: {} };
   const photo = await newPhoto(ctx, input.picture);
   if (photo.refused) return { ok: false, msg: { '#picture': photo.refused } };
   try {
-    saveInitialProfile(
-      ctx.sqlite,
+    await saveInitialProfile(
+      ctx.db,
       memberId,
       {
         salutation: input.salutation,
@@ -250,7 +252,7 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
     );
   } catch (err) {
     await dropPhoto(ctx, photo.name);
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (uniqueRefused(err)) {
       return { ok: false, msg: { '#username': PROFILE_MSG.usernameTaken } };
     }
     throw err;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
-import type { Db as QueryDb, SqliteDb as Db } from '../db/database';
+import type { Db } from '../db/database';
 import { reserve } from '../auth/attempts';
 import { countWrongEntry, dropCode, markPhoneVerified, pendingCode, storeCode } from '../db/phoneCodes';
 import { memberContact } from '../db/profile';
@@ -32,8 +32,7 @@ function hashCode(salt: string, code: string): string {
 }
 
 export interface PhoneContext {
-  db: QueryDb;
-  sqlite: Db;
+  db: Db;
   config: Config;
   log: FastifyBaseLogger;
   now: Date;
@@ -43,7 +42,7 @@ export type Outcome = { ok: true; msg: string } | { ok: false; msg: string };
 
 /** Sends a new code to the stored number. Asking again within the resend time is HTTP 429. */
 export async function requestCode(ctx: PhoneContext, memberId: number, newCode: () => string = randomCode): Promise<Outcome> {
-  const member = memberContact(ctx.sqlite, memberId);
+  const member = await memberContact(ctx.db, memberId);
   if (!member || member.mobile_phone.trim() === '') return { ok: false, msg: PHONE_MSG.noNumber };
   if (member.flag_phone_verified) return { ok: false, msg: PHONE_MSG.alreadyVerified };
   const at = ctx.now.getTime();
@@ -53,7 +52,7 @@ export async function requestCode(ctx: PhoneContext, memberId: number, newCode: 
 
   const code = newCode();
   const salt = randomBytes(16).toString('hex');
-  storeCode(ctx.sqlite, {
+  await storeCode(ctx.db, {
     member_id: memberId,
     mobile_phone: member.mobile_phone,
     code_salt: salt,
@@ -62,7 +61,7 @@ export async function requestCode(ctx: PhoneContext, memberId: number, newCode: 
     expires_at: at + ctx.config.phoneCodeTtlSeconds * 1000,
   });
   const minutes = Math.max(1, Math.round(ctx.config.phoneCodeTtlSeconds / 60));
-  queueSms(ctx.sqlite, ctx.log, { to: smsAddress(member.mobile_phone), text: PHONE_MSG.sms(code, minutes), memberId }, ctx.now);
+  await queueSms(ctx.db, ctx.log, { to: smsAddress(member.mobile_phone), text: PHONE_MSG.sms(code, minutes), memberId }, ctx.now);
   return { ok: true, msg: PHONE_MSG.sent };
 }
 
@@ -71,32 +70,32 @@ export function randomCode(): string {
 }
 
 /** Checks an entered code. Wrong entries count; the last allowed wrong one voids the code. */
-export function checkCode(ctx: PhoneContext, memberId: number, entered: string): Outcome {
-  const pending = pendingCode(ctx.sqlite, memberId);
+export async function checkCode(ctx: PhoneContext, memberId: number, entered: string): Promise<Outcome> {
+  const pending = await pendingCode(ctx.db, memberId);
   if (!pending) return { ok: false, msg: PHONE_MSG.noCode };
-  const member = memberContact(ctx.sqlite, memberId);
+  const member = await memberContact(ctx.db, memberId);
   // A number changed since the code was sent is not the one the code proves.
   if (!member || member.mobile_phone !== pending.mobile_phone) {
-    dropCode(ctx.sqlite, memberId);
+    await dropCode(ctx.db, memberId);
     return { ok: false, msg: PHONE_MSG.noCode };
   }
   if (pending.expires_at <= ctx.now.getTime()) {
-    dropCode(ctx.sqlite, memberId);
+    await dropCode(ctx.db, memberId);
     return { ok: false, msg: PHONE_MSG.expired };
   }
   if (pending.attempts >= ctx.config.phoneCodeMaxAttempts) {
-    dropCode(ctx.sqlite, memberId);
+    await dropCode(ctx.db, memberId);
     return { ok: false, msg: PHONE_MSG.exhausted };
   }
   const given = Buffer.from(hashCode(pending.code_salt, entered.trim()), 'hex');
   const expected = Buffer.from(pending.code_hash, 'hex');
   if (given.length === expected.length && timingSafeEqual(given, expected)) {
-    markPhoneVerified(ctx.sqlite, memberId);
+    await markPhoneVerified(ctx.db, memberId);
     return { ok: true, msg: PHONE_MSG.verified };
   }
-  const attempts = countWrongEntry(ctx.sqlite, memberId);
+  const attempts = await countWrongEntry(ctx.db, memberId);
   if (attempts >= ctx.config.phoneCodeMaxAttempts) {
-    dropCode(ctx.sqlite, memberId);
+    await dropCode(ctx.db, memberId);
     return { ok: false, msg: PHONE_MSG.exhausted };
   }
   return { ok: false, msg: PHONE_MSG.wrong };
