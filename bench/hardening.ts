@@ -21,7 +21,7 @@ export async function run(): Promise<void> {
   try {
     const res = await fuzz.post({ action: 'register', email: 'fuzz@morv.example', password: 'x', password2: 'x', agb: '1' });
     const token = ((await res.json()) as { user: { token: string } }).user.token;
-    rows.push((await badInputTier(fuzz, actions, { runsPerAction: runs, seed: Date.now() % 1_000_000, token, protectedMembers: demoMembers(fuzz) })).figures);
+    rows.push((await badInputTier(fuzz, actions, { runsPerAction: runs, seed: Date.now() % 1_000_000, token, protectedMembers: await demoMembers(fuzz) })).figures);
   } finally {
     await fuzz.close();
   }

@@ -1,4 +1,4 @@
-import { openSqliteFolder } from '../service/src/db/database';
+import type { Db } from '../service/src/db/database';
 import { createRng } from '../service/src/db/prng';
 import { generateStations, type SeedStation } from '../service/src/db/seedStations';
 
@@ -37,20 +37,32 @@ export function benchStationCount(): number | undefined {
  * stations stay as they are (favourites and prices point at them) and the table grows beside
  * them; the service sees the change by the table's version at its next read.
  */
-export function seedBenchStations(dataDir: string, count: number): void {
-  const db = openSqliteFolder(dataDir);
-  try {
-    const upsert = db.prepare(
-      `INSERT INTO stations (station_number, lat, lng, street, zip, city, phone, paechter, hours, wash, lpg, cpg, backshop, spar_express, fleet_cards)
-       VALUES (@station_number, @lat, @lng, @street, @zip, @city, @phone, @paechter, @hours, @wash, @lpg, @cpg, @backshop, @spar_express, @fleet_cards)
-       ON CONFLICT (station_number) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, street = excluded.street, zip = excluded.zip,
-         city = excluded.city, phone = excluded.phone, paechter = excluded.paechter, hours = excluded.hours, wash = excluded.wash,
-         lpg = excluded.lpg, cpg = excluded.cpg, backshop = excluded.backshop, spar_express = excluded.spar_express, fleet_cards = excluded.fleet_cards`,
-    );
-    db.transaction(() => {
-      for (const s of spreadStations(count)) upsert.run({ ...s, hours: JSON.stringify(s.hours) });
-    })();
-  } finally {
-    db.close();
-  }
+export async function seedBenchStations(db: Db, count: number): Promise<void> {
+  const rows = spreadStations(count).map((s) => ({ ...s, hours: JSON.stringify(s.hours) }));
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500) {
+      await trx
+        .insertInto('stations')
+        .values(rows.slice(i, i + 500))
+        .onConflict((oc) =>
+          oc.column('station_number').doUpdateSet((eb) => ({
+            lat: eb.ref('excluded.lat'),
+            lng: eb.ref('excluded.lng'),
+            street: eb.ref('excluded.street'),
+            zip: eb.ref('excluded.zip'),
+            city: eb.ref('excluded.city'),
+            phone: eb.ref('excluded.phone'),
+            paechter: eb.ref('excluded.paechter'),
+            hours: eb.ref('excluded.hours'),
+            wash: eb.ref('excluded.wash'),
+            lpg: eb.ref('excluded.lpg'),
+            cpg: eb.ref('excluded.cpg'),
+            backshop: eb.ref('excluded.backshop'),
+            spar_express: eb.ref('excluded.spar_express'),
+            fleet_cards: eb.ref('excluded.fleet_cards'),
+          })),
+        )
+        .execute();
+    }
+  });
 }

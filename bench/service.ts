@@ -47,7 +47,7 @@ function line(name: string, r: LoadResult, floor?: LoadResult): string {
 export async function run(): Promise<void> {
   const service = await startService({ MORV_LOG_LEVEL: 'error', MORV_APP_DIST: 'dist/app' });
   const stationCount = benchStationCount();
-  if (stationCount) seedBenchStations(service.dataDir, stationCount);
+  if (stationCount) await service.withDb((db) => seedBenchStations(db, stationCount));
   const bare = await startBare();
   try {
     // The first start seeds the database; memory is read on a second start of the same data.

@@ -162,7 +162,7 @@ export async function run(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   const service = await startService({ MORV_LOG_LEVEL: 'error', MORV_APP_DIST: 'dist/app' });
   const stationCount = benchStationCount();
-  if (stationCount) seedBenchStations(service.dataDir, stationCount);
+  if (stationCount) await service.withDb((db) => seedBenchStations(db, stationCount));
   const floor = await startFloor();
   try {
     printBundle('dist/app');

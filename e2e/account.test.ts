@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+import type { RunningService } from './service';
 
 let counter = 0;
 const freshEmail = (tag: string) => `e2e-${tag}-${process.pid}-${Date.now()}-${++counter}@morv.example`;
@@ -24,13 +23,10 @@ async function expectModalClosed(page: Page) {
   await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
 }
 
-function readDb<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(dataDir, 'morv.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
+/** The outbox's mails by `where`, oldest first. */
+async function outbox(service: RunningService, where: { recipient?: string; subject?: string }): Promise<{ subject: string; body: string }[]> {
+  return service.withDb((db) =>
+    db.selectFrom('outbox').select(['subject', 'body']).where((eb) => eb.and(where)).orderBy('id').execute());
 }
 
 async function seriousViolations(page: Page) {
@@ -73,7 +69,7 @@ test('a visitor registers, is logged in at once and gets the logged-in menu', as
   await expect(page.locator('#nav [data-target="Profil"]')).toBeVisible();
   await expect(page.locator('#nav [data-target="Login"]')).toBeHidden();
   await expect(page.locator('#nav [data-target="Register"]')).toBeHidden();
-  const mails = readDb<{ subject: string }>(service.dataDir, 'SELECT subject FROM outbox WHERE recipient = ?', email);
+  const mails = (await outbox(service, { recipient: email })).map(({ subject }) => ({ subject }));
   expect(mails).toEqual([{ subject: 'MORV SIPPO Bestätigung' }]);
 });
 
@@ -192,7 +188,7 @@ test('the contact form lists six messages for an empty form, then sends a messag
   await expect(page.locator('#modal-body [name="vorname"]')).toHaveValue('Erika');
   await page.locator('#alert-ok').click();
   await expectModalClosed(page);
-  const mails = readDb<{ subject: string }>(service.dataDir, 'SELECT subject FROM outbox WHERE subject = ?', `Kontaktformular: ${betreff}`);
+  const mails = (await outbox(service, { subject: `Kontaktformular: ${betreff}` })).map(({ subject }) => ({ subject }));
   expect(mails).toHaveLength(1);
   await openFromMenu(page, 'Kontakt', 'Kontakt');
   await expect(page.locator('#modal-body [name="vorname"]')).toHaveValue('');
@@ -217,7 +213,7 @@ test('"Passwort vergessen?" mails a reset link that sets a new password for the 
   await page.locator('#alert-ok').click();
   await expectModalClosed(page);
 
-  const mails = readDb<{ subject: string; body: string }>(service.dataDir, 'SELECT subject, body FROM outbox WHERE recipient = ? ORDER BY id', email);
+  const mails = await outbox(service, { recipient: email });
   expect(mails.map((m) => m.subject)).toEqual(['MORV SIPPO Bestätigung', 'MORV SIPPO: Passwort zurücksetzen']);
   const link = /passwort-zuruecksetzen\?token=[0-9a-f]{64}/.exec(mails[1].body)?.[0];
   expect(link).toBeDefined();
@@ -286,7 +282,7 @@ test('no analytics hit leaves the app without consent; switching consent on send
   expect(collected.filter((h) => (h as { aip?: string }).aip !== '1')).toEqual([]);
   expect(collected.filter((h) => h.ec === 'AppPageView').map((h) => h.ea)).toEqual(['Startseite', 'Datenschutz']);
   await expect
-    .poll(() => readDb<{ action: string }>(service.dataDir, "SELECT action FROM analytics_hits WHERE category = 'AppPageView'").length)
+    .poll(async () => (await service.withDb((db) => db.selectFrom('analytics_hits').select('action').where('category', '=', 'AppPageView').execute())).length)
     .toBeGreaterThanOrEqual(2);
 
   // Withdrawn: the screens shown meanwhile are dropped, not sent later.

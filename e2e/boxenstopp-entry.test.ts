@@ -1,7 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { CarExpenses, CarRecord } from '../contract/records';
 import { hashPassword } from '../service/src/auth/passwords';
 import { carLog } from '../service/src/carlogFigures';
@@ -29,18 +27,8 @@ async function post(service: RunningService, fields: Record<string, string>) {
 async function newDriver(service: RunningService): Promise<Driver> {
   const tag = `${process.pid}-${Date.now()}-${++counter}`;
   const email = `e2e-bx-${tag}@morv.example`;
-  const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, ?, ?, ?)').run(
-      email,
-      await hashPassword(DEMO_PASSWORD),
-      `bx_${tag}`,
-      Date.now(),
-    );
-  } finally {
-    db.close();
-  }
+  const hash = await hashPassword(DEMO_PASSWORD);
+  await service.withDb((db) => db.insertInto('members').values({ email, password_hash: hash, username: `bx_${tag}`, created_at: Date.now() }).execute());
   const { token } = (await post(service, { action: 'login', email, password: DEMO_PASSWORD })) as { token: string };
   const form = new FormData();
   const car = { action: 'editCar', token, id: '', brand_name: 'Opel', model_name: 'Astra', fuel_type: 'L005', km: '48213' };

@@ -1,12 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { hashPassword } from '../service/src/auth/passwords';
 import { carLog } from '../service/src/carlogFigures';
-import { insertCar, insertExpense } from '../service/src/db/rawCars';
-import { DEMO_CARS, demoLog } from '../service/src/db/seedCars';
+import { DEMO_CARS, demoLog, insertSeedCar, insertSeedLog } from '../service/src/db/seedCars';
 import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
 import type { RunningService } from './service';
 
@@ -22,27 +19,23 @@ async function newMember(service: RunningService, cars: number[]): Promise<Membe
   const tag = `${process.pid}-${Date.now()}-${++counter}`;
   const email = `e2e-bs-${tag}@morv.example`;
   const made: Member['cars'] = [];
-  const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.pragma('foreign_keys = ON');
-    const hash = await hashPassword(DEMO_PASSWORD);
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, ?, ?, ?)')
-      .run(email, hash, `bs_${tag}`, Date.now());
-    const memberId = Number(lastInsertRowid);
+  const hash = await hashPassword(DEMO_PASSWORD);
+  await service.withDb(async (db) => {
+    const { id: memberId } = await db
+      .insertInto('members')
+      .values({ email, password_hash: hash, username: `bs_${tag}`, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const now = new Date();
     for (const i of cars) {
       const demo = DEMO_CARS[i];
       if (!demo) throw new Error(`no demo car ${i}`);
       const { entries, km } = demoLog(demo, now);
-      const id = insertCar(db, memberId, { ...demo.car, km: km.toFixed(1), hu: '', oilcheck: '', insurance: '', tax: '' }, '', now);
-      for (const e of entries) insertExpense(db, memberId, id, e, now);
+      const id = await insertSeedCar(db, memberId, { ...demo.car, km: km.toFixed(1), hu: '', oilcheck: '', insurance: '', tax: '' }, now);
+      await insertSeedLog(db, memberId, id, entries, now);
       made.push({ id, name: `${demo.car.brand_name} ${demo.car.model_name}` });
     }
-  } finally {
-    db.close();
-  }
+  });
   const res = await fetch(`${service.url}app_api/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -1,6 +1,4 @@
 import type { Browser, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { hashPassword } from '../service/src/auth/passwords';
 import type { StationRecord } from '../contract/records';
 import type { RunningService } from './service';
@@ -15,15 +13,6 @@ interface Member {
   token: string;
 }
 
-function withDb<T>(service: RunningService, fn: (db: Database.Database) => T): T {
-  const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
 
 /** A member of their own, with names filled in and the given favourite station, logged in through the service. */
 async function newMember(service: RunningService, prefix: string, favourite?: string): Promise<Member> {
@@ -31,15 +20,14 @@ async function newMember(service: RunningService, prefix: string, favourite?: st
   const name = `${prefix}_${tag}`;
   const email = `e2e-dead-${tag}@morv.example`;
   const hash = await hashPassword(DEMO_PASSWORD);
-  const id = withDb(service, (db) => {
-    const row = db
-      .prepare(
-        "INSERT INTO members (email, password_hash, salutation, firstname, lastname, username, town, created_at) VALUES (?, ?, 'Frau', 'Eva', 'Test', ?, '50667 Köln', ?)",
-      )
-      .run(email, hash, name, Date.now());
-    const memberId = Number(row.lastInsertRowid);
-    if (favourite) db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, 0, ?)').run(memberId, favourite, Date.now());
-    return memberId;
+  const id = await service.withDb(async (db) => {
+    const row = await db
+      .insertInto('members')
+      .values({ email, password_hash: hash, salutation: 'Frau', firstname: 'Eva', lastname: 'Test', username: name, town: '50667 Köln', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (favourite) await db.insertInto('favourites').values({ member_id: row.id, station_number: favourite, position: 0, created_at: Date.now() }).execute();
+    return row.id;
   });
   return { id: String(id), name, email, token: await login(service, email) };
 }
@@ -105,12 +93,21 @@ async function alertOk(page: Page) {
   await expect(page.locator('#app')).not.toHaveClass(/show-alert/);
 }
 
-function kölnStation(service: RunningService): StationRecord {
-  return withDb(service, (db) => db.prepare("SELECT * FROM stations WHERE city = 'Köln' ORDER BY station_number LIMIT 1").get() as StationRecord);
+type StationRow = Pick<StationRecord, 'station_number' | 'street' | 'phone' | 'lat' | 'lng'>;
+
+async function kölnStation(service: RunningService): Promise<StationRow> {
+  return service.withDb((db) =>
+    db
+    .selectFrom('stations')
+    .select(['station_number', 'street', 'phone', 'lat', 'lng'])
+    .where('city', '=', 'Köln')
+    .orderBy('station_number')
+    .limit(1)
+    .executeTakeFirstOrThrow());
 }
 
 /** The station's detail in the finder, opened from the list as a person would. */
-async function openStation(page: Page, station: StationRecord) {
+async function openStation(page: Page, station: StationRow) {
   await fromMenu(page, 'Tankstellensuche');
   await expect(page.locator('#main-title')).toHaveText('MORV Tankstellenfinder');
   const entry = page.locator('.ts-station', { hasText: station.street });
@@ -122,7 +119,7 @@ async function openStation(page: Page, station: StationRecord) {
 
 test('a friendship request stays answerable: declined, asked again, its message deleted, and still confirmed', async ({ browser, service }) => {
   test.setTimeout(120_000);
-  const station = kölnStation(service);
+  const station = await kölnStation(service);
   const a = await newMember(service, 'anfrage', station.station_number);
   const b = await newMember(service, 'gefragt');
   const pb = await pageAs(browser, service.url, b.token, { latitude: station.lat + 0.001, longitude: station.lng });
@@ -227,7 +224,13 @@ test('after five wrong codes "Verifizieren" is back at once, and the demo member
   await expect(carla.locator('#alert-body')).toHaveText('Wir haben Dir einen Bestätigungscode per SMS gesendet. Bitte gib ihn im Feld „Code“ ein.');
   await alertOk(carla);
   await expect(form.locator('[name="code"]')).toBeVisible();
-  const sms = withDb(service, (db) => db.prepare("SELECT body FROM outbox WHERE recipient = '+491609876543' AND channel = 'sms' ORDER BY id DESC").get() as { body: string });
+  const sms = await service.withDb((db) => db
+    .selectFrom('outbox')
+    .select('body')
+    .where('recipient', '=', '+491609876543')
+    .where('channel', '=', 'sms')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow());
   const code = /\b(\d{4})\b/.exec(sms.body)?.[1] ?? '';
   const wrong = code === '0000' ? '1111' : '0000';
   for (let i = 1; i <= 5; i++) {
@@ -285,7 +288,7 @@ test('an unsaved profile completion leaves the new member on their own screen an
 });
 
 test('on the web "Navigation" offers the route in a web map, and the phone number is a tel: link', async ({ browser, service }) => {
-  const station = kölnStation(service);
+  const station = await kölnStation(service);
   const m = await newMember(service, 'fahrer');
   const page = await pageAs(browser, service.url, m.token, { latitude: station.lat + 0.001, longitude: station.lng });
   await openStation(page, station);

@@ -1,6 +1,4 @@
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { hashPassword } from '../service/src/auth/passwords';
 import { carriesAction, FAULTS, type FaultName, openModal, TITLE, XSS } from './faults';
 import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
@@ -30,19 +28,16 @@ async function multipart(service: RunningService, fields: Record<string, string>
 async function newMember(service: RunningService, withCar = false): Promise<Member> {
   const tag = `${process.pid}${Date.now() % 100000}${++counter}`;
   const email = `e2e-hard-${tag}@morv.example`;
-  const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
-  let id = 0;
-  try {
-    db.pragma('busy_timeout = 5000');
-    id = Number(
-      db
-        .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, ?, ?, ?)')
-        .run(email, await hashPassword(DEMO_PASSWORD), `h_${tag}`, Date.now()).lastInsertRowid,
-    );
-    db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, 0, ?)').run(id, 'XJ00010', Date.now());
-  } finally {
-    db.close();
-  }
+  const hash = await hashPassword(DEMO_PASSWORD);
+  const id = await service.withDb(async (db) => {
+    const row = await db
+      .insertInto('members')
+      .values({ email, password_hash: hash, username: `h_${tag}`, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('favourites').values({ member_id: row.id, station_number: 'XJ00010', position: 0, created_at: Date.now() }).execute();
+    return row.id;
+  });
   const { token } = (await post(service, { action: 'login', email, password: DEMO_PASSWORD })) as { token: string };
   const username = `hanna_${tag}`;
   await multipart(service, { action: 'editProfileInitial', token, salutation: 'Frau', firstname: 'Hanna', lastname: 'Wolf', username, mobile_phone: '', flag_private: '0' });

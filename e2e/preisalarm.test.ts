@@ -1,7 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { hashPassword } from '../service/src/auth/passwords';
 import type { RunningService } from './service';
 import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
@@ -18,21 +16,18 @@ interface Member {
 async function newMember(service: RunningService, favourites: string[]): Promise<Member> {
   const tag = `${process.pid}-${Date.now()}-${++counter}`;
   const email = `e2e-pa-${tag}@morv.example`;
-  let id = 0;
-  const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    const hash = await hashPassword(DEMO_PASSWORD);
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO members (email, password_hash, username, created_at) VALUES (?, ?, ?, ?)')
-      .run(email, hash, `pa_${tag}`, Date.now());
-    id = Number(lastInsertRowid);
-    favourites.forEach((station, position) => {
-      db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, ?, ?)').run(Number(lastInsertRowid), station, position, Date.now());
-    });
-  } finally {
-    db.close();
-  }
+  const hash = await hashPassword(DEMO_PASSWORD);
+  const id = await service.withDb(async (db) => {
+    const row = await db
+      .insertInto('members')
+      .values({ email, password_hash: hash, username: `pa_${tag}`, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [position, station] of favourites.entries()) {
+      await db.insertInto('favourites').values({ member_id: row.id, station_number: station, position, created_at: Date.now() }).execute();
+    }
+    return row.id;
+  });
   const res = await fetch(`${service.url}app_api/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -202,15 +197,10 @@ test('the stored preferred fuel picks the first price page of every card', async
 test('an expired alarm is renewed for seven days; removing its station asks with the alarm sentence', async ({ page, service }) => {
   const member = await newMember(service, ['XJ00040', 'XJ00041']);
   const yesterday = Math.floor(Date.now() / 1000) - 86400;
-  const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
-  try {
-    db.prepare(
-      `INSERT INTO alarms (member_id, station_number, fueltype, price, valid_until, created_at, updated_at)
-       VALUES (?, 'XJ00040', 'L004', '1.500', ?, 0, 0)`,
-    ).run(member.id, yesterday);
-  } finally {
-    db.close();
-  }
+  await service.withDb((db) => db
+    .insertInto('alarms')
+    .values({ member_id: Number(member.id), station_number: 'XJ00040', fueltype: 'L004', price: '1.500', valid_until: yesterday, created_at: 0, updated_at: 0 })
+    .execute());
   await startAs(page, member);
   await openEditor(page, 'XJ00040');
   const validity = page.locator('.pa-validity');

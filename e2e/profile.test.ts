@@ -1,10 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import type { StationRecord } from '../contract/records';
 import { expect, test, waitForReady } from './fixtures';
+import type { RunningService } from './service';
 
 const KOELN = { latitude: 50.9375, longitude: 6.9603 };
 const PASSWORD = 'e2e-profil';
@@ -28,13 +27,10 @@ async function openFromMenu(page: Page, target: string, title: string) {
   await expect.poll(async () => (await page.locator('#modal .modal-header').boundingBox())?.y).toBe(0);
 }
 
-function readDb<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(dataDir, 'morv.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
+/** The outbox's messages to `recipient` on `channel`, oldest first. */
+async function outbox(service: RunningService, recipient: string, channel: 'mail' | 'sms'): Promise<{ subject: string; body: string }[]> {
+  return service.withDb((db) =>
+    db.selectFrom('outbox').select(['subject', 'body']).where('recipient', '=', recipient).where('channel', '=', channel).orderBy('id').execute());
 }
 
 async function seriousViolations(page: Page) {
@@ -171,7 +167,7 @@ test('a mobile number is verified with the code from the SMS', async ({ page, se
   await expect(form.locator('.profil-code .account-note')).toHaveText(
     'Wir haben einen Bestätigungscode per SMS an Deine Mobiltelefonnummer gesendet. Bitte gib diesen Code hier ein.',
   );
-  const [sms] = readDb<{ body: string; channel: string }>(service.dataDir, "SELECT body, channel FROM outbox WHERE recipient = ? AND channel = 'sms'", '+491715550123');
+  const [sms] = await outbox(service, '+491715550123', 'sms');
   const digits = /\b(\d{4})\b/.exec(sms?.body ?? '')?.[1] ?? '';
   expect(digits).toMatch(/^\d{4}$/);
 
@@ -254,13 +250,13 @@ test('a new e-mail address asks for the current password, refuses a wrong one an
   await current.scrollIntoViewIfNeeded();
   await page.screenshot({ path: '/tmp/shots/profil-current-password-field.png' });
   expect(await seriousViolations(page)).toEqual([]);
-  expect(readDb<{ email: string }>(service.dataDir, 'SELECT email FROM members WHERE email = ?', m.email)).toHaveLength(1);
+  expect(await service.withDb((db) => db.selectFrom('members').select('email').where('email', '=', m.email).execute())).toHaveLength(1);
 
   await current.fill(PASSWORD);
   await page.locator('#modal-primary').click();
   await expect(form.locator('ul.success li')).toHaveText('Die Änderungen wurden gespeichert.');
   await expect(current).toBeHidden();
-  const told = readDb<{ subject: string }>(service.dataDir, "SELECT subject FROM outbox WHERE recipient = ? AND channel = 'mail'", m.email);
+  const told = await outbox(service, m.email, 'mail');
   expect(told.map((t) => t.subject)).toContain('MORV SIPPO: Deine Zugangsdaten wurden geändert');
 });
 

@@ -4,11 +4,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { pushEndpoint, testCertificate } from '../service/test/support/peers';
 import { pushSubscriber } from '../service/test/support/pushSubscriber';
 import { expect, test, waitForReady } from './fixtures';
-import { startService } from './service';
+import { type RunningService, startService } from './service';
 
 // The price alarm arrives through the page's service worker: these tests let it run.
 test.use({ serviceWorkers: 'allow' });
@@ -105,15 +104,15 @@ async function openSettings(page: Page) {
   return page.locator('#modal-body form.form-einstellungen');
 }
 
-function subscriptionsOf(dataDir: string, email: string): Array<{ endpoint: string; p256dh: string; auth: string }> {
-  const db = new Database(join(dataDir, 'morv.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare('SELECT w.endpoint, w.p256dh, w.auth FROM web_push_subscriptions w JOIN members m ON m.id = w.member_id WHERE m.email = ?')
-      .all(email) as never;
-  } finally {
-    db.close();
-  }
+async function subscriptionsOf(service: RunningService, email: string): Promise<Array<{ endpoint: string; p256dh: string; auth: string }>> {
+  return service.withDb((db) =>
+    db
+    .selectFrom('web_push_subscriptions as w')
+    .innerJoin('members as m', 'm.id', 'w.member_id')
+    .select(['w.endpoint', 'w.p256dh', 'w.auth'])
+    .where('m.email', '=', email)
+    .orderBy('w.id')
+    .execute());
 }
 
 /** The worker's registration id, for the DevTools protocol's push delivery. */
@@ -176,7 +175,7 @@ test('push chosen in Einstellungen subscribes with the service key, saves the su
   expect((await saved).status()).toBe(200);
   await expect(form.locator('[name="preisalarm"][value="push"]')).toBeChecked();
   await expect(page.locator('#app')).not.toHaveClass(/show-alert/);
-  expect(subscriptionsOf(service.dataDir, m.email)).toEqual([{ endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth }]);
+  expect(await subscriptionsOf(service, m.email)).toEqual([{ endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth }]);
 
   // The key subscribed with is the one the service gives out.
   const key = ((await (await page.request.post('/app_api/', { form: { action: 'getPushKey' } })).json()) as { key: string }).key;
@@ -190,7 +189,7 @@ test('push chosen in Einstellungen subscribes with the service key, saves the su
   expect((await renewed).status()).toBe(200);
   await openSettings(page);
   await expect(form.locator('[name="preisalarm"][value="push"]')).toBeChecked();
-  expect(subscriptionsOf(service.dataDir, m.email)).toHaveLength(1);
+  expect(await subscriptionsOf(service, m.email)).toHaveLength(1);
   await page.locator('#modal-primary').click();
   await expect(page.locator('#app')).not.toHaveClass(/modal-show/);
 
@@ -200,7 +199,7 @@ test('push chosen in Einstellungen subscribes with the service key, saves the su
   await page.locator('#nav [data-target="Logout"] > button').click();
   await page.locator('#modal-body .logout-confirm').click();
   await ended;
-  expect(subscriptionsOf(service.dataDir, m.email)).toEqual([]);
+  expect(await subscriptionsOf(service, m.email)).toEqual([]);
   expect(await page.evaluate(() => sessionStorage.getItem('e2e.push.held'))).toBeNull();
 });
 

@@ -1,7 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { RunningService } from './service';
 import { expect, test, waitForReady } from './fixtures';
 
@@ -12,13 +10,9 @@ interface Spot {
   street: string;
 }
 
-function station(service: RunningService, number: string): Spot {
-  const db = new Database(join(service.dataDir, 'morv.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT station_number, lat, lng, street FROM stations WHERE station_number = ?').get(number) as Spot;
-  } finally {
-    db.close();
-  }
+async function station(service: RunningService, number: string): Promise<Spot> {
+  return service.withDb((db) =>
+    db.selectFrom('stations').select(['station_number', 'lat', 'lng', 'street']).where('station_number', '=', number).executeTakeFirstOrThrow());
 }
 
 test.beforeEach(async ({ context }) => {
@@ -26,8 +20,8 @@ test.beforeEach(async ({ context }) => {
 });
 
 test('the menu switch turns the radar on; near a station it alerts, "Anzeigen" opens the station in the finder', async ({ page, context, service }) => {
-  const a = station(service, 'XJ00100');
-  const b = station(service, 'XJ00250');
+  const a = await station(service, 'XJ00100');
+  const b = await station(service, 'XJ00250');
   await context.setGeolocation({ latitude: a.lat + 0.002, longitude: a.lng });
   await page.goto('/');
   await waitForReady(page);
@@ -57,7 +51,7 @@ test('the menu switch turns the radar on; near a station it alerts, "Anzeigen" o
 
 /** Next to station XJ00150, the radar screen opened from the menu. */
 async function openRadarScreen(page: Page, context: BrowserContext, service: RunningService) {
-  const a = station(service, 'XJ00150');
+  const a = await station(service, 'XJ00150');
   await context.setGeolocation({ latitude: a.lat, longitude: a.lng + 0.001 });
   await page.goto('/');
   await waitForReady(page);

@@ -2,6 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type Db, openDatabase } from '../service/src/db/database';
+import { createPgDatabase, dropPgDatabase, pgDatabaseUrl, TEST_ENGINE } from '../service/test/support/engine';
 
 /** The app as the browser tests load it: the production build plus the test hooks (e2e/build.ts). */
 export const TEST_APP_DIST = 'dist/app-e2e';
@@ -9,6 +11,15 @@ export const TEST_APP_DIST = 'dist/app-e2e';
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** The database URL on PostgreSQL (MORV_TEST_PG_URL set, or given), empty on the SQLite file. */
+  databaseUrl: string;
+  /**
+   * Runs `work` on the service's database through the query layer, for a test to look at or
+   * arrange what the app cannot: opened on the same file or database for the call and closed
+   * after it, as the test's other readers of the file did, so that no test holds a connection
+   * into the next one.
+   */
+  withDb<T>(work: (db: Db) => Promise<T>): Promise<T>;
   /** Process id of the service. */
   readonly pid: number;
   /** Stops the service and starts it again on the same data (on a new port: `url` changes). */
@@ -48,16 +59,39 @@ async function halt(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-/** Starts the real reference service on a free port with a fresh data folder. */
+/**
+ * Starts the real reference service on a free port with a fresh data folder, and on PostgreSQL
+ * (MORV_TEST_PG_URL) a fresh database of its own, dropped at stop; a MORV_DATABASE_URL given in
+ * `env` is used as it is.
+ */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morv-e2e-'));
-  const fullEnv = { PORT: '0', HOST: '127.0.0.1', MORV_DATA: dataDir, MORV_APP_DIST: TEST_APP_DIST, MORV_LOG_LEVEL: 'warn', MORV_REGISTER_MAX_PER_ADDRESS: '10000', MORV_CONTACT_MAX_PER_ADDRESS: '10000', MORV_REPORT_MAX_PER_ADDRESS: '10000', MORV_RESET_MAX_PER_ADDRESS: '10000', ...env };
-  let { child, url } = await launch(fullEnv);
+  const own = env.MORV_DATABASE_URL === undefined && TEST_ENGINE === 'postgres' ? await createPgDatabase('morv_e2e') : '';
+  const databaseUrl = env.MORV_DATABASE_URL ?? (own ? pgDatabaseUrl(own) : '');
+  const fullEnv = { PORT: '0', HOST: '127.0.0.1', MORV_DATA: dataDir, MORV_DATABASE_URL: databaseUrl, MORV_APP_DIST: TEST_APP_DIST, MORV_LOG_LEVEL: 'warn', MORV_REGISTER_MAX_PER_ADDRESS: '10000', MORV_CONTACT_MAX_PER_ADDRESS: '10000', MORV_REPORT_MAX_PER_ADDRESS: '10000', MORV_RESET_MAX_PER_ADDRESS: '10000', ...env };
+  let child: ChildProcess;
+  let url: string;
+  try {
+    ({ child, url } = await launch(fullEnv));
+  } catch (err) {
+    if (own) await dropPgDatabase(own);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const service: RunningService = {
     url,
     dataDir,
+    databaseUrl,
     get pid() {
       return child.pid ?? 0;
+    },
+    async withDb(work) {
+      const db = await openDatabase({ dataDir, databaseUrl, pool: 1 });
+      try {
+        return await work(db);
+      } finally {
+        await db.destroy();
+      }
     },
     async restart() {
       await halt(child);
@@ -66,6 +100,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     },
     async stop() {
       await halt(child);
+      if (own) await dropPgDatabase(own);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

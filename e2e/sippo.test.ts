@@ -1,7 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { hashPassword } from '../service/src/auth/passwords';
 import type { RunningService } from './service';
 import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
@@ -19,20 +17,17 @@ async function newMember(service: RunningService, prefix: string): Promise<Membe
   const tag = `${process.pid}${Date.now() % 100000}${++counter}`;
   const name = `${prefix}_${tag}`;
   const email = `e2e-sippo-${tag}@morv.example`;
-  const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
-  let id = 0;
-  try {
-    db.pragma('busy_timeout = 5000');
-    const hash = await hashPassword(DEMO_PASSWORD);
-    id = Number(
-      db
-        .prepare("INSERT INTO members (email, password_hash, username, town, created_at) VALUES (?, ?, ?, '50667 Köln', ?)")
-        .run(email, hash, name, Date.now()).lastInsertRowid,
-    );
-    db.prepare("INSERT INTO favourites (member_id, station_number, position, created_at) SELECT ?, station_number, 0, ? FROM stations WHERE city = 'Köln' LIMIT 1").run(id, Date.now());
-  } finally {
-    db.close();
-  }
+  const hash = await hashPassword(DEMO_PASSWORD);
+  const id = await service.withDb(async (db) => {
+    const row = await db
+      .insertInto('members')
+      .values({ email, password_hash: hash, username: name, town: '50667 Köln', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const köln = await db.selectFrom('stations').select('station_number').where('city', '=', 'Köln').orderBy('station_number').limit(1).executeTakeFirstOrThrow();
+    await db.insertInto('favourites').values({ member_id: row.id, station_number: köln.station_number, position: 0, created_at: Date.now() }).execute();
+    return row.id;
+  });
   const res = await fetch(`${service.url}app_api/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -167,14 +162,14 @@ test('two members become friends through the request link, write, reply with the
   await modal(pa).locator('select[name="reason"]').selectOption('Benutzername unpassend');
   await pa.locator('#modal-primary').click();
   await expect(pa.locator('#app.modal-show')).toHaveCount(0);
-  const db = new Database(join(service.dataDir, 'morv.sqlite'), { readonly: true });
-  try {
-    expect(db.prepare('SELECT reason, message FROM member_reports WHERE member_id = ? AND reported_id = ?').all(a.id, b.id)).toEqual([
-      { reason: 'Benutzername unpassend', message: '' },
-    ]);
-  } finally {
-    db.close();
-  }
+  const reports = await service.withDb((db) => db
+    .selectFrom('member_reports')
+    .select(['reason', 'message'])
+    .where('member_id', '=', Number(a.id))
+    .where('reported_id', '=', Number(b.id))
+    .orderBy('id')
+    .execute());
+  expect(reports).toEqual([{ reason: 'Benutzername unpassend', message: '' }]);
 
   await view(pa).locator('.sippo-carousel .sippo-friend').click();
   await modal(pa).getByRole('button', { name: 'Freundschaft beenden' }).click();

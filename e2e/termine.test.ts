@@ -1,7 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { CarRecord, EventRecord } from '../contract/records';
 import { hashPassword } from '../service/src/auth/passwords';
 import { DEMO_PASSWORD, expect, test, waitForReady, storeLoginOnce } from './fixtures';
@@ -29,19 +27,11 @@ const title = (d: Date) => `${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 async function newMember(service: RunningService, ads: boolean) {
   const tag = `${process.pid}-${Date.now()}-${++counter}`;
   const email = `e2e-tm-${tag}@morv.example`;
-  const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('INSERT INTO members (email, password_hash, username, flag_calender_ads, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      email,
-      await hashPassword(DEMO_PASSWORD),
-      `tm_${tag}`,
-      ads ? 1 : 0,
-      Date.now(),
-    );
-  } finally {
-    db.close();
-  }
+  const hash = await hashPassword(DEMO_PASSWORD);
+  await service.withDb((db) => db
+    .insertInto('members')
+    .values({ email, password_hash: hash, username: `tm_${tag}`, flag_calender_ads: ads ? 1 : 0, created_at: Date.now() })
+    .execute());
   const { token } = (await post(service, { action: 'login', email, password: DEMO_PASSWORD })) as { token: string };
   const form = new FormData();
   const car = { action: 'editCar', token, id: '', brand_name: 'Ecoline', model_name: 'Tanker', fuel_type: 'L003', hu: thisMonth(28) };
@@ -187,18 +177,15 @@ test('a tap on the previous month’s day moves to that month and loads it', asy
 
 test('an offer shows its markup and picture and runs no script; the month passes the scan', async ({ page, service }) => {
   const member = await newMember(service, true);
-  const db = new Database(join(service.dataDir, 'morv.sqlite'), { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('INSERT INTO chain_events (event_date, title, description, created_at) VALUES (?, ?, ?, ?)').run(
-      thisMonth(2),
-      '<b>Probe</b><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">los</a>',
-      '',
-      Date.now(),
-    );
-  } finally {
-    db.close();
-  }
+  await service.withDb((db) => db
+    .insertInto('chain_events')
+    .values({
+      event_date: thisMonth(2),
+      title: '<b>Probe</b><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">los</a>',
+      description: '',
+      created_at: Date.now(),
+    })
+    .execute());
   await post(service, { action: 'editEvent', token: member.token, event_id: '', title: 'Werkstatt <i>Meier</i>', description: 'Bremsen prüfen', event_date: thisMonth(28) });
   await openTermine(page, member.token);
   // The seeded offers of the month stand beside ours, and on the 1st one of them comes first.

@@ -8,7 +8,6 @@ import { startReminderJob } from './events/reminders';
 import { vapidKeys } from './push/vapid';
 import { buildServer } from './server';
 import { listenError, openDataFolder } from './startup';
-import { sqliteOf } from './db/database';
 
 function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -17,9 +16,8 @@ function displayHost(host: string): string {
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDataFolder(config.dataDir, config.databaseUrl, config.databasePool);
-  const sqlite = sqliteOf(db);
 
-  const seed = await seedIfEmpty(sqlite, config.demoPassword);
+  const seed = await seedIfEmpty(db, config.demoPassword);
   if (seed.seeded) {
     console.log('MORV demo data created. Demo members:');
     for (const m of seed.members) console.log(`  ${m.email}`);

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { openDatabase, sqliteOf } from '../src/db/database';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
 import { createPgDatabase, dropPgDatabase, pgDatabaseUrl, TEST_ENGINE } from './support/engine';
 import { TEST_START } from './support/test-clock';
@@ -26,12 +27,13 @@ export default async function setup(project: TestProject) {
   if (TEST_ENGINE === 'postgres') {
     template = await createPgDatabase('morv_seeded');
     const db = await openDatabase({ dataDir: dir, databaseUrl: pgDatabaseUrl(template), pool: 2 });
-    await seedIfEmpty(sqliteOf(db), 'morv-demo-2026', TEST_START);
+    await seedIfEmpty(db, 'morv-demo-2026', TEST_START);
     await db.destroy();
   } else {
     const db = await openDatabase(dir);
-    await seedIfEmpty(sqliteOf(db), 'morv-demo-2026', TEST_START);
-    sqliteOf(db).pragma('wal_checkpoint(TRUNCATE)');
+    await seedIfEmpty(db, 'morv-demo-2026', TEST_START);
+    // The copies each test service starts from are then the one file, without its write-ahead log.
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
     await db.destroy();
   }
   project.provide('seededDataDir', dir);

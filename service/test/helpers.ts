@@ -9,7 +9,7 @@ import type { DestinationStream } from 'pino';
 import type { ActionDefinition } from '../src/actions/types';
 import { type Clock, clockFrom } from '../src/clock';
 import { loadConfig, type Config } from '../src/config';
-import { type Db, openDatabase, type SqliteDb, sqliteOf } from '../src/db/database';
+import { type Db, openDatabase } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
 import { buildServer } from '../src/server';
 import { inject } from 'vitest';
@@ -35,8 +35,6 @@ export interface TestService {
   app: FastifyInstance;
   /** The service's database through the query layer, on whichever engine the run uses. */
   db: Db;
-  /** The SQLite connection underneath (embedded engine only). */
-  sqlite: SqliteDb;
   /** The database URL on PostgreSQL, empty on SQLite: a second instance opens the same one. */
   databaseUrl: string;
   config: Config;
@@ -94,6 +92,8 @@ export async function startTestService(
      * its own data folder on PostgreSQL, the same file on SQLite. Closing it leaves the database.
      */
     shareWith?: TestService;
+    /** The engine of this service: the run's unless given (PostgreSQL needs MORV_TEST_PG_URL). */
+    engine?: 'sqlite' | 'postgres';
   } = {},
 ): Promise<TestService> {
   const shared = options.shareWith;
@@ -112,20 +112,33 @@ export async function startTestService(
   // another day must be seeded here.
   const fromSeed = config.demoPassword === DEMO_PASSWORD && start === TEST_START;
   let database = '';
+  const engine = options.engine ?? TEST_ENGINE;
+  if (engine === 'postgres' && TEST_ENGINE !== 'postgres') throw new Error('a service on PostgreSQL needs MORV_TEST_PG_URL');
   if (shared) {
     config.databaseUrl = shared.databaseUrl;
-  } else if (TEST_ENGINE === 'postgres') {
+  } else if (engine === 'postgres') {
     const template = fromSeed ? seededDatabase() : undefined;
     database = await createPgDatabase('morv_test', template);
     config.databaseUrl = pgDatabaseUrl(database);
   } else {
+    config.databaseUrl = '';
     const seeded = seededDataDir();
     if (seeded && fromSeed) fs.cpSync(seeded, config.dataDir, { recursive: true });
   }
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pool: 4 });
-  await seedIfEmpty(sqliteOf(db), config.demoPassword, clock.now());
-  const app = await buildServer({ config, db, clock, actions: options.actions, logStream: options.logStream });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  let db: Db | undefined;
+  let app: FastifyInstance;
+  try {
+    db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, pool: 4 });
+    await seedIfEmpty(db, config.demoPassword, clock.now());
+    app = await buildServer({ config, db, clock, actions: options.actions, logStream: options.logStream });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    // A service that did not come up leaves no database or folder behind.
+    await db?.destroy();
+    if (database) await dropPgDatabase(database);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
 
@@ -133,9 +146,6 @@ export async function startTestService(
     url,
     app,
     db,
-    get sqlite() {
-      return sqliteOf(db);
-    },
     databaseUrl: config.databaseUrl,
     config,
     dataDir,

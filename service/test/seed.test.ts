@@ -1,9 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openSqliteFolder, type SqliteDb as Db } from '../src/db/database';
+import { sql } from 'kysely';
+import { type Db, engineOf, openDatabase } from '../src/db/database';
 import { DEMO_MEMBERS, generateStations, seedIfEmpty } from '../src/db/seed';
 import { COMMUNITY_MEMBERS } from '../src/db/seedCommunity';
 import { allCities } from '../src/lazyModules';
 import { tempDir } from './helpers';
+import { createPgDatabase, dropPgDatabase, pgDatabaseUrl, TEST_ENGINE } from './support/engine';
 import fs from 'node:fs';
 
 // The town list loads on first use; read it here so the tests time only the seeding.
@@ -13,18 +15,39 @@ beforeAll(() => {
 
 const open: Db[] = [];
 const dirs: string[] = [];
+const databases: string[] = [];
 
-function freshDb(dir = tempDir()): Db {
-  dirs.push(dir);
-  const db = openSqliteFolder(dir);
+/** A new database folder, and on PostgreSQL a new database of its own. */
+async function freshTarget(engine = TEST_ENGINE): Promise<{ dataDir: string; databaseUrl: string }> {
+  const dataDir = tempDir();
+  dirs.push(dataDir);
+  if (engine === 'sqlite') return { dataDir, databaseUrl: '' };
+  const name = await createPgDatabase('morv_seed');
+  databases.push(name);
+  return { dataDir, databaseUrl: pgDatabaseUrl(name) };
+}
+
+async function openTarget(target: { dataDir: string; databaseUrl: string }): Promise<Db> {
+  const db = await openDatabase({ ...target, pool: 2 });
   open.push(db);
   return db;
 }
 
-afterEach(() => {
-  for (const db of open.splice(0)) if (db.open) db.close();
+async function freshDb(engine = TEST_ENGINE): Promise<Db> {
+  return openTarget(await freshTarget(engine));
+}
+
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.destroy();
+  for (const name of databases.splice(0)) await dropPgDatabase(name);
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+const stationRows = (db: Db) => db.selectFrom('stations').selectAll().orderBy('station_number').execute();
+const profiles = (db: Db) =>
+  db.selectFrom('members').select(['email', 'username', 'firstname', 'lastname', 'town', 'flag_sms', 'flag_private']).orderBy('id').execute();
+const favouriteRows = (db: Db) =>
+  db.selectFrom('favourites').select(['member_id', 'station_number', 'position']).orderBy('member_id').orderBy('position').execute();
 
 const FIELDS = [
   'station_number', 'lat', 'lng', 'street', 'zip', 'city', 'phone', 'paechter', 'hours',
@@ -33,16 +56,48 @@ const FIELDS = [
 
 describe('the demo data', () => {
   it('is the same in two fresh databases', async () => {
-    const a = freshDb();
-    const b = freshDb();
+    const a = await freshDb();
+    const b = await freshDb();
     await seedIfEmpty(a, 'pw');
     await seedIfEmpty(b, 'pw');
-    const stations = 'SELECT * FROM stations ORDER BY station_number';
-    expect(a.prepare(stations).all()).toEqual(b.prepare(stations).all());
-    const profile = 'SELECT email, username, firstname, lastname, town, flag_sms, flag_private FROM members ORDER BY id';
-    expect(a.prepare(profile).all()).toEqual(b.prepare(profile).all());
-    const favs = 'SELECT member_id, station_number, position FROM favourites ORDER BY member_id, position';
-    expect(a.prepare(favs).all()).toEqual(b.prepare(favs).all());
+    const stations = await stationRows(a);
+    expect(stations).toHaveLength(generateStations().length);
+    expect(await stationRows(b)).toEqual(stations);
+    expect(await profiles(a)).toEqual(await profiles(b));
+    expect(await favouriteRows(a)).toEqual(await favouriteRows(b));
+  });
+
+  // Everything but the password hashes, row for row, in the order of the ids.
+  it.runIf(TEST_ENGINE === 'postgres')('is the same on PostgreSQL as in the SQLite file', { timeout: 60_000 }, async () => {
+    const now = new Date('2027-05-10T09:00:00+02:00');
+    const lite = await freshDb('sqlite');
+    const pg = await freshDb('postgres');
+    expect([engineOf(lite), engineOf(pg)]).toEqual(['sqlite', 'postgres']);
+    await seedIfEmpty(lite, 'pw', now);
+    await seedIfEmpty(pg, 'pw', now);
+    const tables = ['stations', 'members', 'favourites', 'alarms', 'cars', 'expenses', 'friendships', 'friendship_requests', 'messages', 'chain_events', 'meta'] as const;
+    const keys: Record<(typeof tables)[number], string> = {
+      stations: 'station_number',
+      members: 'id',
+      favourites: 'member_id, position',
+      alarms: 'member_id',
+      cars: 'id',
+      expenses: 'id',
+      friendships: 'member_id, friend_id',
+      friendship_requests: 'member_id, friend_id',
+      messages: 'id',
+      chain_events: 'id',
+      meta: 'key',
+    };
+    for (const table of tables) {
+      const rows = async (db: Db) =>
+        (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.raw(keys[table])}`.execute(db)).rows.map(
+          ({ password_hash: _hash, ...rest }) => rest,
+        );
+      const expected = await rows(lite);
+      expect(expected.length, table).toBeGreaterThan(0);
+      expect(await rows(pg), table).toEqual(expected);
+    }
   });
 
   // Some twenty thousand checks.
@@ -102,17 +157,23 @@ describe('the demo data', () => {
   });
 
   it('has demo members with two, one and no favourite stations', async () => {
-    const db = freshDb();
+    const db = await freshDb();
     const result = await seedIfEmpty(db, 'pw');
     expect(result.members.map((m) => m.email)).toEqual(DEMO_MEMBERS.map((m) => m.email));
-    const rows = db
-      .prepare(
-        `SELECT m.email, m.firstname, m.lastname, m.username, m.salutation, m.town, m.street_address,
-                (SELECT count(*) FROM favourites f WHERE f.member_id = m.id) AS favourites
-           FROM members m WHERE m.email IN (${DEMO_MEMBERS.map(() => '?').join(', ')}) ORDER BY m.id`,
+    const rows = (await db
+      .selectFrom('members as m')
+      .select(['m.email', 'm.firstname', 'm.lastname', 'm.username', 'm.salutation', 'm.town', 'm.street_address'])
+      .select((eb) =>
+        eb.selectFrom('favourites as f').select((f) => f.fn.countAll<number>().as('n')).whereRef('f.member_id', '=', 'm.id').as('favourites'),
       )
-      .all(...DEMO_MEMBERS.map((m) => m.email)) as Record<string, string | number>[];
-    expect(rows.map((r) => r.favourites)).toEqual([2, 1, 0]);
+      .where(
+        'm.email',
+        'in',
+        DEMO_MEMBERS.map((m) => m.email),
+      )
+      .orderBy('m.id')
+      .execute()) as Record<string, string | number>[];
+    expect(rows.map((r) => Number(r.favourites))).toEqual([2, 1, 0]);
     for (const r of rows) {
       for (const key of ['firstname', 'lastname', 'username', 'salutation', 'town', 'street_address']) {
         expect(String(r[key]).length).toBeGreaterThan(0);
@@ -121,23 +182,40 @@ describe('the demo data', () => {
   });
 
   it('is created once: a second start reuses the database', async () => {
-    const dir = tempDir();
-    dirs.push(dir);
-    const first = openSqliteFolder(dir);
-    expect((await seedIfEmpty(first, 'pw')).seeded).toBe(true);
-    first.prepare("UPDATE members SET firstname = 'Annika' WHERE email = 'anna@morv.example'").run();
-    first.prepare("DELETE FROM stations WHERE station_number = 'XJ00300'").run();
-    first.close();
+    const target = await freshTarget();
+    const first = await openDatabase({ ...target, pool: 2 });
+    try {
+      expect((await seedIfEmpty(first, 'pw')).seeded).toBe(true);
+      await first.updateTable('members').set({ firstname: 'Annika' }).where('email', '=', 'anna@morv.example').execute();
+      await first.deleteFrom('stations').where('station_number', '=', 'XJ00300').execute();
+    } finally {
+      await first.destroy();
+    }
 
-    const second = openSqliteFolder(dir);
-    open.push(second);
+    const second = await openTarget(target);
     expect(await seedIfEmpty(second, 'pw')).toEqual({ seeded: false, members: [] });
-    expect(second.prepare("SELECT firstname FROM members WHERE email = 'anna@morv.example'").get()).toEqual({
-      firstname: 'Annika',
-    });
-    expect(second.prepare('SELECT count(*) AS n FROM members').get()).toEqual({ n: DEMO_MEMBERS.length + COMMUNITY_MEMBERS.length });
-    expect(second.prepare("SELECT count(*) AS n FROM stations WHERE station_number = 'XJ00300'").get()).toEqual({ n: 0 });
-    expect(second.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(await second.selectFrom('members').select('firstname').where('email', '=', 'anna@morv.example').execute()).toEqual([
+      { firstname: 'Annika' },
+    ]);
+    const members = await second.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(members.n)).toBe(DEMO_MEMBERS.length + COMMUNITY_MEMBERS.length);
+    expect(await second.selectFrom('stations').select('station_number').where('station_number', '=', 'XJ00300').execute()).toEqual([]);
+    if (engineOf(second) === 'sqlite') {
+      expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(second)).rows).toEqual([{ journal_mode: 'wal' }]);
+    }
+  });
+
+  // Two instances share a database on PostgreSQL only.
+  it.runIf(TEST_ENGINE === 'postgres')('is seeded once when two instances start on one database together', async () => {
+    const target = await freshTarget();
+    const a = await openTarget(target);
+    const b = await openTarget(target);
+    const results = await Promise.all([seedIfEmpty(a, 'pw'), seedIfEmpty(b, 'pw')]);
+    expect(results.map((r) => r.seeded).sort()).toEqual([false, true]);
+    const members = await a.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(members.n)).toBe(DEMO_MEMBERS.length + COMMUNITY_MEMBERS.length);
+    const stations = await a.selectFrom('stations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(stations.n)).toBe(generateStations().length);
   });
 });
 
@@ -161,34 +239,41 @@ describe('demo data seeded on a hard day', () => {
     ['2027-12-31T23:30:00+01:00', '2027-12-31'],
     ['2027-06-15T14:00:00+02:00', '2027-06-15'],
   ])('at %s reads true from that German day on', async (moment, today) => {
-    const db = freshDb();
+    const db = await freshDb();
     const now = new Date(moment);
     await seedIfEmpty(db, 'pw', now);
 
     // The car log runs up to the seeding day and no further, over eighteen months.
-    const days = db.prepare('SELECT min(expense_date) AS first, max(expense_date) AS last FROM expenses').get() as { first: string; last: string };
+    const days = (await db
+      .selectFrom('expenses')
+      .select((eb) => [eb.fn.min('expense_date').as('first'), eb.fn.max('expense_date').as('last')])
+      .executeTakeFirstOrThrow()) as { first: string; last: string };
     expect(days.last <= today).toBe(true);
     expect(days.first >= logStart(today)).toBe(true);
     expect(daysBetween(logStart(today), days.first)).toBeLessThan(10);
-    const lastFuelings = db
-      .prepare("SELECT car_id, max(expense_date) AS last FROM expenses WHERE expense_type = 'Kraftstoff' GROUP BY car_id")
-      .all() as { last: string }[];
+    const lastFuelings = (await db
+      .selectFrom('expenses')
+      .select((eb) => ['car_id', eb.fn.max('expense_date').as('last')])
+      .where('expense_type', '=', 'Kraftstoff')
+      .groupBy('car_id')
+      .execute()) as { last: string }[];
     expect(lastFuelings).toHaveLength(4);
     for (const f of lastFuelings) expect(daysBetween(f.last, today)).toBeLessThanOrEqual(30);
 
     // Every car's due dates lie ahead.
-    const due = db.prepare('SELECT hu, oilcheck, insurance, tax FROM cars WHERE hu != \'\'').all() as Record<string, string>[];
+    const due: Record<string, string>[] = await db.selectFrom('cars').select(['hu', 'oilcheck', 'insurance', 'tax']).where('hu', '!=', '').execute();
     expect(due.length).toBeGreaterThanOrEqual(4);
     for (const car of due) for (const day of Object.values(car)) expect(day > today).toBe(true);
 
     // The chain's offers start on the seeding day; the demo alarm runs for a week from it.
-    const offers = db.prepare('SELECT event_date FROM chain_events ORDER BY event_date').pluck().all() as string[];
+    const offers = (await db.selectFrom('chain_events').select('event_date').orderBy('event_date').orderBy('id').execute()).map((r) => r.event_date);
     expect(offers[0]).toBe(today);
     expect(offers.every((d) => d >= today)).toBe(true);
-    const titles = (db.prepare('SELECT title FROM chain_events').pluck().all() as string[]).join(' ');
+    const titles = (await db.selectFrom('chain_events').select('title').orderBy('id').execute()).map((r) => r.title).join(' ');
     const winter = !today.slice(5, 7).match(/^0[4-9]$/);
     expect([titles.includes('Wintercheck'), titles.includes('Klimacheck')]).toEqual([winter, !winter]);
-    const alarm = db.prepare('SELECT valid_until FROM alarms').pluck().get() as number;
-    expect(alarm).toBe(Math.floor(now.getTime() / 1000) + 7 * 86_400);
+    const alarms = (await db.selectFrom('alarms').select('valid_until').execute()).map((r) => r.valid_until);
+    expect(alarms).toHaveLength(1);
+    expect(alarms[0]).toBe(Math.floor(now.getTime() / 1000) + 7 * 86_400);
   });
 });

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE_NAME } from '../src/db/database';
 import { tempDir } from './helpers';
 import { unwritableDatabase } from './support/unwritable';
@@ -88,6 +88,18 @@ describe('start-up failures name the path and what to do, in one line, with exit
       /cannot be opened/,
     ],
     [
+      // The password stays out of the line: it would end up in the logs.
+      'a database server nobody answers at',
+      async () => {
+        const closed = net.createServer();
+        await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+        const port = (closed.address() as net.AddressInfo).port;
+        await new Promise((r) => closed.close(r));
+        return { env: { MORV_DATA: scratch(), MORV_DATABASE_URL: `postgres://morv:geheim-4711@127.0.0.1:${port}/morv` }, names: `127.0.0.1:${port}` };
+      },
+      /^The database PostgreSQL at [^:]*127\.0\.0\.1:\d+\S* cannot be opened: (?!.*geheim-4711).*; check MORV_DATABASE_URL and that the server runs\.$/,
+    ],
+    [
       'a port in use',
       async () => {
         const blocker = net.createServer();
@@ -112,13 +124,17 @@ describe('start-up failures name the path and what to do, in one line, with exit
 
 describe('a database file that takes no writes', () => {
   const dir = tempDir('morv-startup-ro-');
-  const prepared = unwritableDatabase(dir);
+  let prepared: Awaited<ReturnType<typeof unwritableDatabase>> = { skip: 'not prepared' };
+  beforeAll(async () => {
+    prepared = await unwritableDatabase(dir);
+  });
   afterAll(() => {
     if ('undo' in prepared) prepared.undo();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it.skipIf('skip' in prepared)('stops the start with one line naming the file, before listening', { timeout: 60_000 }, async () => {
+  it('stops the start with one line naming the file, before listening', { timeout: 60_000 }, async (ctx) => {
+    if ('skip' in prepared) ctx.skip(prepared.skip);
     const { code, stderr } = await runUntilExit({ MORV_DATA: dir });
     expect(code).toBe(1);
     const lines = stderr.trim().split('\n');

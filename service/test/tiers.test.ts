@@ -15,7 +15,7 @@ import { badInputTier } from './tiers/bad-input';
 import { crashTier } from './tiers/crash';
 import { emptyFigures, type Figures, figuresTable } from './tiers/figures';
 import { MEMBER_ACTIONS } from './tiers/member-actions';
-import { demoMembers, memberId as memberIdOf, prepareTokens, prepareVictim, VICTIM_DUE_DATES, VICTIM_SECRET } from './tiers/setup';
+import { demoMembers, memberId as memberIdOf, prepareTokens, rowCount, prepareVictim, VICTIM_DUE_DATES, VICTIM_SECRET } from './tiers/setup';
 
 /** Inputs per action; `npm run fuzz` raises it. */
 const RUNS = Number(process.env.MORV_FUZZ_RUNS ?? '200');
@@ -39,7 +39,7 @@ describe('bad input', () => {
   it('to every action in every body kind gives no 5xx, JSON { msg } on every refusal, an intact database and untouched demo members', { timeout: 600_000 }, async () => {
     const res = await svc.post({ action: 'register', email: 'fuzz@morv.example', password: 'x', password2: 'x', agb: '1' });
     const token = ((await res.json()) as { user: { token: string } }).user.token;
-    const result = await badInputTier(svc, actions, { runsPerAction: RUNS, seed: SEED, token, protectedMembers: demoMembers(svc) });
+    const result = await badInputTier(svc, actions, { runsPerAction: RUNS, seed: SEED, token, protectedMembers: await demoMembers(svc) });
     rows.push(result.figures);
     expect(result.failures).toEqual([]);
     expect(result.figures.inputs).toBeGreaterThanOrEqual(actions.length * RUNS);
@@ -103,7 +103,7 @@ describe('limits under concurrent bursts', () => {
     const login = await burst(100, (i) => postFrom(svc.url, '127.0.5.1', { action: 'login', email: ANNA, password: i === 50 ? DEMO_PASSWORD : `falsch${i}` }));
     figures.unexpectedSuccesses += Math.max(0, login.filter((s) => s !== 429).length - 5);
     const resets = await burst(50, () => postFrom(svc.url, '127.0.5.2', { action: 'restorePassword', email: ANNA }));
-    const mails = svc.sqlite.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND subject LIKE '%Passwort%'").pluck().get(ANNA) as number;
+    const mails = await rowCount(svc, 'outbox', (eb) => eb.and([eb('recipient', '=', ANNA), eb(eb.fn('lower', ['subject']), 'like', '%passwort%')]));
     figures.unexpectedSuccesses += Math.max(0, mails - 3);
     const registers = await burst(40, (i) =>
       postFrom(svc.url, '127.0.5.3', { action: 'register', email: `burst${i}@morv.example`, password: 'x', password2: 'x', agb: '1' }),
@@ -152,7 +152,15 @@ describe('a stolen token', () => {
 
     // Whoever knows the password too: the old address hears of it and can take it back.
     await postMultipart(svc, profileFields(stolen, user, { email: 'dieb@example.org', password: 'dieb', current_password: DEMO_PASSWORD }));
-    const mail = svc.sqlite.prepare("SELECT body FROM outbox WHERE recipient = ? AND subject = 'MORV SIPPO: Deine Zugangsdaten wurden geändert'").pluck().get(CARLA) as string | undefined;
+    const mail = (
+      await svc.db
+        .selectFrom('outbox')
+        .select('body')
+        .where('recipient', '=', CARLA)
+        .where('subject', '=', 'MORV SIPPO: Deine Zugangsdaten wurden geändert')
+        .orderBy('id')
+        .executeTakeFirst()
+    )?.body;
     const token = /aenderung-zuruecknehmen\?token=([0-9a-f]{64})/.exec(mail ?? '')?.[1] ?? '';
     const undo = await fetch(`${svc.url}/aenderung-zuruecknehmen`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}` });
     figures.inputs += 2;
@@ -183,7 +191,7 @@ describe('floods to one person', () => {
   });
   afterAll(() => svc.close());
 
-  const mailsTo = (recipient: string) => svc.sqlite.prepare("SELECT COUNT(*) FROM outbox WHERE recipient = ? AND channel = 'mail'").pluck().get(recipient) as number;
+  const mailsTo = (recipient: string) => rowCount(svc, 'outbox', (eb) => eb.and({ recipient, channel: 'mail' }));
 
   it('keep reports, contact messages, reset mails and verification codes within their limits', { timeout: 120_000 }, async () => {
     const figures = emptyFigures('floods');
@@ -193,7 +201,7 @@ describe('floods to one person', () => {
       return replies.map((r) => r.status);
     };
     const anna = await svc.login(ANNA);
-    const ben = String(svc.sqlite.prepare('SELECT id FROM members WHERE email = ?').pluck().get(BEN));
+    const ben = String(await memberIdOf(svc, BEN));
     const report = { action: 'reportUser', to_user_id: ben, reason: 'Sonstiges', message: 'Flut', token: anna };
     const contact = { action: 'sendKontakt', salutation: 'Frau', vorname: 'F', nachname: 'L', email: 'flut@example.org', betreff: 'Flut', message: 'Flut' };
 
@@ -203,13 +211,13 @@ describe('floods to one person', () => {
     // Many addresses: the recipient gets ten mails, the rest is kept without one.
     const manyReports = count(await Promise.all(Array.from({ length: 40 }, (_, i) => postFrom(svc.url, `127.0.9.${i + 1}`, report))));
     const manyContacts = count(await Promise.all(Array.from({ length: 40 }, (_, i) => postFrom(svc.url, `127.0.9.${i + 1}`, contact))));
-    const reportMails = mailsTo(svc.config.reportRecipient);
-    const contactMails = mailsTo(CONTACT_RECIPIENT);
+    const reportMails = await mailsTo(svc.config.reportRecipient);
+    const contactMails = await mailsTo(CONTACT_RECIPIENT);
     figures.unexpectedSuccesses += Math.max(0, reportMails - 10) + Math.max(0, contactMails - 10);
 
     // Reset requests: four per address, three mails per account.
     const resets = count(await Promise.all(Array.from({ length: 20 }, () => postFrom(svc.url, '127.0.8.2', { action: 'restorePassword', email: CARLA }))));
-    const resetMails = mailsTo(CARLA);
+    const resetMails = await mailsTo(CARLA);
     figures.unexpectedSuccesses += Math.max(0, resetMails - 3);
 
     // Verification codes: changing the number between requests does not shorten the gap.
@@ -221,7 +229,8 @@ describe('floods to one person', () => {
       codes.push((await svc.post({ action: 'verifyPhone', token: carla })).status);
     }
     figures.inputs += 10;
-    const sms = svc.sqlite.prepare("SELECT COUNT(*) FROM outbox WHERE channel = 'sms' AND member_id = ?").pluck().get(memberIdOf(svc, CARLA)) as number;
+    const carlaId = await memberIdOf(svc, CARLA);
+    const sms = await rowCount(svc, 'outbox', (eb) => eb.and({ channel: 'sms', member_id: carlaId }));
     figures.unexpectedSuccesses += Math.max(0, sms - 1);
     rows.push(figures);
 
@@ -233,8 +242,8 @@ describe('floods to one person', () => {
     expect(reportMails).toBe(10);
     expect(contactMails).toBe(10);
     // Every report and message is kept for the operator, mailed or not.
-    expect(svc.sqlite.prepare('SELECT COUNT(*) FROM member_reports').pluck().get()).toBe(43);
-    expect(svc.sqlite.prepare("SELECT COUNT(*) FROM contact_messages WHERE email = 'flut@example.org'").pluck().get()).toBe(43);
+    expect(await rowCount(svc, 'member_reports')).toBe(43);
+    expect(await rowCount(svc, 'contact_messages', (eb) => eb('email', '=', 'flut@example.org'))).toBe(43);
     expect(resets.filter((s) => s === 200).length).toBe(4);
     expect(resets.filter((s) => s === 429).length).toBe(16);
     expect(resetMails).toBe(3);
@@ -442,13 +451,17 @@ describe('the tile cache under random tiles', () => {
 
 describe('a database file it cannot write', () => {
   const dir = tempDir('morv-tier-ro-');
-  const prepared = unwritableDatabase(dir);
+  let prepared: Awaited<ReturnType<typeof unwritableDatabase>> = { skip: 'not prepared' };
+  beforeAll(async () => {
+    prepared = await unwritableDatabase(dir);
+  });
   afterAll(() => {
     if ('undo' in prepared) prepared.undo();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it.skipIf('skip' in prepared)('is refused at start with one line naming the file', async () => {
+  it('is refused at start with one line naming the file', async (ctx) => {
+    if ('skip' in prepared) ctx.skip(prepared.skip);
     const figures = emptyFigures('unwritable database');
     figures.inputs = 1;
     let line = '';

@@ -12,7 +12,7 @@ import type { Tables } from './tables';
  * several instances share one. Repositories take a `Db` and write queries both engines run.
  */
 export type Db = Kysely<Tables>;
-/** The SQLite connection underneath a `Db` on the embedded engine. */
+/** The SQLite connection underneath a `Db` on the embedded engine (migrations, tools reading the file). */
 export type SqliteDb = Database.Database;
 export type Engine = 'sqlite' | 'postgres';
 
@@ -25,20 +25,6 @@ export interface DatabaseTarget {
   databaseUrl?: string;
   /** Connections kept open to PostgreSQL. */
   pool?: number;
-}
-
-interface Handle {
-  engine: Engine;
-  sqlite?: SqliteDb;
-  pool?: pg.Pool;
-}
-
-const handles = new WeakMap<Db, Handle>();
-
-function handleOf(db: Db): Handle {
-  const handle = handles.get(db);
-  if (!handle) throw new Error('not a database opened by openDatabase');
-  return handle;
 }
 
 /** A database or a transaction on it. */
@@ -63,7 +49,7 @@ export async function lockKeys(trx: Transaction<Tables>, keys: readonly string[]
 }
 
 /**
- * Takes a lock on `key` for one run of a periodic job, without waiting: false when another
+ * Runs `work` under a lock on `key` for one run of a periodic job, without waiting: undefined when another
  * instance holds it. The lock lasts as long as the transaction `work` runs in.
  */
 export async function withJobLock<T>(db: Db, key: string, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T | undefined> {
@@ -74,13 +60,6 @@ export async function withJobLock<T>(db: Db, key: string, work: (trx: Transactio
     }
     return work(trx);
   });
-}
-
-/** The SQLite connection of an embedded database (its backup and pragmas); throws on PostgreSQL. */
-export function sqliteOf(db: Db): SqliteDb {
-  const { sqlite } = handleOf(db);
-  if (!sqlite) throw new Error('the database is not the embedded SQLite file');
-  return sqlite;
 }
 
 /** PostgreSQL's 64-bit integers (ids, milliseconds, counts) and sums come back as numbers, as on SQLite. */
@@ -98,12 +77,6 @@ export async function openDatabase(target: string | DatabaseTarget): Promise<Db>
   fs.mkdirSync(t.dataDir, { recursive: true });
   const sqlite = openSqliteFile(path.join(t.dataDir, DB_FILE_NAME));
   return wrapSqlite(sqlite);
-}
-
-/** The migrated SQLite file of a data folder, without the query layer (tools that read the file itself). */
-export function openSqliteFolder(dataDir: string): SqliteDb {
-  fs.mkdirSync(dataDir, { recursive: true });
-  return openSqliteFile(path.join(dataDir, DB_FILE_NAME));
 }
 
 /** The SQLite file with the service's settings, migrated. */
@@ -126,7 +99,6 @@ export function openSqliteFile(file: string): SqliteDb {
 
 function wrapSqlite(sqlite: SqliteDb): Db {
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
-  handles.set(db, { engine: 'sqlite', sqlite });
   return db;
 }
 
@@ -135,7 +107,6 @@ async function openPostgres(url: string, max: number): Promise<Db> {
   // A dropped idle connection is replaced at the next query; unhandled, its error would end the process.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  handles.set(db, { engine: 'postgres', pool });
   try {
     await migratePostgres(db);
   } catch (err) {

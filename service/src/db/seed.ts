@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/passwords';
 import type { AlarmRecord } from '../../../contract/records';
 import { ALARM_VALIDITY_SECONDS } from './alarms';
-import type { SqliteDb as Db } from './database';
+import type { Db, Queryable } from './database';
 import { seedDemoCars } from './seedCars';
 import { seedCommunity } from './seedCommunity';
 import { seedChainEvents } from './seedEvents';
@@ -106,50 +106,62 @@ export interface SeedResult {
 
 /** Seeds an empty database once; a database seeded before is left as it is. */
 export async function seedIfEmpty(db: Db, demoPassword: string, now: Date = new Date()): Promise<SeedResult> {
-  const done = db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").get();
-  if (done) return { seeded: false, members: [] };
+  if (await isSeeded(db)) return { seeded: false, members: [] };
 
   const stations = generateStations();
-  // Hash before the transaction: scrypt is asynchronous, the transaction is not.
+  // Hash before the transaction: no other work may wait inside it.
   const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(demoPassword)));
   // The community's further members cannot log in: a key of random bytes is the hash of no known
   // password, and costs the seeding no extra key derivation.
   const lockedHash = ['scrypt', 16384, 8, 1, randomBytes(16).toString('base64'), randomBytes(64).toString('base64')].join('$');
   const at = now.getTime();
 
-  let seeded = false;
-  db.transaction(() => {
-    // Another process may have seeded meanwhile.
-    if (db.prepare("SELECT 1 FROM meta WHERE key = 'seed_version'").get()) return;
-    insertStations(db, stations);
-    insertMembers(db, hashes, stations, at);
-    seedDemoCars(db, now);
-    seedCommunity(db, stations, lockedHash, now);
-    seedChainEvents(db, now);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);
-    seeded = true;
-  })();
+  const seeded = await db.transaction().execute(async (trx) => {
+    // The mark is claimed first: of instances starting together, one inserts it and seeds, the
+    // others wait on its key until that transaction ends and then find it taken.
+    const claimed = await trx
+      .insertInto('meta')
+      .values({ key: 'seed_version', value: SEED_VERSION })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!claimed) return false;
+    await insertStations(trx, stations);
+    for (const [i, m] of DEMO_MEMBERS.entries()) await insertMember(trx, m, hashes[i] ?? '', stations, at);
+    await seedDemoCars(trx, now);
+    await seedCommunity(trx, stations, lockedHash, now);
+    await seedChainEvents(trx, now);
+    return true;
+  });
 
   return seeded ? { seeded, members: DEMO_MEMBERS.map((m) => ({ email: m.email })) } : { seeded, members: [] };
 }
 
-function insertStations(db: Db, stations: SeedStation[]): void {
-  const insert = db.prepare(
-    `INSERT INTO stations (station_number, lat, lng, street, zip, city, phone, paechter, hours, wash, lpg, cpg,
-                           backshop, spar_express, fleet_cards)
-     VALUES (@station_number, @lat, @lng, @street, @zip, @city, @phone, @paechter, @hours, @wash, @lpg, @cpg,
-             @backshop, @spar_express, @fleet_cards)`,
-  );
-  for (const s of stations) insert.run({ ...s, hours: JSON.stringify(s.hours) });
+async function isSeeded(db: Queryable): Promise<boolean> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', 'seed_version').executeTakeFirst();
+  return row !== undefined;
 }
 
-function insertMembers(db: Db, hashes: string[], stations: SeedStation[], at: number): void {
-  DEMO_MEMBERS.forEach((m, i) => {
-    insertMember(db, m, hashes[i] ?? '', stations, at);
-  });
+/** Rows per insert statement: well below either engine's limit on bound values, few round trips. */
+const BATCH_ROWS = 200;
+
+/** `rows` in slices of `size`, for inserts of many rows. */
+function batches<T>(rows: readonly T[], size = BATCH_ROWS): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
 }
 
-function insertMember(db: Db, m: DemoMember, passwordHash: string, stations: SeedStation[], at: number): void {
+async function insertStations(db: Queryable, stations: SeedStation[]): Promise<void> {
+  for (const part of batches(stations)) {
+    await db
+      .insertInto('stations')
+      .values(part.map((s) => ({ ...s, hours: JSON.stringify(s.hours) })))
+      .execute();
+  }
+}
+
+async function insertMember(db: Queryable, m: DemoMember, passwordHash: string, stations: SeedStation[], at: number): Promise<void> {
   const flags: Record<FlagColumn, 0 | 1> = {
     push_token: 0,
     flag_sms: 0,
@@ -162,18 +174,9 @@ function insertMember(db: Db, m: DemoMember, passwordHash: string, stations: See
     has_verification_code: 0,
     ...m.flags,
   };
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO members (email, password_hash, salutation, firstname, lastname, username, mobile_phone,
-                            street_address, town, picture, push_token, flag_sms, flag_private,
-                            flag_message_notifications, flag_calendar_reminder, flag_calender_ads, flag_email_ads,
-                            flag_phone_verified, has_verification_code, created_at)
-       VALUES (@email, @password_hash, @salutation, @firstname, @lastname, @username, @mobile_phone,
-               @street_address, @town, '', @push_token, @flag_sms, @flag_private,
-               @flag_message_notifications, @flag_calendar_reminder, @flag_calender_ads, @flag_email_ads,
-               @flag_phone_verified, @has_verification_code, @created_at)`,
-    )
-    .run({
+  const { id: memberId } = await db
+    .insertInto('members')
+    .values({
       email: m.email,
       password_hash: passwordHash,
       salutation: m.salutation,
@@ -183,27 +186,35 @@ function insertMember(db: Db, m: DemoMember, passwordHash: string, stations: See
       mobile_phone: m.mobile_phone,
       street_address: m.street_address,
       town: m.town,
+      picture: '',
       created_at: at,
       ...flags,
-    });
-  const memberId = Number(lastInsertRowid);
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
 
   const inTown = stations.filter((s) => s.city === m.favouriteTown);
   const favourites = (inTown.length >= m.favouriteCount ? inTown : stations).slice(0, m.favouriteCount);
-  favourites.forEach((s, position) => {
-    db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, ?, ?)').run(
-      memberId,
-      s.station_number,
-      position,
-      at,
-    );
-  });
+  if (favourites.length > 0) {
+    await db
+      .insertInto('favourites')
+      .values(favourites.map((s, position) => ({ member_id: memberId, station_number: s.station_number, position, created_at: at })))
+      .execute();
+  }
 
   const first = favourites[0];
   if (m.alarm && first) {
-    db.prepare(
-      `INSERT INTO alarms (member_id, station_number, fueltype, price, valid_until, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(memberId, first.station_number, m.alarm.fueltype, m.alarm.price, Math.floor(at / 1000) + ALARM_VALIDITY_SECONDS, at, at);
+    await db
+      .insertInto('alarms')
+      .values({
+        member_id: memberId,
+        station_number: first.station_number,
+        fueltype: m.alarm.fueltype,
+        price: m.alarm.price,
+        valid_until: Math.floor(at / 1000) + ALARM_VALIDITY_SECONDS,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
   }
 }

@@ -1,9 +1,8 @@
 import { FUEL_CATEGORY } from '../../../contract/records';
 import type { CarValues } from './cars';
-import type { SqliteDb as Db } from './database';
+import type { Queryable } from './database';
 import { berlinDay } from './events';
 import type { ExpenseValues } from './expenses';
-import { insertCar, insertExpense } from './rawCars';
 import { createRng, type Rng } from './prng';
 
 /**
@@ -244,20 +243,53 @@ function dueDates(rng: Rng, demo: DemoCar, now: Date): Pick<CarValues, 'hu' | 'o
   };
 }
 
+/** Adds a car of the seed, without a picture; returns its id. */
+export async function insertSeedCar(db: Queryable, memberId: number, values: CarValues, now: Date): Promise<number> {
+  const at = now.getTime();
+  const { id } = await db
+    .insertInto('cars')
+    .values({ ...values, member_id: memberId, picture: '', created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Rows per insert statement: well below either engine's limit on bound values. */
+const BATCH_ROWS = 200;
+
+/** Adds a car's log in a few statements; amounts are stored in cents and centilitres, as the car log keeps them. */
+export async function insertSeedLog(db: Queryable, memberId: number, carId: number, entries: readonly ExpenseValues[], now: Date): Promise<void> {
+  const at = now.getTime();
+  for (let i = 0; i < entries.length; i += BATCH_ROWS) {
+    await db
+      .insertInto('expenses')
+      .values(
+        entries.slice(i, i + BATCH_ROWS).map((e) => ({
+          member_id: memberId,
+          car_id: carId,
+          expense_date: e.expense_date,
+          mileage: e.mileage,
+          expense_type: e.expense_type,
+          price_cents: Math.round(e.price * 100),
+          amount_cl: Math.round(e.amount * 100),
+          fuel_type: e.fuel_type,
+          comment: e.comment,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
+      .execute();
+  }
+}
+
 /** Gives each demo member its cars and their logs; members not in the database are skipped. */
-export function seedDemoCars(db: Db, now: Date): void {
+export async function seedDemoCars(db: Queryable, now: Date): Promise<void> {
   for (const demo of DEMO_CARS) {
-    const member = db.prepare('SELECT id FROM members WHERE email = ?').get(demo.email) as { id: number } | undefined;
+    const member = await db.selectFrom('members').select('id').where('email', '=', demo.email).executeTakeFirst();
     if (!member) continue;
     const { entries, km } = demoLog(demo, now);
     const rng = createRng(`morv-car-dates-1:${demo.car.model_name}`);
-    const carId = insertCar(
-      db,
-      member.id,
-      { ...demo.car, km: km.toFixed(1), ...dueDates(rng, demo, now) },
-      '',
-      now,
-    );
-    for (const e of entries) insertExpense(db, member.id, carId, e, now);
+    const carId = await insertSeedCar(db, member.id, { ...demo.car, km: km.toFixed(1), ...dueDates(rng, demo, now) }, now);
+    await insertSeedLog(db, member.id, carId, entries, now);
   }
 }

@@ -1,8 +1,7 @@
 import type { StationRecord } from '../../../contract/records';
 import type { CarValues } from './cars';
-import { insertCar } from './rawCars';
-import { insertMessage } from './rawCommunityEvents';
-import type { SqliteDb as Db } from './database';
+import type { Queryable } from './database';
+import { insertSeedCar } from './seedCars';
 
 /**
  * The community on a fresh start: the demo members are friends with each other and have a few
@@ -42,8 +41,8 @@ export const COMMUNITY_MEMBERS: readonly CommunityMemberSeed[] = [
 
 const DEMO = { anna: 'anna@morv.example', ben: 'ben@morv.example', carla: 'carla@morv.example' } as const;
 
-const idOf = (db: Db, email: string): number | undefined =>
-  (db.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number } | undefined)?.id;
+const idOf = async (db: Queryable, email: string): Promise<number | undefined> =>
+  (await db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirst())?.id;
 
 const EMPTY_CAR: CarValues = {
   brand_name: '', model_name: '', fuel_type: 'L003', transmission: '0', power: '0', power_type: 'kw',
@@ -51,48 +50,81 @@ const EMPTY_CAR: CarValues = {
   insurance: '', tax: '', comment: '',
 };
 
+interface SeedMessage {
+  to: number;
+  from: number;
+  kind: 'text' | 'request';
+  body: string;
+  at: number;
+  read?: boolean;
+}
+
 /** Runs inside the seeding transaction, after the demo members exist. */
-export function seedCommunity(db: Db, stations: readonly StationRecord[], lockedHash: string, now: Date): void {
+export async function seedCommunity(db: Queryable, stations: readonly StationRecord[], lockedHash: string, now: Date): Promise<void> {
   const at = now.getTime();
-  const insertMember = db.prepare(
-    `INSERT INTO members (email, password_hash, salutation, firstname, lastname, username, town, flag_private, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addFavourite = db.prepare('INSERT INTO favourites (member_id, station_number, position, created_at) VALUES (?, ?, ?, ?)');
-  COMMUNITY_MEMBERS.forEach((m, i) => {
-    const id = Number(
-      insertMember.run(m.email, lockedHash, m.salutation, m.firstname, m.lastname, m.username, m.town, m.private ? 1 : 0, at).lastInsertRowid,
-    );
+  for (const [i, m] of COMMUNITY_MEMBERS.entries()) {
+    const { id } = await db
+      .insertInto('members')
+      .values({
+        email: m.email,
+        password_hash: lockedHash,
+        salutation: m.salutation,
+        firstname: m.firstname,
+        lastname: m.lastname,
+        username: m.username,
+        town: m.town,
+        flag_private: m.private ? 1 : 0,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const inTown = stations.filter((s) => s.city === m.favouriteTown);
-    (inTown.length >= m.favourites ? inTown : stations).slice(0, m.favourites).forEach((s, position) => {
-      // Later members came later, so the station lists show a stable order.
-      addFavourite.run(id, s.station_number, position, at + i + 1);
-    });
-    if (m.car) insertCar(db, id, { ...EMPTY_CAR, ...m.car }, '', now);
-  });
-
-  const anna = idOf(db, DEMO.anna);
-  const ben = idOf(db, DEMO.ben);
-  const carla = idOf(db, DEMO.carla);
-  const jonas = idOf(db, 'jonas.krueger@morv.example');
-  const julia = idOf(db, 'julia.schulz@morv.example');
-  if (!anna || !ben || !carla || !jonas || !julia) return;
-
-  const befriend = db.prepare('INSERT INTO friendships (member_id, friend_id, created_at) VALUES (?, ?, ?)');
-  for (const [a, b] of [[anna, ben], [anna, carla], [ben, carla]] as const) {
-    befriend.run(a, b, at);
-    befriend.run(b, a, at);
+    const favourites = (inTown.length >= m.favourites ? inTown : stations).slice(0, m.favourites);
+    if (favourites.length > 0) {
+      await db
+        .insertInto('favourites')
+        // Later members came later, so the station lists show a stable order.
+        .values(favourites.map((s, position) => ({ member_id: id, station_number: s.station_number, position, created_at: at + i + 1 })))
+        .execute();
+    }
+    if (m.car) await insertSeedCar(db, id, { ...EMPTY_CAR, ...m.car }, now);
   }
 
+  const anna = await idOf(db, DEMO.anna);
+  const ben = await idOf(db, DEMO.ben);
+  const carla = await idOf(db, DEMO.carla);
+  const jonas = await idOf(db, 'jonas.krueger@morv.example');
+  const julia = await idOf(db, 'julia.schulz@morv.example');
+  if (!anna || !ben || !carla || !jonas || !julia) return;
+
+  await db
+    .insertInto('friendships')
+    .values(
+      ([[anna, ben], [anna, carla], [ben, carla]] as const).flatMap(([a, b]) => [
+        { member_id: a, friend_id: b, created_at: at },
+        { member_id: b, friend_id: a, created_at: at },
+      ]),
+    )
+    .execute();
+
   const hours = (h: number) => at - h * 3_600_000;
-  insertMessage(db, { to: anna, from: ben, kind: 'text', at: hours(50), read: true,
-    body: 'Hi Anna,\nbist Du am Samstag beim Treffen am Rheinauhafen dabei? Wir wollten gegen 10 Uhr los.\n\nGruß, Ben' });
-  insertMessage(db, { to: anna, from: carla, kind: 'text', at: hours(20),
-    body: 'Hallo Anna, die Route für unsere Ausfahrt in die Eifel steht: https://www.eifel.info/ausflugsziele\n*Bitte vorher volltanken*, unterwegs gibt es kaum Tankstellen!' });
-  db.prepare('INSERT INTO friendship_requests (member_id, friend_id, created_at) VALUES (?, ?, ?)').run(jonas, anna, hours(3));
-  insertMessage(db, { to: anna, from: jonas, kind: 'request', body: '', at: hours(3) });
-  insertMessage(db, { to: ben, from: anna, kind: 'text', at: hours(49), read: true,
-    body: 'Klar, ich komme! Bringst Du den Kaffee mit?' });
-  insertMessage(db, { to: carla, from: julia, kind: 'text', at: hours(30),
-    body: 'Hallo Carla, danke für den Tipp mit der Waschanlage in Schwabing. Mein Auto glänzt wieder!' });
+  const messages: SeedMessage[] = [
+    { to: anna, from: ben, kind: 'text', at: hours(50), read: true,
+      body: 'Hi Anna,\nbist Du am Samstag beim Treffen am Rheinauhafen dabei? Wir wollten gegen 10 Uhr los.\n\nGruß, Ben' },
+    { to: anna, from: carla, kind: 'text', at: hours(20),
+      body: 'Hallo Anna, die Route für unsere Ausfahrt in die Eifel steht: https://www.eifel.info/ausflugsziele\n*Bitte vorher volltanken*, unterwegs gibt es kaum Tankstellen!' },
+    { to: anna, from: jonas, kind: 'request', body: '', at: hours(3) },
+    { to: ben, from: anna, kind: 'text', at: hours(49), read: true,
+      body: 'Klar, ich komme! Bringst Du den Kaffee mit?' },
+    { to: carla, from: julia, kind: 'text', at: hours(30),
+      body: 'Hallo Carla, danke für den Tipp mit der Waschanlage in Schwabing. Mein Auto glänzt wieder!' },
+  ];
+  await db.insertInto('friendship_requests').values({ member_id: jonas, friend_id: anna, created_at: hours(3) }).execute();
+  // One at a time, so that the ids follow the list on both engines.
+  for (const x of messages) {
+    await db
+      .insertInto('messages')
+      .values({ member_id: x.to, from_member_id: x.from, kind: x.kind, body: x.body, flag_read: x.read ? 1 : 0, created_at: x.at })
+      .execute();
+  }
 }

@@ -1,6 +1,5 @@
-import type { SqliteDb as Db } from './database';
+import type { Queryable } from './database';
 import { berlinDay } from './events';
-import { insertChainEvent } from './rawCommunityEvents';
 
 /**
  * The chain's offers in the calendar, from the seeding day on. Titles are markup with a
@@ -74,12 +73,13 @@ const addDays = (day: string, days: number) => {
   return d.toISOString().slice(0, 10);
 };
 
-export function seedChainEvents(db: Db, now: Date): void {
+export async function seedChainEvents(db: Queryable, now: Date): Promise<void> {
   const today = berlinDay(now);
   const month = Number(today.slice(5, 7));
   const winter = month >= 10 || month <= 3;
-  for (const offer of OFFERS) {
-    if ('winter' in offer && offer.winter !== winter) continue;
-    insertChainEvent(db, { event_date: addDays(today, offer.days), title: offer.title, description: offer.description }, now);
-  }
+  const offers = OFFERS.filter((offer) => !('winter' in offer) || offer.winter === winter);
+  await db
+    .insertInto('chain_events')
+    .values(offers.map((o) => ({ event_date: addDays(today, o.days), title: o.title, description: o.description, created_at: now.getTime() })))
+    .execute();
 }

@@ -1,15 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DB_FILE_NAME, openSqliteFolder } from '../../src/db/database';
+import { DB_FILE_NAME, openDatabase } from '../../src/db/database';
 
 /**
- * A database file that opens but takes no writes: made immutable as root (chattr +i, which root
- * cannot write past either), or, without root, made read-only for the user running the test.
+ * An embedded database file that opens but takes no writes: made immutable as root (chattr +i,
+ * which root cannot write past either), or, without root, made read-only for the user running the test.
  */
-export function unwritableDatabase(dir: string): { undo(): void } | { skip: string } {
-  const db = openSqliteFolder(dir);
-  db.close();
+export async function unwritableDatabase(dir: string): Promise<{ undo(): void } | { skip: string }> {
+  await (await openDatabase(dir)).destroy();
   const file = path.join(dir, DB_FILE_NAME);
   if (process.getuid?.() === 0) {
     const made = spawnSync('chattr', ['+i', file]);
@@ -19,4 +18,3 @@ export function unwritableDatabase(dir: string): { undo(): void } | { skip: stri
   fs.chmodSync(file, 0o444);
   return { undo: () => fs.chmodSync(file, 0o644) };
 }
-

@@ -60,7 +60,7 @@ export async function authorizationTier(
     if (row.foreign) cases.push({ label: "another member's ids", fields: { action: def.name, ...base, token: tokens.attacker }, mustRefuse: false });
     let noToken: Answer | undefined;
     for (const c of cases) {
-      const before = memberRows(svc.sqlite, victim.memberId);
+      const before = await memberRows(svc.db, victim.memberId);
       const a = await send(svc.url, kind, c.fields);
       figures.inputs++;
       const fail = (why: string) => {
@@ -81,7 +81,7 @@ export async function authorizationTier(
         fail(`answered ${noToken.status} ${noToken.text} without a token, ${a.status} ${a.text} with a garbage one`);
       }
       const aimed = row.addressesVictim === true && c.label === "another member's ids";
-      if (!aimed && memberRows(svc.sqlite, victim.memberId) !== before) fail("changed the victim's rows");
+      if (!aimed && (await memberRows(svc.db, victim.memberId)) !== before) fail("changed the victim's rows");
       const leaked = secrets.find((s) => a.text.includes(s));
       if (leaked) fail(`reply holds ${leaked}`);
     }

@@ -49,7 +49,7 @@ export async function badInputTier(
 ): Promise<BadInputResult> {
   const figures = emptyFigures('bad input');
   const failures: string[] = [];
-  const before = opts.protectedMembers.map((id) => memberRows(svc.sqlite, id));
+  const before = await Promise.all(opts.protectedMembers.map((id) => memberRows(svc.db, id)));
   const perKind = Math.max(1, Math.ceil(opts.runsPerAction / BODY_KINDS.length));
   for (const def of actions) {
     for (const kind of BODY_KINDS) {
@@ -70,13 +70,13 @@ export async function badInputTier(
       }
     }
   }
-  const check = integrity(svc.sqlite);
+  const check = await integrity(svc.db);
   if (!check.ok) failures.push(`integrity: ${check.detail}`);
-  opts.protectedMembers.forEach((id, i) => {
-    if (memberRows(svc.sqlite, id) !== before[i]) {
+  for (const [i, id] of opts.protectedMembers.entries()) {
+    if ((await memberRows(svc.db, id)) !== before[i]) {
       figures.unexpectedSuccesses++;
       failures.push(`rows of member ${id} changed`);
     }
-  });
+  }
   return { figures, failures };
 }

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../../src/db/database';
 import { tempDir } from '../helpers';
+import { createPgDatabase, dropPgDatabase, pgDatabaseUrl, TEST_ENGINE } from '../support/engine';
 import { emptyFigures, type Figures } from './figures';
 import { integrity } from './victims';
 
@@ -16,9 +17,19 @@ export async function crashTier(opts: { burstMs: number; concurrency: number }):
   const figures = emptyFigures('kill -9 during writes');
   const failures: string[] = [];
   const data = tempDir('morv-crash-');
+  const database = TEST_ENGINE === 'postgres' ? await createPgDatabase('morv_crash') : '';
+  const databaseUrl = database ? pgDatabaseUrl(database) : '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', MORV_DATA: data, MORV_LOG_LEVEL: 'silent', MORV_APP_DIST: path.join(data, 'no-app'), MORV_CONTACT_MAX_PER_ADDRESS: '1000000' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      MORV_DATA: data,
+      MORV_DATABASE_URL: databaseUrl,
+      MORV_LOG_LEVEL: 'silent',
+      MORV_APP_DIST: path.join(data, 'no-app'),
+      MORV_CONTACT_MAX_PER_ADDRESS: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
@@ -71,19 +82,21 @@ export async function crashTier(opts: { burstMs: number; concurrency: number }):
     stop = true;
     await Promise.all(writers);
 
-    const db = new Database(path.join(data, 'morv.sqlite'));
+    const db = await openDatabase({ dataDir: data, databaseUrl, pool: 1 });
     try {
-      const check = integrity(db);
+      const check = await integrity(db);
       if (!check.ok) failures.push(`integrity after the kill: ${check.detail}`);
-      const stored = new Set(db.prepare("SELECT message FROM contact_messages WHERE betreff = 'Absturz'").pluck().all() as string[]);
+      const rows = await db.selectFrom('contact_messages').select('message').where('betreff', '=', 'Absturz').execute();
+      const stored = new Set(rows.map((r) => r.message));
       for (const m of acknowledged) if (!stored.has(m)) figures.writesLost++;
       if (acknowledged.size === 0) failures.push('no write was acknowledged before the kill');
       return { figures, failures };
     } finally {
-      db.close();
+      await db.destroy();
     }
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     fs.rmSync(data, { recursive: true, force: true });
+    if (database) await dropPgDatabase(database);
   }
 }

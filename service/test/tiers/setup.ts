@@ -1,4 +1,6 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { UserRecord } from '../../../contract';
+import type { Tables } from '../../src/db/tables';
 import { hashToken } from '../../src/auth/sessions';
 import { ANNA, BEN, CARLA, type TestService } from '../helpers';
 import { CAR_FIELDS, type Victim } from './member-actions';
@@ -14,11 +16,22 @@ async function json<T>(res: Response): Promise<T> {
   return (await res.json()) as T;
 }
 
-export function memberId(svc: TestService, email: string): number {
-  return svc.sqlite.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number;
+export async function memberId(svc: TestService, email: string): Promise<number> {
+  return (await svc.db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
 }
 
-export const demoMembers = (svc: TestService) => [ANNA, BEN, CARLA].map((e) => memberId(svc, e));
+/** The rows of `table` that `where` picks (all without it). */
+export async function rowCount<T extends keyof Tables & string>(
+  svc: TestService,
+  table: T,
+  where?: (eb: ExpressionBuilder<Tables, T>) => Expression<SqlBool>,
+): Promise<number> {
+  const query = svc.db.selectFrom(table as keyof Tables).select((eb) => eb.fn.countAll<number>().as('n'));
+  const picked = where ? query.where(where as unknown as (eb: ExpressionBuilder<Tables, keyof Tables>) => Expression<SqlBool>) : query;
+  return Number((await picked.executeTakeFirstOrThrow()).n);
+}
+
+export const demoMembers = (svc: TestService) => Promise.all([ANNA, BEN, CARLA].map((e) => memberId(svc, e)));
 
 /** Ben with a car, a fueling and an expense: the member whose rows the matrix aims at. */
 export async function prepareVictim(svc: TestService): Promise<Victim> {
@@ -43,17 +56,24 @@ export async function prepareVictim(svc: TestService): Promise<Victim> {
   );
   const user = await json<{ user: UserRecord }>(await svc.post({ action: 'getUserData', token }));
   const stations = user.user.stations.map((s) => s.station_id);
-  const all = svc.sqlite.prepare('SELECT station_number FROM stations ORDER BY station_number').pluck().all() as string[];
-  const ben = memberId(svc, BEN);
-  const carla = memberId(svc, CARLA);
-  const inbox = () => svc.sqlite.prepare('SELECT id FROM messages WHERE member_id = ? ORDER BY id LIMIT 1').pluck().get(ben) as number | undefined;
-  if (inbox() === undefined) {
+  const all = (await svc.db.selectFrom('stations').select('station_number').orderBy('station_number').execute()).map((s) => s.station_number);
+  const ben = await memberId(svc, BEN);
+  const carla = await memberId(svc, CARLA);
+  const inbox = async () =>
+    (await svc.db.selectFrom('messages').select('id').where('member_id', '=', ben).orderBy('id').limit(1).executeTakeFirst())?.id;
+  if ((await inbox()) === undefined) {
     await svc.post({ action: 'sendMessage', token: await svc.login(CARLA), to_user_id: String(ben), message: 'Hallo Ben, bis Samstag!' });
   }
-  const messageId = inbox();
+  const messageId = await inbox();
   if (messageId === undefined) throw new Error('victim has no message');
   await json(await svc.post({ action: 'editEvent', token, event_id: '', title: 'Zahnarzt', description: VICTIM_SECRET, event_date: '2026-12-22' }));
-  const eventId = svc.sqlite.prepare('SELECT id FROM events WHERE member_id = ? ORDER BY id DESC LIMIT 1').pluck().get(ben) as number;
+  const { id: eventId } = await svc.db
+    .selectFrom('events')
+    .select('id')
+    .where('member_id', '=', ben)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return {
     memberId: ben,
     messageId: String(messageId),
@@ -73,7 +93,11 @@ export async function prepareVictim(svc: TestService): Promise<Victim> {
 export async function prepareTokens(svc: TestService) {
   const attacker = await svc.login(ANNA);
   const expired = await svc.login(CARLA);
-  svc.sqlite.prepare('UPDATE sessions SET last_used_at = last_used_at - ? WHERE token_hash = ?').run(91 * 24 * 3600_000, hashToken(expired));
+  await svc.db
+    .updateTable('sessions')
+    .set((eb) => ({ last_used_at: eb('last_used_at', '-', 91 * 24 * 3600_000) }))
+    .where('token_hash', '=', hashToken(expired))
+    .execute();
   const ended = await svc.login(CARLA);
   await svc.post({ action: 'logout', token: ended });
   return { attacker, expired, ended, garbage: `${'f'.repeat(63)}g` };

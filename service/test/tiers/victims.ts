@@ -1,24 +1,45 @@
-import type { SqliteDb as Db } from '../../src/db/database';
+import { sql } from 'kysely';
+import { type Db, engineOf } from '../../src/db/database';
+
+type Row = Record<string, unknown>;
+
+/** Rows in an order of their own content: the engines keep no insertion order to compare by. */
+const sorted = (rows: Row[]) => rows.map((r) => JSON.stringify(r)).sort();
 
 /** Every row that belongs to a member: its own row and those of any table keyed by its id or its cars' ids. */
-export function memberRows(db: Db, memberId: number): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
-  const cars = tables.includes('cars') ? (db.prepare('SELECT id FROM cars WHERE member_id = ?').pluck().all(memberId) as number[]) : [];
-  const out: Record<string, unknown[]> = { members: db.prepare('SELECT * FROM members WHERE id = ?').all(memberId) };
+export async function memberRows(db: Db, memberId: number): Promise<string> {
+  const tables = (await db.introspection.getTables()).filter((t) => !t.isView).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const cars = tables.some((t) => t.name === 'cars')
+    ? (await db.selectFrom('cars').select('id').where('member_id', '=', memberId).orderBy('id').execute()).map((c) => c.id)
+    : [];
+  const out: Record<string, string[]> = {
+    members: sorted(await db.selectFrom('members').selectAll().where('id', '=', memberId).execute()),
+  };
   for (const table of tables) {
-    const columns = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name);
+    const columns = table.columns.map((c) => c.name);
     // last_used_at changes with every use of a session; what matters is which sessions exist.
-    const select = table === 'sessions' ? 'token_hash, member_id, created_at' : '*';
-    if (columns.includes('member_id')) out[table] = db.prepare(`SELECT ${select} FROM "${table}" WHERE member_id = ? ORDER BY rowid`).all(memberId);
-    else if (columns.includes('car_id') && cars.length > 0) {
-      out[`${table}/cars`] = db.prepare(`SELECT * FROM "${table}" WHERE car_id IN (${cars.map(() => '?').join(',')}) ORDER BY rowid`).all(...cars);
+    const select = table.name === 'sessions' ? sql.join([sql.ref('token_hash'), sql.ref('member_id'), sql.ref('created_at')]) : sql`*`;
+    if (columns.includes('member_id')) {
+      const rows = await sql<Row>`SELECT ${select} FROM ${sql.table(table.name)} WHERE member_id = ${memberId}`.execute(db);
+      out[table.name] = sorted(rows.rows);
+    } else if (columns.includes('car_id') && cars.length > 0) {
+      const rows = await sql<Row>`SELECT * FROM ${sql.table(table.name)} WHERE car_id IN (${sql.join(cars)})`.execute(db);
+      out[`${table.name}/cars`] = sorted(rows.rows);
     }
   }
   return JSON.stringify(out);
 }
 
-export function integrity(db: Db): { ok: boolean; detail: string } {
-  const check = db.pragma('integrity_check', { simple: true });
-  const fk = db.pragma('foreign_key_check') as unknown[];
-  return { ok: check === 'ok' && fk.length === 0, detail: `${String(check)}; ${fk.length} foreign key faults` };
+/**
+ * The database's own check: SQLite's integrity and foreign key checks; PostgreSQL enforces its
+ * constraints on every write and has no such check to run afterwards.
+ */
+export async function integrity(db: Db): Promise<{ ok: boolean; detail: string }> {
+  if (engineOf(db) === 'postgres') {
+    const up = await sql<{ one: number }>`SELECT 1 AS one`.execute(db);
+    return { ok: up.rows[0]?.one === 1, detail: 'PostgreSQL answers' };
+  }
+  const check = (await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db)).rows.map((r) => r.integrity_check).join('; ');
+  const fk = (await sql`PRAGMA foreign_key_check`.execute(db)).rows;
+  return { ok: check === 'ok' && fk.length === 0, detail: `${check}; ${fk.length} foreign key faults` };
 }
