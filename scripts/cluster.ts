@@ -311,6 +311,9 @@ async function main(): Promise<void> {
   const on = sqlite ? 'one SQLite file' : cluster.databaseUrl.replace(/\/\/[^@/]*@/, '//');
   console.log(`\nMORV cluster: ${n} instance${n === 1 ? '' : 's'} on ${on}`);
   for (const inst of cluster.instances) console.log(`  instance ${inst.url} (pid ${inst.pid})`);
+  // The first instance seeded an empty database: its list of demo members.
+  const seeded = /MORV demo data created[\s\S]*?password: .*/.exec(cluster.instances[0]?.output() ?? '');
+  if (seeded) console.log(seeded[0]);
   console.log(`Open ${cluster.url} (nginx). Ctrl-C stops all.`);
   let stopping = false;
   const stop = () => {
