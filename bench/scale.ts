@@ -10,7 +10,8 @@ import { load, type LoadResult } from './load';
  */
 
 const SECONDS = 5;
-const CONNECTIONS = 64;
+// Enough requests in flight that four instances have work queued; one instance then waits in its pool.
+const CONNECTIONS = 128;
 const ENCODINGS = 'gzip, deflate, br';
 const TICKS = 100;
 
@@ -164,10 +165,11 @@ export async function run(): Promise<void> {
     { config: 'PostgreSQL, 4 + nginx', instances: 4, sqlite: false },
   ];
   for (const { config, instances, sqlite } of configs) {
-    // One instance is measured directly, several through the balancer; each on a fresh database.
+    // One instance is measured directly, several through the balancer (four workers, as on a
+    // machine of its own it would have); each on a fresh database.
     let cluster: Cluster;
     try {
-      cluster = await startCluster({ instances, port: 0, sqlite, balancer: instances > 1, env });
+      cluster = await startCluster({ instances, port: 0, sqlite, balancer: instances > 1, balancerWorkers: 4, env });
     } catch (err) {
       // The other figures still count; the reason is printed in their place.
       console.log(`  ${config.padEnd(22)} did not start: ${String(err instanceof Error ? err.message : err).split('\n').slice(0, 2).join(' ')}`);
