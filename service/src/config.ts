@@ -35,6 +35,7 @@
  * | `MORV_CONTACT_MAX_PER_RECIPIENT` | `100`  | contact mails to the operator within the mail window (further messages are kept, not mailed) |
  * | `MORV_MAIL_WINDOW_SECONDS` | `3600`       | window of the report and contact limits |
  * | `MORV_ALLOWED_HOSTS` | empty              | further accepted `Host` names besides the public address's and loopback, comma-separated |
+ * | `MORV_TRUSTED_PROXIES` | empty            | addresses or ranges (`10.0.0.0/8`) of load balancers whose `X-Forwarded-For` names the client; empty: the peer itself is the client |
  * | `MORV_TILE_CACHE_MAX_BYTES` | `268435456` | most bytes of kept map tiles; the oldest go first |
  * | `MORV_SCAN_MAX_PER_CLIENT` | `2`          | recognitions one client address may have running or waiting |
  * | `MORV_CARS_MAX_PER_MEMBER` | `20`         | most cars of one member |
@@ -65,6 +66,7 @@
  *
  * Relative paths are taken from the working directory.
  */
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -109,6 +111,8 @@ export interface Config {
   mailWindowSeconds: number;
   /** Accepted `Host` names (lower case, with port when given) besides the public address's and loopback. */
   allowedHosts: readonly string[];
+  /** Peers (addresses or CIDR ranges) whose `X-Forwarded-For` is believed; empty: none. */
+  trustedProxies: readonly string[];
   tileCacheMaxBytes: number;
   scanMaxPerClient: number;
   carsMaxPerMember: number;
@@ -213,6 +217,7 @@ const envSchema = z.object({
   MORV_CONTACT_MAX_PER_RECIPIENT: positiveInt('100'),
   MORV_MAIL_WINDOW_SECONDS: positiveInt('3600'),
   MORV_ALLOWED_HOSTS: z.string().optional(),
+  MORV_TRUSTED_PROXIES: z.string().optional(),
   MORV_TILE_CACHE_MAX_BYTES: positiveInt('268435456'),
   MORV_SCAN_MAX_PER_CLIENT: positiveInt('2'),
   MORV_CARS_MAX_PER_MEMBER: positiveInt('20'),
@@ -323,6 +328,27 @@ function publicURL(value: string | undefined, port: number): string {
   return s.endsWith('/') ? s : `${s}/`;
 }
 
+/**
+ * The load balancers in front of the service. Only a peer named here may say who the client is
+ * (`X-Forwarded-For`); anyone else could name any address and escape the limits per address.
+ */
+function trustedProxies(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const entry of list) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(`Invalid setting MORV_TRUSTED_PROXIES: ${entry.slice(0, 60)} is no address or range like 10.0.0.0/8`);
+    }
+  }
+  return list;
+}
+
 /** Reads the settings; throws an Error naming the bad variable when one is invalid. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
   const parsed = envSchema.safeParse(env);
@@ -374,6 +400,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== ''),
+    trustedProxies: trustedProxies(e.MORV_TRUSTED_PROXIES),
     tileCacheMaxBytes: e.MORV_TILE_CACHE_MAX_BYTES,
     scanMaxPerClient: e.MORV_SCAN_MAX_PER_CLIENT,
     carsMaxPerMember: e.MORV_CARS_MAX_PER_MEMBER,

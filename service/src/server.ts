@@ -51,7 +51,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // The client address of every limit: the peer, or what a trusted load balancer says it is.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     ...envelopeOptions,
     ...(front ? { serverFactory: front.serverFactory } : {}),
   });

@@ -88,11 +88,17 @@ export async function startTestService(
     logStream?: DestinationStream;
     /** The moment the service (and its seed) starts at; TEST_START unless given. */
     start?: Date;
+    /**
+     * A second instance on this service's database (and clock), as another machine would run:
+     * its own data folder on PostgreSQL, the same file on SQLite. Closing it leaves the database.
+     */
+    shareWith?: TestService;
     /** The engine of this service: the run's unless given (PostgreSQL needs MORV_TEST_PG_URL). */
     engine?: 'sqlite' | 'postgres';
   } = {},
 ): Promise<TestService> {
-  const dataDir = tempDir();
+  const shared = options.shareWith;
+  const dataDir = shared && !shared.databaseUrl ? shared.dataDir : tempDir();
   const config = loadConfig({
     MORV_DATA: dataDir,
     MORV_APP_DIST: path.join(dataDir, 'no-app'),
@@ -102,14 +108,16 @@ export async function startTestService(
     ...options.env,
   });
   const start = options.start ?? TEST_START;
-  const clock = clockFrom(start);
+  const clock = shared?.clock ?? clockFrom(start);
   // The run's seed holds the default demo password, seeded at TEST_START; another password or
   // another day must be seeded here.
   const fromSeed = config.demoPassword === DEMO_PASSWORD && start === TEST_START;
   let database = '';
   const engine = options.engine ?? TEST_ENGINE;
   if (engine === 'postgres' && TEST_ENGINE !== 'postgres') throw new Error('a service on PostgreSQL needs MORV_TEST_PG_URL');
-  if (engine === 'postgres') {
+  if (shared) {
+    config.databaseUrl = shared.databaseUrl;
+  } else if (engine === 'postgres') {
     const template = fromSeed ? seededDatabase() : undefined;
     database = await createPgDatabase('morv_test', template);
     config.databaseUrl = pgDatabaseUrl(database);
@@ -160,7 +168,7 @@ export async function startTestService(
       await app.close();
       await db.destroy();
       if (database) await dropPgDatabase(database);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (dataDir !== shared?.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return service;
