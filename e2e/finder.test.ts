@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { StationRecord as StationRow } from '../contract/records';
-import { DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+import { DEMO_PASSWORD, expect, test, waitForReady, waitForStoredTable } from './fixtures';
 
 const KOELN = { latitude: 50.9375, longitude: 6.9603 };
 
@@ -27,6 +27,7 @@ async function start(page: Page, position = KOELN, token?: string) {
 }
 
 async function table(page: Page): Promise<StationRow[]> {
+  await waitForStoredTable(page);
   return page.evaluate(() => {
     const t = JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}');
     delete t.lastUpdate;
@@ -149,6 +150,7 @@ test('the detail shows address, hours and the price picture; back returns to the
   await expect(detail.locator('.ts-address b')).toHaveText(street);
   await expect(detail.locator('.ts-address')).toContainText('Telefon: ');
   await expect(detail.locator('.ts-hours b')).toHaveText('Öffnungszeiten:');
+  await waitForStoredTable(page);
   const number = await page.evaluate((st) => {
     const t = JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}');
     return Object.values(t).find((s) => (s as { street?: string }).street === st) as { station_number: string; hours: string[] };

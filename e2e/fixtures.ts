@@ -28,6 +28,11 @@ export async function waitForReady(page: Page): Promise<void> {
   });
 }
 
+/** Waits until the downloaded station table is written to the device (the app does that after its first screen). */
+export async function waitForStoredTable(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('morv.app.stations') !== null);
+}
+
 export async function appState(page: Page): Promise<string | undefined> {
   return page.evaluate(() => (window as unknown as { MORV_TEST?: { app: { state: string } } }).MORV_TEST?.app.state);
 }

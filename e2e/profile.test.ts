@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { StationRecord } from '../contract/records';
-import { expect, test, waitForReady } from './fixtures';
+import { expect, test, waitForReady, waitForStoredTable } from './fixtures';
 import type { RunningService } from './service';
 
 const KOELN = { latitude: 50.9375, longitude: 6.9603 };
@@ -60,6 +60,7 @@ const distance = (s: StationRecord) => Math.hypot(s.lat - KOELN.latitude, (s.lng
 async function nearestStation(page: Page): Promise<string> {
   await page.goto('/');
   await waitForReady(page);
+  await waitForStoredTable(page);
   const rows = await page.evaluate(() => {
     const t = JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}');
     delete t.lastUpdate;
@@ -198,7 +199,8 @@ test('every setting switched is saved at once and still set after a reload', asy
   for (const name of boxes) before[name] = await form.locator(`[name="${name}"]`).isChecked();
   const saved = () => page.waitForResponse((r) => r.url().includes('/app_api/') && (r.request().postData() ?? '').includes('action=changeSettings'));
   let answer = saved();
-  await form.locator('[name="preisalarm"][value="sms"]').check();
+  // A click, not check(): the reply moves the choice back to e-mail before check() could read it again.
+  await form.locator('[name="preisalarm"][value="sms"]').click();
   await answer;
   // Without a verified number the alarm goes by e-mail, and the screen says so.
   await expect(page.locator('#alert-body')).toHaveText(

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { pushEndpoint, testCertificate } from '../service/test/support/peers';
 import { pushSubscriber } from '../service/test/support/pushSubscriber';
-import { expect, test, waitForReady } from './fixtures';
+import { expect, test, waitForReady, waitForStoredTable } from './fixtures';
 import { type RunningService, startService } from './service';
 
 // The price alarm arrives through the page's service worker: these tests let it run.
@@ -159,6 +159,7 @@ async function tapNotification(context: BrowserContext, origin: string) {
 const alarmPayload = (message: string) => ({ message, additionalData: { foreground: false, station: STATION } });
 
 async function streetOf(page: Page, number: string): Promise<string> {
+  await waitForStoredTable(page);
   return page.evaluate((n) => (JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}') as Record<string, { street: string }>)[n]?.street ?? '', number);
 }
 

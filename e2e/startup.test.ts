@@ -1,9 +1,10 @@
-import { appState, DEMO_PASSWORD, expect, test, waitForReady } from './fixtures';
+import { appState, DEMO_PASSWORD, expect, test, waitForReady, waitForStoredTable } from './fixtures';
 
 test('a first start online downloads the station table, stores it and reaches ready', async ({ page }) => {
   await page.goto('/');
   await waitForReady(page);
   await expect(page.locator('#initial-loading')).toHaveCount(0);
+  await waitForStoredTable(page);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}'));
   const numbers = Object.keys(stored).filter((k) => k !== 'lastUpdate');
   expect(numbers.length).toBeGreaterThanOrEqual(300);
@@ -49,6 +50,7 @@ test('a logged-in start whose getUserData fails with an HTTP error ends logged o
   // A fresh stored table means only the user record is loaded at start.
   await page.goto('/');
   await waitForReady(page);
+  await waitForStoredTable(page);
   await page.evaluate(() => {
     const table = JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}');
     table.lastUpdate = Date.now();
@@ -127,6 +129,7 @@ test("a member's start reads the user record once from the page, shows the favou
   const { token } = (await login.json()) as { token: string };
   await page.goto('/');
   await waitForReady(page);
+  await waitForStoredTable(page);
   await page.evaluate((t) => {
     const table = JSON.parse(localStorage.getItem('morv.app.stations') ?? '{}');
     table.lastUpdate = Date.now();
