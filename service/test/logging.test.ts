@@ -6,14 +6,15 @@ import { actions } from '../src/actions';
 import { chosenLogFormat } from '../src/logging';
 import { raw, startTestService, type TestService } from './helpers';
 
-const SLOW_MS = 60;
+// Far above what an ordinary request takes on a busy machine, so only the slow action counts as slow.
+const SLOW_MS = 500;
 
 const slow: ActionDefinition = {
   name: 'takeYourTime',
   methods: ['GET'],
   schema: z.object({}),
   async handler() {
-    await new Promise((r) => setTimeout(r, SLOW_MS + 40));
+    await new Promise((r) => setTimeout(r, SLOW_MS + 100));
     return { status: 'success' };
   },
 };
