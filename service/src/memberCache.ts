@@ -1,4 +1,5 @@
 import type { StationTable, UserRecord } from '../../contract/records';
+import { type CompiledQuery, sql } from 'kysely';
 import type { Db } from './db/database';
 import { buildUserRecordUntil } from './db/userRecord';
 import { keepSentForms } from './http/preparedJson';
@@ -122,14 +123,33 @@ function cacheOf(db: Db, maxBytes: number): MemberCache {
   return cache;
 }
 
+interface VersionRow {
+  name: string;
+  version: number;
+  member: number | null;
+}
+
+/** The version read, built and compiled once per database; only the member's id changes. */
+const versionReads = new WeakMap<Db, CompiledQuery<VersionRow>>();
+
+function versionRead(db: Db): CompiledQuery<VersionRow> {
+  let read = versionReads.get(db);
+  if (!read) {
+    read = db
+      .selectFrom('table_versions as t')
+      .leftJoin('member_versions as m', (join) => join.on('m.member_id', '=', 0))
+      .select(['t.name', 't.version', 'm.version as member'])
+      .where('t.name', 'in', [sql.lit('stations'), sql.lit('chain_events')])
+      .compile();
+    if (read.parameters.length !== 1) throw new Error('the version read takes the member id alone');
+    versionReads.set(db, read);
+  }
+  return read;
+}
+
 /** The member's version and the chain's and stations' table versions, in one indexed read. */
 async function readVersions(db: Db, memberId: number): Promise<Versions> {
-  const rows = await db
-    .selectFrom('table_versions as t')
-    .leftJoin('member_versions as m', (join) => join.on('m.member_id', '=', memberId))
-    .select(['t.name', 't.version', 'm.version as member'])
-    .where('t.name', 'in', ['stations', 'chain_events'])
-    .execute();
+  const { rows } = await db.executeQuery<VersionRow>({ ...versionRead(db), parameters: [memberId] });
   const table = (name: string) => Number(rows.find((r) => r.name === name)?.version ?? 0);
   return { member: Number(rows[0]?.member ?? 0), chain: table('chain_events'), stations: table('stations') };
 }

@@ -5,6 +5,7 @@ import type { UserRecord } from '../../contract';
 import type { Clock } from '../src/clock';
 import { type Db, openDatabase } from '../src/db/database';
 import { buildUserRecord } from '../src/db/userRecord';
+import { MSG } from '../src/http/errors';
 import { pricesFor } from '../src/prices';
 import { buildServer } from '../src/server';
 import { encode, type Fields, startTestService, type TestService } from './helpers';
@@ -277,18 +278,21 @@ describe('kept user records', () => {
     expect(table.body.user).toEqual(after);
   });
 
-  it('sends a kept reply in the same bytes and headers as the first, for every kind of client', async () => {
+  it('sends a kept reply in the same bytes and headers as the first and as the endpoint, for every kind of client', async () => {
     const m = await registerMember(svc);
     await post({ action: 'setStation', token: m.token, station_number: first, oldStation: '' });
-    for (const action of ['getUserData', 'getStationData']) {
+    for (const [action, fields] of [
+      ['getUserData', { action: 'getUserData', token: m.token }],
+      ['getStationData', { action: 'getStationData', lastUpdate: '0', token: m.token }],
+    ] as const) {
       for (const acceptEncoding of ['br, gzip', 'br', 'gzip', 'identity']) {
-        const read = async () => {
+        const read = async (extra: Fields = {}) => {
           const res = await fetch(`${svc.url}/app_api/`, {
             method: 'POST',
             headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': acceptEncoding },
-            body: encode({ action, lastUpdate: '0', token: m.token }),
+            body: encode({ ...fields, ...extra }),
           });
-          const headers = Object.fromEntries(['content-encoding', 'content-length', 'content-type', 'vary'].map((h) => [h, res.headers.get(h)]));
+          const headers = Object.fromEntries([...res.headers].filter(([h]) => h !== 'date' && h !== 'keep-alive' && h !== 'connection'));
           return { headers, bytes: Buffer.from(await res.arrayBuffer()).toString('base64') };
         };
         // A setting changed and back gives the member a new version, so the first read builds anew.
@@ -296,10 +300,29 @@ describe('kept user records', () => {
         await post({ action: 'changeSettings', token: m.token, key: 'flag_sms', value: '0' });
         const built = await read();
         const kept = await read();
-        expect(kept).toEqual(built);
+        expect(kept, `${action} ${acceptEncoding}`).toEqual(built);
+        // A field the endpoint ignores takes the request through the framework's whole handling.
+        expect(await read({ unused: '1' }), `${action} ${acceptEncoding}`).toEqual(built);
         expect(built.headers['content-type']).toBe('application/json; charset=utf-8');
+        // The station table is long enough to be compressed, gzip first where both are taken.
+        if (action === 'getStationData') expect(built.headers['content-encoding']).toBe({ 'br, gzip': 'gzip', br: 'br', gzip: 'gzip' }[acceptEncoding]);
       }
     }
+  });
+
+  it('answers a read with an unknown or ended login as the endpoint does', async () => {
+    const m = await registerMember(svc);
+    expect((await userData(svc.url, m.token)).id).toBe(m.user.id);
+    expect((await post({ action: 'logout', token: m.token })).status).toBe(200);
+    for (const fields of [
+      { action: 'getUserData', token: m.token },
+      { action: 'getUserData', token: 'f'.repeat(64) },
+    ]) {
+      const res = await svc.post(fields);
+      expect([res.status, await res.json()]).toEqual([401, { msg: MSG.sessionExpired }]);
+    }
+    const table = await svc.post({ action: 'getStationData', lastUpdate: '0', token: m.token });
+    expect([table.status, await table.json()]).toEqual([200, { status: 'error', msg: MSG.sessionExpired }]);
   });
 
   it('shows an offer of the chain written straight into the database', async () => {

@@ -205,23 +205,24 @@ function clientKind(acceptEncoding: string | string[] | undefined): string {
   return `${accepted.has('br') ? 'br' : ''}|${accepted.has('gzip') ? 'gzip' : ''}`;
 }
 
+/** A reply body in the form a client takes: the kept one for a body that keeps its forms. */
+export function sentForm(body: unknown, acceptEncoding: string | string[] | undefined): SentForm {
+  const kept = typeof body === 'object' && body !== null ? keptForms.get(body) : undefined;
+  if (!kept) return formOf(body, acceptEncoding);
+  const kind = clientKind(acceptEncoding);
+  let form = kept.forms.get(kind);
+  if (!form) {
+    form = formOf(body, acceptEncoding);
+    kept.forms.set(kind, form);
+    kept.grew(typeof form.body === 'string' ? Buffer.byteLength(form.body) : form.body.length);
+  }
+  return form;
+}
+
 /** Sends a reply body as JSON, in the form the client takes. */
 export function sendJson(req: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  const acceptEncoding = req.headers['accept-encoding'];
-  const kept = typeof body === 'object' && body !== null ? keptForms.get(body) : undefined;
-  let form: SentForm | undefined;
-  if (kept) {
-    const kind = clientKind(acceptEncoding);
-    form = kept.forms.get(kind);
-    if (!form) {
-      form = formOf(body, acceptEncoding);
-      kept.forms.set(kind, form);
-      kept.grew(typeof form.body === 'string' ? Buffer.byteLength(form.body) : form.body.length);
-    }
-  } else {
-    form = formOf(body, acceptEncoding);
-  }
+  const form = sentForm(body, req.headers['accept-encoding']);
   if (form.vary) addVary(reply);
   if (form.encoding) reply.header('content-encoding', form.encoding);
   return reply.send(form.body);
