@@ -13,6 +13,8 @@ import { benchStationCount, seedBenchStations } from './places';
 const CONNECTIONS = 50;
 const SECONDS = 5;
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
+/** Member reads (station table with a login, getUserData) against the bare route. */
+const MEMBER_READ_TARGET = 0.3;
 
 function rssMB(pid: number): number {
   const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
@@ -73,11 +75,19 @@ export async function run(): Promise<void> {
       ['check_version', { url: `${service.url}app_api/?action=check_version&version=1.7.31`, connections: CONNECTIONS, seconds: SECONDS }],
     ];
     let floor: LoadResult | undefined;
+    const rates = new Map<string, number>();
     for (const [name, opts] of cases) {
       await load({ ...opts, seconds: 1 });
       const r = await load(opts);
       console.log(line(name, r, floor));
       floor ??= r;
+      rates.set(name, r.perSecond);
+    }
+    // Members read their kept user record: the same read as the table's, plus one version query.
+    const bareRate = rates.get(cases[0][0]) ?? Number.NaN;
+    for (const name of ['getStationData, member', 'getUserData']) {
+      const ratio = (rates.get(name) ?? Number.NaN) / bareRate;
+      console.log(`  ${`${name} / bare route`.padEnd(34)} ${ratio.toFixed(3).padStart(7)}        target >= ${MEMBER_READ_TARGET}  ${ratio >= MEMBER_READ_TARGET ? 'met' : 'NOT met'}`);
     }
     console.log(`  RSS after the load: ${rssMB(service.pid).toFixed(0)} MB`);
     await pictureStorm(service.url, token, service.pid);

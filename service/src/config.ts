@@ -37,6 +37,7 @@
  * | `MORV_ALLOWED_HOSTS` | empty              | further accepted `Host` names besides the public address's and loopback, comma-separated |
  * | `MORV_TRUSTED_PROXIES` | empty            | addresses or ranges (`10.0.0.0/8`) of load balancers whose `X-Forwarded-For` names the client; empty: the peer itself is the client |
  * | `MORV_TILE_CACHE_MAX_BYTES` | `268435456` | most bytes of kept map tiles; the oldest go first |
+ * | `MORV_MEMBER_CACHE_BYTES` | `33554432` | most bytes of kept user records and their replies in one process; the least recently used go first |
  * | `MORV_SCAN_MAX_PER_CLIENT` | `2`          | recognitions one client address may have running or waiting |
  * | `MORV_CARS_MAX_PER_MEMBER` | `20`         | most cars of one member |
  * | `MORV_PICTURE_CONCURRENCY` | `2`          | pictures decoded and scaled at once |
@@ -114,6 +115,7 @@ export interface Config {
   /** Peers (addresses or CIDR ranges) whose `X-Forwarded-For` is believed; empty: none. */
   trustedProxies: readonly string[];
   tileCacheMaxBytes: number;
+  memberCacheBytes: number;
   scanMaxPerClient: number;
   carsMaxPerMember: number;
   pictureConcurrency: number;
@@ -219,6 +221,7 @@ const envSchema = z.object({
   MORV_ALLOWED_HOSTS: z.string().optional(),
   MORV_TRUSTED_PROXIES: z.string().optional(),
   MORV_TILE_CACHE_MAX_BYTES: positiveInt('268435456'),
+  MORV_MEMBER_CACHE_BYTES: positiveInt('33554432'),
   MORV_SCAN_MAX_PER_CLIENT: positiveInt('2'),
   MORV_CARS_MAX_PER_MEMBER: positiveInt('20'),
   MORV_PICTURE_CONCURRENCY: positiveInt('2'),
@@ -402,6 +405,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       .filter((h) => h !== ''),
     trustedProxies: trustedProxies(e.MORV_TRUSTED_PROXIES),
     tileCacheMaxBytes: e.MORV_TILE_CACHE_MAX_BYTES,
+    memberCacheBytes: e.MORV_MEMBER_CACHE_BYTES,
     scanMaxPerClient: e.MORV_SCAN_MAX_PER_CLIENT,
     carsMaxPerMember: e.MORV_CARS_MAX_PER_MEMBER,
     pictureConcurrency: e.MORV_PICTURE_CONCURRENCY,

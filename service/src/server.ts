@@ -44,7 +44,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   const front =
     opts.tableRead === false
       ? undefined
-      : tableReadServer({ db, allowedOrigins: config.allowedOrigins, acceptsHost: hostCheck(config), slowMs: config.logSlowMs });
+      : tableReadServer({ db, clock, config, allowedOrigins: config.allowedOrigins, acceptsHost: hostCheck(config), slowMs: config.logSlowMs });
   const app = Fastify({
     logger: loggerOptions(config.logLevel, { format: config.logFormat, stream: opts.logStream, isTerminal: !opts.logStream && process.stdout.isTTY === true }),
     // One line per request at most, and only where it says something (logRequests).

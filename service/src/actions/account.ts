@@ -25,6 +25,7 @@ import { parseSubscription, SUBSCRIPTION_MSG } from '../push/subscription';
 import { vapidKeys } from '../push/vapid';
 import { emailField, passwordField, tokenField } from './fields';
 import { type ActionContext, defineAction } from './types';
+import { userReply } from './userReply';
 
 export const ACCOUNT_MSG = {
   emailTaken: 'Diese E-Mail-Adresse ist bereits registriert. Bitte melde Dich an oder fordere ein neues Passwort an.',
@@ -209,9 +210,7 @@ export const accountActions = [
         if ('msg' in parsed) throw new ActionError(400, parsed.msg);
         await saveSubscription(ctx.db, memberId, parsed, ctx.now.getTime());
       }
-      const user = await buildUserRecord(ctx.db, memberId, ctx.now);
-      if (!user) throw new ActionError(401, MSG.sessionExpired);
-      return { status: 'success' as const, user };
+      return userReply(ctx, memberId);
     },
   }),
 

@@ -1,7 +1,6 @@
 import { z } from 'zod';
-import type { UserRecord } from '../../../contract/records';
-import { buildUserRecord } from '../db/userRecord';
 import { MSG } from '../http/errors';
+import { type KeptMember, keptMember } from '../memberCache';
 import { stationReplies } from '../stationCache';
 import { integerText, tokenField } from './fields';
 import { defineAction } from './types';
@@ -15,14 +14,14 @@ export const stationActions = [
       token: tokenField.optional().default(''),
     }),
     async handler(ctx, { token }) {
-      let user: UserRecord | undefined;
+      let member: KeptMember | undefined;
       if (token !== '') {
         const memberId = await ctx.memberForToken(token);
-        user = memberId === null ? undefined : await buildUserRecord(ctx.db, memberId, ctx.now);
-        if (!user) return { status: 'error', msg: MSG.sessionExpired };
+        member = memberId === null ? undefined : await keptMember(ctx.db, ctx.config.memberCacheBytes, memberId, ctx.now);
+        if (!member) return { status: 'error', msg: MSG.sessionExpired };
       }
       const { stations, anonymous } = await stationReplies(ctx.db);
-      return user ? { status: 'success', stations, user } : anonymous;
+      return member ? member.stationReply(stations) : anonymous;
     },
   }),
 ];

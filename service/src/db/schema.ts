@@ -480,4 +480,186 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 12,
+    name: 'member versions, changed by every change a member\'s user record shows',
+    sql: `
+      -- The rule that lets every instance keep user records: a member's version changes in the
+      -- same transaction as any change of a row the member's user record shows (the member's own
+      -- row, favourites, alarms, cars, appointments, friendships, the pending phone code, and the
+      -- username or picture of a friend); the chain's offers count the 'chain_events' table version
+      -- and the stations theirs. A kept record is good while all of them and the hour are the same.
+      -- Each change takes the next number of one counter, so a member never has a number twice.
+      -- A missing row reads as 0.
+      CREATE TABLE member_versions (
+        member_id INTEGER PRIMARY KEY,
+        version   INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO table_versions (name, version) VALUES ('chain_events', 1), ('member_versions', 0);
+
+      CREATE TRIGGER favourites_member_version_insert AFTER INSERT ON favourites BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER favourites_member_version_update AFTER UPDATE ON favourites BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER favourites_member_version_delete AFTER DELETE ON favourites BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT OLD.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = OLD.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER alarms_member_version_insert AFTER INSERT ON alarms BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER alarms_member_version_update AFTER UPDATE ON alarms BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER alarms_member_version_delete AFTER DELETE ON alarms BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT OLD.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = OLD.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER cars_member_version_insert AFTER INSERT ON cars BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER cars_member_version_update AFTER UPDATE ON cars BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER cars_member_version_delete AFTER DELETE ON cars BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT OLD.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = OLD.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER events_member_version_insert AFTER INSERT ON events BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER events_member_version_update AFTER UPDATE ON events BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER events_member_version_delete AFTER DELETE ON events BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT OLD.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = OLD.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER friendships_member_version_insert AFTER INSERT ON friendships BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER friendships_member_version_update AFTER UPDATE ON friendships BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER friendships_member_version_delete AFTER DELETE ON friendships BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT OLD.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = OLD.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER phone_verifications_member_version_insert AFTER INSERT ON phone_verifications BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER phone_verifications_member_version_update AFTER UPDATE ON phone_verifications BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER phone_verifications_member_version_delete AFTER DELETE ON phone_verifications BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT OLD.member_id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = OLD.member_id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER members_member_version_insert AFTER INSERT ON members BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER members_member_version_update AFTER UPDATE ON members BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT NEW.id, version FROM table_versions
+          WHERE name = 'member_versions' AND EXISTS (SELECT 1 FROM members WHERE id = NEW.id)
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      -- A deleted member leaves no row behind; the counter never repeats a number, so a later
+      -- member given the same id cannot meet a record kept of the old one.
+      CREATE TRIGGER members_member_version_delete AFTER DELETE ON members BEGIN
+        DELETE FROM member_versions WHERE member_id = OLD.id;
+      END;
+      -- Friends show the member's username and picture.
+      CREATE TRIGGER members_friend_versions_update AFTER UPDATE OF username, picture ON members
+        WHEN OLD.username IS NOT NEW.username OR OLD.picture IS NOT NEW.picture BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'member_versions';
+        INSERT INTO member_versions (member_id, version)
+          SELECT f.member_id, t.version FROM friendships f, table_versions t
+          WHERE f.friend_id = NEW.id AND t.name = 'member_versions' ORDER BY f.member_id
+          ON CONFLICT (member_id) DO UPDATE SET version = excluded.version;
+      END;
+      CREATE TRIGGER chain_events_version_insert AFTER INSERT ON chain_events BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'chain_events';
+      END;
+      CREATE TRIGGER chain_events_version_update AFTER UPDATE ON chain_events BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'chain_events';
+      END;
+      CREATE TRIGGER chain_events_version_delete AFTER DELETE ON chain_events BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'chain_events';
+      END;
+    `,
+  },
 ];

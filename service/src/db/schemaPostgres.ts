@@ -421,4 +421,77 @@ export const postgresMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 12,
+    name: 'member versions, changed by every change a member\'s user record shows',
+    sql: `
+      -- The same rule as on SQLite: a member's version changes with every change of a row the
+      -- member's user record shows, in the same transaction. The numbers come from a sequence,
+      -- which never gives one twice and makes no instance wait for another's transaction.
+      CREATE TABLE member_versions (
+        member_id BIGINT PRIMARY KEY,
+        version   BIGINT NOT NULL
+      );
+      CREATE SEQUENCE member_version_numbers;
+      INSERT INTO table_versions (name, version) VALUES ('chain_events', 1);
+
+      -- Nothing is kept of a member who is gone (a cascade from the member's deletion).
+      CREATE FUNCTION member_version_bump(id BIGINT) RETURNS void LANGUAGE sql AS $$
+        INSERT INTO member_versions (member_id, version)
+          SELECT $1, nextval('member_version_numbers') WHERE EXISTS (SELECT 1 FROM members WHERE members.id = $1)
+          ON CONFLICT (member_id) DO UPDATE SET version = EXCLUDED.version;
+      $$;
+
+      -- Rows of a member's tables: the row's member (both members where a row changes hands).
+      CREATE FUNCTION member_version_count() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN PERFORM member_version_bump(OLD.member_id); END IF;
+        IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.member_id <> OLD.member_id) THEN
+          PERFORM member_version_bump(NEW.member_id);
+        END IF;
+        RETURN NULL;
+      END;
+      $$;
+      CREATE TRIGGER favourites_member_version AFTER INSERT OR UPDATE OR DELETE ON favourites
+        FOR EACH ROW EXECUTE FUNCTION member_version_count();
+      CREATE TRIGGER alarms_member_version AFTER INSERT OR UPDATE OR DELETE ON alarms
+        FOR EACH ROW EXECUTE FUNCTION member_version_count();
+      CREATE TRIGGER cars_member_version AFTER INSERT OR UPDATE OR DELETE ON cars
+        FOR EACH ROW EXECUTE FUNCTION member_version_count();
+      CREATE TRIGGER events_member_version AFTER INSERT OR UPDATE OR DELETE ON events
+        FOR EACH ROW EXECUTE FUNCTION member_version_count();
+      CREATE TRIGGER friendships_member_version AFTER INSERT OR UPDATE OR DELETE ON friendships
+        FOR EACH ROW EXECUTE FUNCTION member_version_count();
+      CREATE TRIGGER phone_verifications_member_version AFTER INSERT OR UPDATE OR DELETE ON phone_verifications
+        FOR EACH ROW EXECUTE FUNCTION member_version_count();
+
+      -- The member's own row, and the friends who show its username and picture.
+      CREATE FUNCTION member_row_version_count() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'DELETE' THEN
+          DELETE FROM member_versions WHERE member_id = OLD.id;
+          RETURN NULL;
+        END IF;
+        PERFORM member_version_bump(NEW.id);
+        IF TG_OP = 'UPDATE' AND (NEW.username IS DISTINCT FROM OLD.username OR NEW.picture IS DISTINCT FROM OLD.picture) THEN
+          INSERT INTO member_versions (member_id, version)
+            SELECT member_id, nextval('member_version_numbers') FROM friendships WHERE friend_id = NEW.id ORDER BY member_id
+            ON CONFLICT (member_id) DO UPDATE SET version = EXCLUDED.version;
+        END IF;
+        RETURN NULL;
+      END;
+      $$;
+      CREATE TRIGGER members_member_version AFTER INSERT OR UPDATE OR DELETE ON members
+        FOR EACH ROW EXECUTE FUNCTION member_row_version_count();
+
+      CREATE FUNCTION chain_events_version_count() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'chain_events';
+        RETURN NULL;
+      END;
+      $$;
+      CREATE TRIGGER chain_events_version_change AFTER INSERT OR UPDATE OR DELETE ON chain_events
+        FOR EACH ROW EXECUTE FUNCTION chain_events_version_count();
+    `,
+  },
 ];

@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import type { Db } from './database';
 
 /**
@@ -15,8 +16,17 @@ export async function insertSession(db: Db, tokenHash: string, memberId: number,
   await db.insertInto('sessions').values({ token_hash: tokenHash, member_id: memberId, created_at: at, last_used_at: at }).execute();
 }
 
+/** Nearly every request looks its session up: the query is built and compiled once per database. */
+const sessionLookups = new WeakMap<Db, CompiledQuery<SessionRow>>();
+
 export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  return db.selectFrom('sessions').select(['member_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+  let lookup = sessionLookups.get(db);
+  if (!lookup) {
+    lookup = db.selectFrom('sessions').select(['member_id', 'created_at', 'last_used_at']).where('token_hash', '=', '').compile();
+    sessionLookups.set(db, lookup);
+  }
+  const { rows } = await db.executeQuery<SessionRow>({ ...lookup, parameters: [tokenHash] });
+  return rows[0];
 }
 
 /** Only ever moves the last use forward, so two instances touching at once keep the later one. */

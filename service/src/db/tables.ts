@@ -298,6 +298,19 @@ export interface StationsTable {
   fleet_cards: Generated<string>;
 }
 
+/**
+ * A member's version: triggers change it in the same transaction as every change of a row the
+ * member's user record shows (the member's row, favourites, alarms, cars, appointments,
+ * friendships, the pending phone code, a friend's username or picture), each time to a number
+ * the member never had before. With the 'stations' and 'chain_events' table versions and the hour
+ * it tells whether a kept user record is still good, through whichever instance the change came.
+ * A missing row is version 0; a deleted member's row goes with the member.
+ */
+export interface MemberVersionsTable {
+  member_id: number;
+  version: number;
+}
+
 export interface TableVersionsTable {
   name: string;
   version: number;
@@ -330,6 +343,7 @@ export interface Tables {
   friendship_requests: FriendshipRequestsTable;
   friendships: FriendshipsTable;
   member_reports: MemberReportsTable;
+  member_versions: MemberVersionsTable;
   members: MembersTable;
   message_notices: MessageNoticesTable;
   messages: MessagesTable;

@@ -72,6 +72,18 @@ function salutation(v: string): UserRecord['salutation'] {
  * replies that start a session add one (see the login action).
  */
 export async function buildUserRecord(db: Db, memberId: number, now: Date): Promise<UserRecord | undefined> {
+  return (await buildUserRecordUntil(db, memberId, now))?.record;
+}
+
+/**
+ * The user record, with the moment its pending phone code runs out (which changes the record)
+ * when that is still to come; otherwise `codeExpiresAt` is undefined.
+ */
+export async function buildUserRecordUntil(
+  db: Db,
+  memberId: number,
+  now: Date,
+): Promise<{ record: UserRecord; codeExpiresAt?: number } | undefined> {
   const m: MemberRow | undefined = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', memberId).executeTakeFirst();
   if (!m) return undefined;
 
@@ -95,7 +107,8 @@ export async function buildUserRecord(db: Db, memberId: number, now: Date): Prom
     ? await db.selectFrom('phone_verifications').select('expires_at').where('member_id', '=', memberId).executeTakeFirst()
     : undefined;
 
-  return {
+  const codeExpiresAt = m.has_verification_code && code ? Number(code.expires_at) : undefined;
+  const record: UserRecord = {
     id: String(m.id),
     ios_token: m.ios_token,
     gcm_token: m.gcm_token,
@@ -123,6 +136,7 @@ export async function buildUserRecord(db: Db, memberId: number, now: Date): Prom
     friends: (await listFriends(db, memberId)).map((f) => ({ friend_id: String(f.friend_id), username: f.username, picture: f.picture })),
     events: await listEvents(db, memberId, berlinDay(now), m.flag_calender_ads === 1),
   };
+  return { record, codeExpiresAt: codeExpiresAt !== undefined && codeExpiresAt > now.getTime() ? codeExpiresAt : undefined };
 }
 
 function alarmRecord(a: AlarmRow): AlarmRecord {

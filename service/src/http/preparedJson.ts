@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { crc32Combine } from './crc32Combine';
-import { acceptedEncodings, addVary, COMPRESS_MIN_BYTES, compress, type Encoding } from './compression';
+import { acceptedEncodings, addVary, COMPRESS_MIN_BYTES, compress, type Encoding, pickEncoding } from './compression';
 
 /**
  * A value serialized once, with its compressed forms. The strongest brotli takes most of a second
@@ -152,23 +152,78 @@ export function preparedReply(value: object, acceptEncoding: string | string[] |
   return { body: p.whole(encoding), encoding };
 }
 
+/** A reply body in the form one client takes, with what its headers say. */
+export interface SentForm {
+  body: string | Buffer;
+  encoding?: Encoding;
+  vary: boolean;
+}
+
+/** What the JSON compression hook makes of a text reply: the same form, made here. */
+function textForm(text: string, acceptEncoding: string | string[] | undefined, vary: boolean): SentForm {
+  if (Buffer.byteLength(text) < COMPRESS_MIN_BYTES) return { body: text, vary };
+  const encoding = pickEncoding(acceptEncoding);
+  return encoding ? { body: compress(text, encoding), encoding, vary: true } : { body: text, vary: true };
+}
+
 /**
- * Sends a reply body as JSON. A prepared body goes out in its kept compressed
- * form; one that holds prepared members is sent as gzip made of their kept
- * deflate blocks and new ones for the rest, since compressing the whole text
- * anew for each request would cost more than everything else the request does.
+ * A reply body as JSON in the form a client takes. A prepared body goes out in its kept
+ * compressed form; one that holds prepared members is sent as gzip made of their kept deflate
+ * blocks and new ones for the rest, since compressing the whole text anew for each request would
+ * cost more than everything else the request does.
  */
+function formOf(body: unknown, acceptEncoding: string | string[] | undefined): SentForm {
+  const list = pieces(body);
+  if (list.length === 1 && typeof list[0] === 'string') return textForm(list[0], acceptEncoding, false);
+  const length = list.reduce((n, p) => n + (typeof p === 'string' ? p.length : p.text.length), 0);
+  if (length < COMPRESS_MIN_BYTES) return textForm(serializeReply(body), acceptEncoding, false);
+  const kept = list.length === 1 ? preparedReply(body as object, acceptEncoding) : undefined;
+  if (kept?.encoding) return { body: kept.body, encoding: kept.encoding, vary: true };
+  if (acceptedEncodings(acceptEncoding).has('gzip')) return { body: gzipPieces(list), encoding: 'gzip', vary: true };
+  return textForm(serializeReply(body), acceptEncoding, true);
+}
+
+interface KeptForms {
+  /** By the encodings the client takes: they alone decide the form. */
+  forms: Map<string, SentForm>;
+  grew(bytes: number): void;
+}
+
+const keptForms = new WeakMap<object, KeptForms>();
+
+/**
+ * Keeps the forms a reply body is sent in, made once per kind of client and sent again as they
+ * are. Only for bodies that do not change as long as they live; `grew` hears of each form's bytes.
+ */
+export function keepSentForms<T extends object>(body: T, grew: (bytes: number) => void): T {
+  keptForms.set(body, { forms: new Map(), grew });
+  return body;
+}
+
+function clientKind(acceptEncoding: string | string[] | undefined): string {
+  const accepted = acceptedEncodings(acceptEncoding);
+  return `${accepted.has('br') ? 'br' : ''}|${accepted.has('gzip') ? 'gzip' : ''}`;
+}
+
+/** A reply body in the form a client takes: the kept one for a body that keeps its forms. */
+export function sentForm(body: unknown, acceptEncoding: string | string[] | undefined): SentForm {
+  const kept = typeof body === 'object' && body !== null ? keptForms.get(body) : undefined;
+  if (!kept) return formOf(body, acceptEncoding);
+  const kind = clientKind(acceptEncoding);
+  let form = kept.forms.get(kind);
+  if (!form) {
+    form = formOf(body, acceptEncoding);
+    kept.forms.set(kind, form);
+    kept.grew(typeof form.body === 'string' ? Buffer.byteLength(form.body) : form.body.length);
+  }
+  return form;
+}
+
+/** Sends a reply body as JSON, in the form the client takes. */
 export function sendJson(req: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  const list = pieces(body);
-  if (list.length === 1 && typeof list[0] === 'string') return reply.send(list[0]);
-  const length = list.reduce((n, p) => n + (typeof p === 'string' ? p.length : p.text.length), 0);
-  if (length >= COMPRESS_MIN_BYTES) {
-    addVary(reply);
-    const kept = list.length === 1 ? preparedReply(body as object, req.headers['accept-encoding']) : undefined;
-    if (kept?.encoding) return reply.header('content-encoding', kept.encoding).send(kept.body);
-    const accepted = acceptedEncodings(req.headers['accept-encoding']);
-    if (accepted.has('gzip')) return reply.header('content-encoding', 'gzip').send(gzipPieces(list));
-  }
-  return reply.send(serializeReply(body));
+  const form = sentForm(body, req.headers['accept-encoding']);
+  if (form.vary) addVary(reply);
+  if (form.encoding) reply.header('content-encoding', form.encoding);
+  return reply.send(form.body);
 }

@@ -7,23 +7,29 @@ import { freshStationReplies, type StationReplies, stationReplies } from '../sta
 import { FRAME_HEADERS } from './hosts';
 import { originAccepted, ownOrigin } from './origin';
 import type { Encoding } from './compression';
-import { preparedReply } from './preparedJson';
+import { preparedReply, type SentForm, sentForm } from './preparedJson';
+import { memberIdForToken, type SessionLifetimes } from '../auth/sessions';
+import type { Clock } from '../clock';
+import { keptMember } from '../memberCache';
 import { requestLogLevel, requestLogMessage } from '../logging';
 
 /*
  * Every app start without a login asks for the whole station table: the service's most frequent
  * request, always answered with the same kept bytes. The framework's handling of a request
  * (logger, hooks, body parsing, schema) took over 40 % of the time such a request cost, so this
- * one read is answered ahead of it, with the headers the endpoint gives. Anything that is not
- * exactly this read goes on to the framework, with its body as read here.
+ * one read is answered ahead of it, with the headers the endpoint gives. So are a member's
+ * station table and user record reads, from the kept user record, in the same bytes the endpoint
+ * sends. Anything that is not exactly one of these reads (or finds no valid login or no kept
+ * reply) goes on to the framework, with its body as read here.
  */
 
 const ENDPOINT_URLS = new Set(['/app_api/', '/app_api', '/app_api/2.0/', '/app_api/2.0']);
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;\s*charset=utf-8\s*)?$/i;
-/** The bodies of this read are short; a longer one is some other request. */
-const MAX_BODY = 64;
+/** The bodies of these reads are short; a longer one is some other request. */
+const MAX_BODY = 160;
 /** The fields of this read, each at most once and in any order: the app sends all three, the token empty. */
 const TABLE_READ_FIELDS = [/^action=getStationData$/, /^lastUpdate=\d{0,16}$/, /^token=$/];
+const TOKEN_FIELD = /^token=([0-9a-f]{64})$/;
 
 /** Whether a form body is exactly this read; anything unusual (encoded text, other fields) is not. */
 export function isTableRead(body: string): boolean {
@@ -36,11 +42,46 @@ export function isTableRead(body: string): boolean {
   return seen.has(0);
 }
 
+export interface MemberRead {
+  action: 'getStationData' | 'getUserData';
+  token: string;
+}
+
+/**
+ * The member read a form body is exactly, as the app sends it: the station table (with or
+ * without `lastUpdate`) or the user record, with a login token; each field at most once.
+ */
+export function memberRead(body: string): MemberRead | undefined {
+  let action: MemberRead['action'] | undefined;
+  let token: string | undefined;
+  let lastUpdate = false;
+  for (const field of body.split('&')) {
+    const t = TOKEN_FIELD.exec(field);
+    if (t) {
+      if (token !== undefined) return undefined;
+      token = t[1];
+    } else if (field === 'action=getStationData' || field === 'action=getUserData') {
+      if (action !== undefined) return undefined;
+      action = field === 'action=getUserData' ? 'getUserData' : 'getStationData';
+    } else if (/^lastUpdate=\d{0,16}$/.test(field)) {
+      if (lastUpdate) return undefined;
+      lastUpdate = true;
+    } else {
+      return undefined;
+    }
+  }
+  if (action === undefined || token === undefined || (lastUpdate && action !== 'getStationData')) return undefined;
+  return { action, token };
+}
+
 const preread = Symbol('morv.preread');
 type PrereadRequest = IncomingMessage & { [preread]?: Buffer };
 
 export interface TableReadOptions {
   db: Db;
+  clock: Clock;
+  /** Session lifetimes and the bound of kept user records, as the endpoint has them. */
+  config: SessionLifetimes & { memberCacheBytes: number };
   allowedOrigins: readonly string[];
   /** Whether a `Host` is one of the service's own; others go on to the framework, which refuses them. */
   acceptsHost(host: string | undefined): boolean;
@@ -68,15 +109,15 @@ export function tableReadServer(opts: TableReadOptions): { serverFactory: Fastif
   const allowed = new Set(opts.allowedOrigins);
   let log: Logger | undefined;
 
-  function answer(req: IncomingMessage, res: ServerResponse, { body, encoding }: { body: Buffer; encoding?: Encoding }, started: number) {
+  function answer(req: IncomingMessage, res: ServerResponse, { body, encoding, vary = true }: { body: Buffer | string; encoding?: Encoding; vary?: boolean }, started: number) {
     res.writeHead(200, {
       'cache-control': 'no-store',
       'content-type': 'application/json; charset=utf-8',
-      vary: 'accept-encoding',
+      ...(vary ? { vary: 'accept-encoding' } : {}),
       ...(encoding ? { 'content-encoding': encoding } : {}),
       'x-content-type-options': 'nosniff',
       ...FRAME_HEADERS,
-      'content-length': body.length,
+      'content-length': Buffer.byteLength(body),
     });
     res.end(body);
     // The same line as the framework's other requests get: none at the default level.
@@ -86,6 +127,16 @@ export function tableReadServer(opts: TableReadOptions): { serverFactory: Fastif
       const request = { method: req.method, url: req.url, hostname: req.headers.host, ip: req.socket.remoteAddress, socket: req.socket };
       log[level]({ req: request, res: { statusCode: 200 }, responseTime: time }, requestLogMessage(200, level));
     }
+  }
+
+  async function memberReply(read: MemberRead, acceptEncoding: string | string[] | undefined): Promise<SentForm | undefined> {
+    const now = opts.clock.now();
+    const memberId = await memberIdForToken(opts.db, read.token, now, opts.config);
+    if (memberId === null) return undefined;
+    const kept = await keptMember(opts.db, opts.config.memberCacheBytes, memberId, now);
+    if (!kept) return undefined;
+    const reply = read.action === 'getUserData' ? kept.userReply : kept.stationReply((await stationReplies(opts.db)).stations);
+    return sentForm(reply, acceptEncoding);
   }
 
   const serverFactory: FastifyServerFactory = (handler, options) => {
@@ -101,7 +152,14 @@ export function tableReadServer(opts: TableReadOptions): { serverFactory: Fastif
           req[preread] = body;
           handler(req, res);
         };
-        if (!isTableRead(body.toString('latin1'))) return pass();
+        const text = body.toString('latin1');
+        if (!isTableRead(text)) {
+          const read = memberRead(text);
+          if (!read) return pass();
+          // Without a valid login or a kept record the endpoint answers, as it does any other request.
+          memberReply(read, req.headers['accept-encoding']).then((form) => (form ? answer(req, res, form, started) : pass()), pass);
+          return;
+        }
         const send = (replies: StationReplies) => {
           const kept = preparedReply(replies.anonymous, req.headers['accept-encoding']);
           if (kept) answer(req, res, kept, started);
