@@ -146,7 +146,7 @@ test("a member's start reads the user record once from the page, shows the favou
   await waitForReady(page);
   const map = page.locator('.preisalarm img[src*="staticmap"]').first();
   await expect(map).toBeVisible();
-  expect(await map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect.poll(() => map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   const user = `POST action=getUserData&token=${encodeURIComponent(token)}`;
   expect(sent.filter((s) => s.startsWith('POST'))).toEqual([user]);
   expect(sent.filter((s) => s === 'GET /tpl/Preisalarm')).toHaveLength(1);
