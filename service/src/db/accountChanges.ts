@@ -1,5 +1,4 @@
-import type { Db, Queryable } from './database';
-import { isUniqueViolation } from './members';
+import { type Db, isUniqueViolation, type Queryable } from './database';
 
 /**
  * Changed sign-in data and the links that undo them. While a link is valid its old address stays

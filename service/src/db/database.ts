@@ -27,6 +27,12 @@ export interface DatabaseTarget {
   pool?: number;
 }
 
+/** Whether an error is a unique index refusing a row, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 /** A database or a transaction on it. */
 export type Queryable = Db | Transaction<Tables>;
 

@@ -1,13 +1,6 @@
-import type { Db, Queryable } from './database';
-import { lockKeys } from './database';
+import { type Db, isUniqueViolation, lockKeys, type Queryable } from './database';
 
 /** Members' accounts: sign-in data, push tokens, and the mail links that confirm or reset them. */
-
-/** Whether an error is a unique index refusing a row, on either engine. */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: string } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
 
 export async function memberForLogin(db: Queryable, email: string): Promise<{ id: number; password_hash: string } | undefined> {
   return db.selectFrom('members').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();

@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords';
 import { hashToken } from '../auth/sessions';
 import type { Config } from '../config';
 import { addressHeldForUndo, recordAccountChange } from '../db/accountChanges';
-import type { Db } from '../db/database';
+import { type Db, isUniqueViolation } from '../db/database';
 import { memberForLogin } from '../db/members';
 import { queueMail } from '../mail/outbox';
 import {
@@ -58,9 +58,6 @@ export function changeMail(change: { newEmail?: string; password: boolean; link:
     ].join('\n'),
   };
 }
-
-/** A unique index refused the row, on either engine. */
-const uniqueRefused = (err: unknown) => ['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((err as { code?: unknown }).code));
 
 /** Something, "@", something, ".", something, without blanks or line breaks. */
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -156,7 +153,7 @@ export async function editProfile(ctx: EditContext, memberId: number, input: Pro
   } catch (err) {
     await dropPhoto(ctx, photo.name);
     // Another member took the name or address in the meantime.
-    if (uniqueRefused(err)) {
+    if (isUniqueViolation(err)) {
       return { ok: false, msg: { '#email': PROFILE_MSG.emailTaken } };
     }
     throw err;
@@ -252,7 +249,7 @@ export async function editProfileInitial(ctx: EditContext, memberId: number, inp
     );
   } catch (err) {
     await dropPhoto(ctx, photo.name);
-    if (uniqueRefused(err)) {
+    if (isUniqueViolation(err)) {
       return { ok: false, msg: { '#username': PROFILE_MSG.usernameTaken } };
     }
     throw err;
