@@ -124,12 +124,6 @@ export async function deleteCar(db: Db, memberId: number, carId: number): Promis
   });
 }
 
-/** File names of the member's car pictures, for removing them with the member. */
-export async function carPictures(db: Queryable, memberId: number): Promise<string[]> {
-  const rows = await db.selectFrom('cars').select('picture').where('member_id', '=', memberId).where('picture', '<>', '').orderBy('id').execute();
-  return rows.map((r) => r.picture);
-}
-
 function pick(values: CarValues): Record<(typeof CAR_VALUE_COLUMNS)[number], string> {
   const out = {} as Record<(typeof CAR_VALUE_COLUMNS)[number], string>;
   for (const c of CAR_VALUE_COLUMNS) out[c] = values[c];

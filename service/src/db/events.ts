@@ -186,15 +186,6 @@ export async function deleteEvent(db: Queryable, memberId: number, eventId: numb
   return Number(result.numDeletedRows) === 1;
 }
 
-export async function insertChainEvent(db: Queryable, values: EventValues, now: Date): Promise<number> {
-  const row = await db
-    .insertInto('chain_events')
-    .values({ event_date: values.event_date, title: values.title, description: values.description, created_at: now.getTime() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
-}
-
 /** An appointment on `day` of a member who wants reminders, not yet reminded of. */
 export interface DueReminder {
   memberId: number;

@@ -67,18 +67,6 @@ export async function listExpenses(db: Queryable, memberId: number, carId: numbe
   return rows.map((r: ExpenseRow) => toEntry(r));
 }
 
-/** The member's entry of this car; undefined for anyone else's or none. */
-export async function findExpense(db: Queryable, memberId: number, carId: number, id: number): Promise<ExpenseEntry | undefined> {
-  const row = await db
-    .selectFrom('expenses')
-    .select(ENTRY_COLUMNS)
-    .where('id', '=', id)
-    .where('car_id', '=', carId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
-  return row ? toEntry(row) : undefined;
-}
-
 /** Adds an entry to one of the member's cars (the foreign key refuses anyone else's car); returns its id. */
 export async function insertExpense(db: Queryable, memberId: number, carId: number, values: ExpenseValues, now: Date): Promise<number> {
   const at = now.getTime();

@@ -170,10 +170,6 @@ export async function saveSetting(db: Db, memberId: number, key: SettingKey, val
   });
 }
 
-export async function replacePicture(db: Queryable, memberId: number, picture: string): Promise<void> {
-  await db.updateTable('members').set({ picture }).where('id', '=', memberId).execute();
-}
-
 /** A foreign key: own column, referenced table and column. */
 export interface OwnerKey {
   from: string;

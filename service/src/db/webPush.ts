@@ -34,7 +34,6 @@ export async function refreshPushFlag(db: Queryable, memberId: number): Promise<
     .execute();
 }
 
-
 /**
  * Keeps a browser's subscription; a browser whose endpoint is known passes to this member.
  * Concurrency: the endpoint's lock is held from reading its former member to setting both
@@ -87,7 +86,6 @@ export async function dropSubscriptionsOf(db: Queryable, memberId: number): Prom
   await db.deleteFrom('web_push_subscriptions').where('member_id', '=', memberId).execute();
 }
 
-
 export async function subscriptionsOf(db: Queryable, memberId: number): Promise<WebPushSubscription[]> {
   return db
     .selectFrom('web_push_subscriptions')
@@ -95,9 +93,4 @@ export async function subscriptionsOf(db: Queryable, memberId: number): Promise<
     .where('member_id', '=', memberId)
     .orderBy('id')
     .execute();
-}
-
-export async function hasSubscription(db: Queryable, memberId: number): Promise<boolean> {
-  const row = await db.selectFrom('web_push_subscriptions').select('id').where('member_id', '=', memberId).limit(1).executeTakeFirst();
-  return row !== undefined;
 }
