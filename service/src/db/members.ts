@@ -1,4 +1,5 @@
 import { type Db, isUniqueViolation, lockKeys, type Queryable } from './database';
+import { refreshPushFlag } from './webPush';
 
 /** Members' accounts: sign-in data, push tokens, and the mail links that confirm or reset them. */
 
@@ -64,28 +65,12 @@ export async function createMember(
   }
 }
 
-/**
- * Stores the phone's push tokens and, in the same statement, whether the member can be reached
- * by push at all (a phone's token or at least one browser subscription).
- */
-export async function setPushTokens(db: Queryable, memberId: number, tokens: { ios_token: string; gcm_token: string }): Promise<void> {
-  const phone = tokens.ios_token !== '' || tokens.gcm_token !== '';
-  await db
-    .updateTable('members')
-    .set((eb) => ({
-      ios_token: tokens.ios_token,
-      gcm_token: tokens.gcm_token,
-      push_token: phone
-        ? 1
-        : eb
-            .case()
-            .when(eb.exists(eb.selectFrom('web_push_subscriptions').select('web_push_subscriptions.id').whereRef('web_push_subscriptions.member_id', '=', 'members.id')))
-            .then(1)
-            .else(0)
-            .end(),
-    }))
-    .where('id', '=', memberId)
-    .execute();
+/** Stores the phone's push tokens and, in the same transaction, the push flag that follows from them. */
+export async function setPushTokens(db: Db, memberId: number, tokens: { ios_token: string; gcm_token: string }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ ios_token: tokens.ios_token, gcm_token: tokens.gcm_token }).where('id', '=', memberId).execute();
+    await refreshPushFlag(trx, memberId);
+  });
 }
 
 /** Marks the address of a confirmation link as confirmed; false for an unknown link. */
