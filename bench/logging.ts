@@ -3,6 +3,7 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load } from './load';
+import { reportTarget } from './summary';
 
 /**
  * The logging share of a cheap request's time: the rate of the station table read without login
@@ -87,6 +88,7 @@ export async function run(): Promise<void> {
       for (const level of ['info', 'debug'] as const) {
         const on = median(rates.get(`${name}|${level}`) ?? []);
         const share = Math.max(0, 1 - on / off);
+        if (level === 'info') reportTarget({ figure: 'logging share of the time', where: name, value: `${(share * 100).toFixed(1)} %`, target: `< ${TARGET * 100} %`, met: share < TARGET });
         const verdict = level === 'info' ? `   ${share < TARGET ? 'met' : 'NOT met'} (target < ${TARGET * 100} % at the default level)` : '';
         console.log(
           `  ${name.padEnd(26)} level ${level.padEnd(5)} ${on.toFixed(0).padStart(7)} req/s against ${off.toFixed(0).padStart(7)} without log: logging share ${(share * 100).toFixed(1).padStart(5)} %, ${bytes.get(`${name}|${level}`)?.toFixed(0)} bytes of log a request${verdict}`,

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import buildTestApp from '../e2e/build';
 import { benchStations } from './stations';
+import { printTargets } from './summary';
 
 console.log('Station store (medians after 200 warm-up runs, stations spread over the demo table\'s towns)');
 benchStations();
@@ -16,3 +17,5 @@ for (const name of ['finder', 'scan', 'carlog', 'hardening', 'service', 'logging
     await (mod.run ?? mod.default)?.();
   }
 }
+
+printTargets();

@@ -6,6 +6,7 @@ import { createStations } from '../app/src/core/stations';
 import type { User } from '../app/src/core/user';
 import { MemoryStorage } from '../app/src/platform/simulated';
 import { spreadStations } from './places';
+import { reportTarget } from './summary';
 
 /**
  * The finder's two station queries through the store's spatial index, at the demo table's size
@@ -88,6 +89,11 @@ export function benchStations(): void {
     console.log(`    nearest station (finder, radar)  ${f(nearest)}   whole-table walk ${f(walkNearest)}${mark(nearest, size)}`);
     console.log(`    stations in a zoom-12 view       ${f(inBounds)}   whole-table walk ${f(walkBounds)}   (${inView.toFixed(0)} in view on average)${mark(inBounds, size)}`);
     console.log(`    all stations within 50 km        ${f(radar)}`);
+    if (size === 125_000) {
+      for (const [figure, ms] of [['nearest station query', nearest], ['stations in a view query', inBounds]] as const) {
+        reportTarget({ figure, where: '125,000 stations', value: f(ms).trim(), target: `< ${TARGET_MS} ms`, met: ms < TARGET_MS });
+      }
+    }
     if (sink === -1) console.log('');
   }
 }
