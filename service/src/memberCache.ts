@@ -1,6 +1,8 @@
 import type { StationTable, UserRecord } from '../../contract/records';
 import { type CompiledQuery, sql } from 'kysely';
-import type { Db } from './db/database';
+import { type SessionLifetimes, sessionStillValid, wellFormedTokenHash } from './auth/sessions';
+import { type Db, engineOf } from './db/database';
+import type { SessionRow } from './db/sessions';
 import { buildUserRecordUntil } from './db/userRecord';
 import { keepSentForms } from './http/preparedJson';
 
@@ -14,8 +16,8 @@ import { keepSentForms } from './http/preparedJson';
  * - the hour: prices follow it, and the span of appointments follows the German day, which
  *   begins at a full UTC hour;
  * - a pending phone code running out within the hour.
- * A request reads the three versions in one query and answers from the kept record when they and
- * the hour are still those it was built at.
+ * A request reads the three versions in one query (with its session, where it comes with a token)
+ * and answers from the kept record when they and the hour are still those it was built at.
  */
 
 const HOUR_MS = 3_600_000;
@@ -147,11 +149,87 @@ function versionRead(db: Db): CompiledQuery<VersionRow> {
   return read;
 }
 
+function versionsOf(rows: readonly VersionRow[]): Versions {
+  const table = (name: string) => Number(rows.find((r) => r.name === name)?.version ?? 0);
+  return { member: Number(rows[0]?.member ?? 0), chain: table('chain_events'), stations: table('stations') };
+}
+
 /** The member's version and the chain's and stations' table versions, in one indexed read. */
 async function readVersions(db: Db, memberId: number): Promise<Versions> {
   const { rows } = await db.executeQuery<VersionRow>({ ...versionRead(db), parameters: [memberId] });
-  const table = (name: string) => Number(rows.find((r) => r.name === name)?.version ?? 0);
-  return { member: Number(rows[0]?.member ?? 0), chain: table('chain_events'), stations: table('stations') };
+  return versionsOf(rows);
+}
+
+interface SessionVersionRow extends VersionRow, SessionRow {
+  token_hash: string;
+}
+
+type SessionVersionRead = (tokenHash: string) => Promise<SessionVersionRow[]>;
+
+/**
+ * A token's session with the versions of its member, the chain and the stations in one query:
+ * a member's read costs one round trip where the database server is a network hop away. No rows:
+ * no such session.
+ */
+const sessionVersionReads = new WeakMap<Db, SessionVersionRead>();
+
+function sessionVersionRead(db: Db): SessionVersionRead {
+  let read = sessionVersionReads.get(db);
+  if (!read) {
+    const postgres = engineOf(db) === 'postgres';
+    const query = db
+      .selectFrom('sessions as s')
+      .innerJoin('table_versions as t', (join) => join.on('t.name', 'in', [sql.lit('stations'), sql.lit('chain_events')]))
+      .leftJoin('member_versions as m', 'm.member_id', 's.member_id')
+      .select(['s.token_hash', 's.member_id', 's.created_at', 's.last_used_at', 't.name', 't.version', 'm.version as member'])
+      .where(postgres ? sql<boolean>`s.token_hash = any(${sql.val([] as string[])})` : sql<boolean>`s.token_hash = ${''}`)
+      .compile();
+    if (query.parameters.length !== 1) throw new Error('the session read takes the token hashes alone');
+    const many = async (hashes: string | string[]) => (await db.executeQuery<SessionVersionRow>({ ...query, parameters: [hashes] })).rows;
+    read = postgres ? batched(many) : (hash) => many(hash);
+    sessionVersionReads.set(db, read);
+  }
+  return read;
+}
+
+/** Queries on the way to the server at once; the tokens asked for meanwhile wait for the next. */
+const BATCHES_IN_FLIGHT = 2;
+
+/**
+ * Session reads arriving while others are on their way go out together, as one query for all
+ * their tokens: under load a round trip and its two system calls serve many requests, where
+ * each would otherwise wait for a pooled connection of its own.
+ */
+function batched(many: (hashes: string[]) => Promise<SessionVersionRow[]>): SessionVersionRead {
+  let waiting = new Map<string, Array<{ resolve(rows: SessionVersionRow[]): void; reject(err: unknown): void }>>();
+  let inFlight = 0;
+  const send = () => {
+    if (waiting.size === 0 || inFlight >= BATCHES_IN_FLIGHT) return;
+    const batch = waiting;
+    waiting = new Map();
+    inFlight++;
+    many([...batch.keys()]).then(
+      (rows) => {
+        for (const [hash, callers] of batch) {
+          const own = rows.filter((r) => r.token_hash === hash);
+          for (const c of callers) c.resolve(own);
+        }
+      },
+      (err: unknown) => {
+        for (const callers of batch.values()) for (const c of callers) c.reject(err);
+      },
+    ).finally(() => {
+      inFlight--;
+      send();
+    });
+  };
+  return (hash) =>
+    new Promise((resolve, reject) => {
+      const callers = waiting.get(hash);
+      if (callers) callers.push({ resolve, reject });
+      else waiting.set(hash, [{ resolve, reject }]);
+      send();
+    });
 }
 
 /** Rough bytes a record takes in memory: its text twice over (two bytes a character). */
@@ -162,9 +240,31 @@ const recordBytes = (record: UserRecord) => JSON.stringify(record).length * 2;
  * changes; undefined when there is no such member.
  */
 export async function keptMember(db: Db, maxBytes: number, memberId: number, now: Date): Promise<KeptMember | undefined> {
-  const cache = cacheOf(db, maxBytes);
   // Read before the record is built: a change after this read counts the version past it.
-  const versions = await readVersions(db, memberId);
+  return keptFor(db, maxBytes, memberId, await readVersions(db, memberId), now);
+}
+
+/**
+ * The kept record of a login token's member, its session checked and its versions read in the
+ * same query; undefined without a valid session (the endpoint then answers as for any request).
+ */
+export async function keptMemberForToken(
+  db: Db,
+  maxBytes: number,
+  token: string,
+  now: Date,
+  lifetimes: SessionLifetimes,
+): Promise<KeptMember | undefined> {
+  const hash = wellFormedTokenHash(token);
+  if (hash === null) return undefined;
+  const rows = await sessionVersionRead(db)(hash);
+  const session = rows[0];
+  if (!session || !(await sessionStillValid(db, hash, session, now, lifetimes))) return undefined;
+  return keptFor(db, maxBytes, Number(session.member_id), versionsOf(rows), now);
+}
+
+async function keptFor(db: Db, maxBytes: number, memberId: number, versions: Versions, now: Date): Promise<KeptMember | undefined> {
+  const cache = cacheOf(db, maxBytes);
   const at = now.getTime();
   const kept = cache.get(memberId, versions, at);
   if (kept) return kept;

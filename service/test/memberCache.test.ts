@@ -325,6 +325,21 @@ describe('kept user records', () => {
     expect([table.status, await table.json()]).toEqual([200, { status: 'error', msg: MSG.sessionExpired }]);
   });
 
+  it('gives each of many reads at once the record of its own login, and refuses the ended ones among them', async () => {
+    const members = await Promise.all([registerMember(svc), registerMember(svc), registerMember(svc)]);
+    const ended = await registerMember(svc);
+    await post({ action: 'logout', token: ended.token });
+    const reads = Array.from({ length: 60 }, (_, i) => (i % 4 === 3 ? ended : members[i % 4]) as Member);
+    const replies = await Promise.all(
+      reads.map((m, i) => post(i % 2 ? { action: 'getUserData', token: m.token } : { action: 'getStationData', lastUpdate: '0', token: m.token })),
+    );
+    replies.forEach((reply, i) => {
+      const m = reads[i] as Member;
+      if (m === ended) expect([reply.status, reply.body]).toEqual(i % 2 ? [401, { msg: MSG.sessionExpired }] : [200, { status: 'error', msg: MSG.sessionExpired }]);
+      else expect([reply.status, reply.body.user?.id, reply.body.user?.email]).toEqual([200, m.user.id, m.user.email]);
+    });
+  });
+
   it('shows an offer of the chain written straight into the database', async () => {
     const m = await registerMember(svc);
     await post({ action: 'changeSettings', token: m.token, key: 'flag_calender_ads', value: '1' });

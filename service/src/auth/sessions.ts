@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
-import { deleteExpiredSessions, deleteSession, findSession, insertSession, touchSession } from '../db/sessions';
+import { deleteExpiredSessions, deleteSession, findSession, insertSession, type SessionRow, touchSession } from '../db/sessions';
 
 /** Login tokens are 32 random bytes as 64 hex digits. */
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
@@ -43,12 +43,25 @@ export async function memberIdForToken(
   const hash = hashToken(token);
   const row = await findSession(db, hash);
   if (!row) return null;
+  return (await sessionStillValid(db, hash, row, now, lifetimes)) ? row.member_id : null;
+}
+
+/**
+ * Whether a session row read for its token is still valid; an expired one is removed, and a
+ * valid one has its last use moved forward when that is due.
+ */
+export async function sessionStillValid(db: Db, tokenHash: string, row: SessionRow, now: Date, lifetimes: SessionLifetimes): Promise<boolean> {
   if (expired(row, lifetimes, now.getTime())) {
-    await deleteSession(db, hash);
-    return null;
+    await deleteSession(db, tokenHash);
+    return false;
   }
-  if (now.getTime() - row.last_used_at >= TOUCH_EVERY_MS) await touchSession(db, hash, now.getTime());
-  return row.member_id;
+  if (now.getTime() - row.last_used_at >= TOUCH_EVERY_MS) await touchSession(db, tokenHash, now.getTime());
+  return true;
+}
+
+/** The hash of a token of the right form, or null. */
+export function wellFormedTokenHash(token: string): string | null {
+  return TOKEN_PATTERN.test(token) ? hashToken(token) : null;
 }
 
 /** Ends the session of a token; false when there was none. */

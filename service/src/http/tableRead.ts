@@ -8,9 +8,9 @@ import { FRAME_HEADERS } from './hosts';
 import { originAccepted, ownOrigin } from './origin';
 import type { Encoding } from './compression';
 import { preparedReply, type SentForm, sentForm } from './preparedJson';
-import { memberIdForToken, type SessionLifetimes } from '../auth/sessions';
+import type { SessionLifetimes } from '../auth/sessions';
 import type { Clock } from '../clock';
-import { keptMember } from '../memberCache';
+import { keptMemberForToken } from '../memberCache';
 import { requestLogLevel, requestLogMessage } from '../logging';
 
 /*
@@ -130,10 +130,7 @@ export function tableReadServer(opts: TableReadOptions): { serverFactory: Fastif
   }
 
   async function memberReply(read: MemberRead, acceptEncoding: string | string[] | undefined): Promise<SentForm | undefined> {
-    const now = opts.clock.now();
-    const memberId = await memberIdForToken(opts.db, read.token, now, opts.config);
-    if (memberId === null) return undefined;
-    const kept = await keptMember(opts.db, opts.config.memberCacheBytes, memberId, now);
+    const kept = await keptMemberForToken(opts.db, opts.config.memberCacheBytes, read.token, opts.clock.now(), opts.config);
     if (!kept) return undefined;
     const reply = read.action === 'getUserData' ? kept.userReply : kept.stationReply((await stationReplies(opts.db)).stations);
     return sentForm(reply, acceptEncoding);
