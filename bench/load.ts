@@ -11,6 +11,8 @@ export interface LoadResult {
 
 export interface LoadOptions {
   url: string;
+  /** Addresses taken in turn instead of `url`, each thread starting at another one. */
+  urls?: readonly string[];
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
@@ -32,9 +34,11 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: o.connections });
 const latencies = [];
 let errors = 0;
 const end = performance.now() + o.seconds * 1000;
+let turn = o.offset || 0;
+const next = () => (o.urls ? o.urls[turn++ % o.urls.length] : o.url);
 const one = () => new Promise((resolve) => {
   const t0 = performance.now();
-  const req = http.request(o.url, { method: o.method || 'GET', headers: o.headers, agent }, (res) => {
+  const req = http.request(next(), { method: o.method || 'GET', headers: o.headers, agent }, (res) => {
     res.on('data', () => {});
     res.on('end', () => {
       if (res.statusCode === 200) latencies.push(performance.now() - t0); else errors++;
@@ -60,9 +64,9 @@ export async function load(o: LoadOptions, threads = Math.min(4, Math.max(1, cpu
   const started = performance.now();
   const parts = await Promise.all(
     shares.map(
-      (connections) =>
+      (connections, i) =>
         new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
-          const w = new Worker(WORKER, { eval: true, workerData: { ...o, connections } });
+          const w = new Worker(WORKER, { eval: true, workerData: { ...o, connections, offset: Math.floor((i * (o.urls?.length ?? 0)) / threads) } });
           w.once('message', resolve);
           w.once('error', reject);
         }),

@@ -10,7 +10,7 @@ benchStations();
 buildTestApp();
 
 // Further figures live beside this file, one module per screen family.
-for (const name of ['finder', 'scan', 'carlog', 'hardening', 'service', 'logging', 'web', 'delivery', 'scale']) {
+for (const name of ['finder', 'scan', 'carlog', 'hardening', 'service', 'reads', 'logging', 'web', 'delivery', 'scale']) {
   const file = new URL(`./${name}.ts`, import.meta.url);
   if (existsSync(file)) {
     const mod = (await import(file.href)) as { default?: () => Promise<void> | void; run?: () => Promise<void> | void };

@@ -15,7 +15,7 @@ const CONNECTIONS = 128;
 const ENCODINGS = 'gzip, deflate, br';
 const TICKS = 100;
 
-function postgresAvailable(): boolean {
+export function postgresAvailable(): boolean {
   if (process.getuid?.() === 0) return true; // scripts/pg-server.sh installs Debian's package
   try {
     return readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
