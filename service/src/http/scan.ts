@@ -73,7 +73,7 @@ export async function scanPlugin(app: FastifyInstance, opts: ScanOptions): Promi
     }
     perClient.set(req.ip, held + 1);
     const started = performance.now();
-    const outcome = await scanReceipt(photo, tesseract, opts.clock.now()).finally(() => {
+    const outcome = await scanReceipt(photo, tesseract, opts.clock.now(), config.pictureConcurrency).finally(() => {
       const left = (perClient.get(req.ip) ?? 1) - 1;
       if (left <= 0) perClient.delete(req.ip);
       else perClient.set(req.ip, left);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { isOpenSea, LAST_KEPT_ZOOM, MAX_TILE_ZOOM, renderTilePng, TILE_STYLE } from '../geo/tiles';
+import { isOpenSea, LAST_KEPT_ZOOM, MAX_TILE_ZOOM, renderTilePng as drawTile, TILE_STYLE } from '../geo/tiles';
+import { withPictureTurn } from '../lazyModules';
 
 /**
  * `GET /tiles/{z}/{x}/{y}.png`: the base map. Tiles up to the last zoom that adds anything are
@@ -15,6 +16,8 @@ export interface TilesOptions {
   dir: string;
   /** Most bytes of kept tiles. */
   maxBytes: number;
+  /** Tiles drawn at once, with every other picture work of the process. */
+  concurrency: number;
 }
 
 const INT = /^\d{1,6}$/;
@@ -77,6 +80,7 @@ export async function tilesPlugin(app: FastifyInstance, opts: TilesOptions): Pro
   // One drawing per tile even when several requests for it arrive at once.
   const drawing = new Map<string, Promise<Buffer>>();
   let openSea: Promise<Buffer> | undefined;
+  const renderTilePng = (z: number, x: number, y: number) => withPictureTurn(opts.concurrency, () => drawTile(z, x, y));
 
   function draw(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
     let job = drawing.get(key);
