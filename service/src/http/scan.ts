@@ -7,6 +7,7 @@ import { failure, SCAN_MSG, scanReceipt } from '../ocr/scan';
 import { createTesseract, type Tesseract } from '../ocr/tesseract';
 import { MSG } from './errors';
 import { ENDPOINT_PATHS } from './endpoint';
+import { registerUploadTurns } from './uploadTurns';
 
 export interface ScanOptions {
   config: Config;
@@ -35,6 +36,7 @@ export async function scanPlugin(app: FastifyInstance, opts: ScanOptions): Promi
   if (await tesseract.available()) app.log.info({ command: config.tesseractCommand }, 'receipt scans use tesseract');
   else app.log.warn(TESSERACT_MISSING);
 
+  registerUploadTurns(app, config.uploadConcurrency);
   await app.register(multipart, {
     limits: { fileSize: config.scanMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   });
