@@ -36,7 +36,7 @@
  * | `MORV_MAIL_WINDOW_SECONDS` | `3600`       | window of the report and contact limits |
  * | `MORV_ALLOWED_HOSTS` | empty              | further accepted `Host` names besides the public address's and loopback, comma-separated |
  * | `MORV_TRUSTED_PROXIES` | empty            | addresses or ranges (`10.0.0.0/8`) of load balancers whose `X-Forwarded-For` names the client; empty: the peer itself is the client |
- * | `MORV_TILE_CACHE_MAX_BYTES` | `268435456` | most bytes of kept map tiles; the oldest go first |
+ * | `MORV_TILE_CACHE_MAX_BYTES` | `268435456` | most bytes of kept map tiles, each counted as at least 4 KB; the oldest go first |
  * | `MORV_MEMBER_CACHE_BYTES` | `33554432` | most bytes of kept user records and their replies in one process; the least recently used go first |
  * | `MORV_SCAN_MAX_PER_CLIENT` | `2`          | recognitions one client address may have running or waiting |
  * | `MORV_CARS_MAX_PER_MEMBER` | `20`         | most cars of one member |

@@ -22,6 +22,13 @@ export interface TilesOptions {
 
 const INT = /^\d{1,6}$/;
 
+/**
+ * A kept tile counts as at least one disk block, which it takes however small it is. So the
+ * bound also holds the list of kept tiles in memory to a size: 256 MB are at most 65,536 tiles
+ * (about 10 MB of list), where plain tiles of a few hundred bytes would otherwise make it millions.
+ */
+export const TILE_MIN_BYTES = 4096;
+
 /** The kept tiles, oldest first, with their sizes: read from disk once, then kept up to date. */
 class KeptTiles {
   private readonly files = new Map<string, number>();
@@ -57,9 +64,10 @@ class KeptTiles {
   }
 
   private add(file: string, size: number): void {
-    this.total += size - (this.files.get(file) ?? 0);
+    const counted = Math.max(size, TILE_MIN_BYTES);
+    this.total += counted - (this.files.get(file) ?? 0);
     this.files.delete(file);
-    this.files.set(file, size);
+    this.files.set(file, counted);
   }
 
   /** Counts a newly written tile and removes the oldest ones while the bound is passed. */
