@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { startService } from '../e2e/service';
+import { TEST_ENGINE } from '../service/test/support/engine';
 import { load, type LoadResult } from './load';
 import { benchStationCount, seedBenchStations } from './places';
 import { reportTarget } from './summary';
@@ -85,7 +86,7 @@ export async function run(): Promise<void> {
     await service.restart();
     await new Promise((r) => setTimeout(r, 1000));
     const rss = rssMB(service.pid);
-    const where = `service, ${benchStationCount() ?? 'demo'} stations`;
+    const where = `${TEST_ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${benchStationCount() ?? 'demo'} stations`;
     reportTarget({ figure: 'RSS at start', where, value: `${rss.toFixed(0)} MB`, target: `<= ${START_TARGET_MB} MB`, met: rss <= START_TARGET_MB });
     console.log(`\nService (reference service, ${benchStationCount() ?? 'the demo table\'s'} stations, ${CONNECTIONS} connections, ${SECONDS} s each, loopback, Accept-Encoding "${BROWSER_ENCODINGS}")`);
     console.log(`  RSS at start: ${rss.toFixed(0)} MB (target <= 150 MB); load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`);
