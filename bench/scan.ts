@@ -18,7 +18,7 @@ export async function run(): Promise<void> {
   for (const spec of RECEIPTS) {
     const photo = await renderReceipt(spec);
     const started = performance.now();
-    const { reply } = await scanReceipt(photo, tesseract);
+    const { reply } = await scanReceipt(photo, tesseract, new Date(), 1);
     const ms = performance.now() - started;
     times.push(ms);
     const want = { status: 'success', ...expectedReading(spec) };

@@ -2,8 +2,10 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { startService } from '../e2e/service';
+import { TEST_ENGINE } from '../service/test/support/engine';
 import { load, type LoadResult } from './load';
 import { benchStationCount, seedBenchStations } from './places';
+import { reportTarget } from './summary';
 
 /**
  * Service figures: memory at start, and the rate and p99 latency of the hot
@@ -15,10 +17,37 @@ const SECONDS = 5;
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
 /** Member reads (station table with a login, getUserData) against the bare route. */
 const MEMBER_READ_TARGET = 0.3;
+/** Memory targets: at start, at most during the whole bench, and how far it comes back after it. */
+const START_TARGET_MB = 150;
+const PEAK_TARGET_MB = 250;
+const BACK_FACTOR = 1.5;
+/** How long the service is left idle after the picture storm before its memory is read again. */
+const IDLE_SECONDS = Number(process.env.MORV_BENCH_IDLE_SECONDS ?? 120);
 
 function rssMB(pid: number): number {
   const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
   return m ? Number(m[1]) / 1024 : Number.NaN;
+}
+
+/** The service's memory read every 100 ms from its start on; `peak` is the most seen. */
+function watchRss(pid: () => number): { readonly peak: number; stop(): void } {
+  let peak = 0;
+  const read = () => {
+    try {
+      const now = rssMB(pid());
+      if (Number.isFinite(now)) peak = Math.max(peak, now);
+    } catch {
+      // between a stop and the next start there is no process to read (or only its exit)
+    }
+  };
+  read();
+  const timer = setInterval(read, 100);
+  return {
+    get peak() {
+      return peak;
+    },
+    stop: () => clearInterval(timer),
+  };
 }
 
 export async function startBare(): Promise<{ url: string; stop(): void }> {
@@ -48,6 +77,7 @@ function line(name: string, r: LoadResult, floor?: LoadResult): string {
 
 export async function run(): Promise<void> {
   const service = await startService({ MORV_LOG_LEVEL: 'error', MORV_APP_DIST: 'dist/app' });
+  const watch = watchRss(() => service.pid);
   const stationCount = benchStationCount();
   if (stationCount) await service.withDb((db) => seedBenchStations(db, stationCount));
   const bare = await startBare();
@@ -56,6 +86,8 @@ export async function run(): Promise<void> {
     await service.restart();
     await new Promise((r) => setTimeout(r, 1000));
     const rss = rssMB(service.pid);
+    const where = `${TEST_ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${benchStationCount() ?? 'demo'} stations`;
+    reportTarget({ figure: 'RSS at start', where, value: `${rss.toFixed(0)} MB`, target: `<= ${START_TARGET_MB} MB`, met: rss <= START_TARGET_MB });
     console.log(`\nService (reference service, ${benchStationCount() ?? 'the demo table\'s'} stations, ${CONNECTIONS} connections, ${SECONDS} s each, loopback, Accept-Encoding "${BROWSER_ENCODINGS}")`);
     console.log(`  RSS at start: ${rss.toFixed(0)} MB (target <= 150 MB); load average ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`);
 
@@ -91,7 +123,17 @@ export async function run(): Promise<void> {
     }
     console.log(`  RSS after the load: ${rssMB(service.pid).toFixed(0)} MB`);
     await pictureStorm(service.url, token, service.pid);
+    const peak = watch.peak;
+    console.log(`  RSS at most during the service bench (read every 100 ms from the first start): ${peak.toFixed(0)} MB (target <= ${PEAK_TARGET_MB} MB)`);
+    reportTarget({ figure: 'RSS peak during the service bench', where, value: `${peak.toFixed(0)} MB`, target: `<= ${PEAK_TARGET_MB} MB`, met: peak <= PEAK_TARGET_MB });
+    await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
+    const after = rssMB(service.pid);
+    const bound = BACK_FACTOR * rss;
+    const idle = IDLE_SECONDS === 120 ? 'two minutes' : `${IDLE_SECONDS} s`;
+    console.log(`  RSS ${idle} after the storm, idle: ${after.toFixed(0)} MB (target <= ${BACK_FACTOR} × start = ${bound.toFixed(0)} MB)`);
+    reportTarget({ figure: `RSS ${idle} after`, where, value: `${after.toFixed(0)} MB`, target: `<= ${BACK_FACTOR} × start (${bound.toFixed(0)} MB)`, met: after <= bound });
   } finally {
+    watch.stop();
     bare.stop();
     await service.stop();
   }

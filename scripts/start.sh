@@ -9,4 +9,5 @@ npx vite build --logLevel warn
 export MALLOC_ARENA_MAX="${MALLOC_ARENA_MAX:-2}"
 export MALLOC_TRIM_THRESHOLD_="${MALLOC_TRIM_THRESHOLD_:-131072}"
 export MALLOC_MMAP_THRESHOLD_="${MALLOC_MMAP_THRESHOLD_:-131072}"
-exec node --import tsx service/src/main.ts
+npx tsx scripts/build-service.ts
+exec node dist/service/main.mjs

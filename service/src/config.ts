@@ -36,11 +36,12 @@
  * | `MORV_MAIL_WINDOW_SECONDS` | `3600`       | window of the report and contact limits |
  * | `MORV_ALLOWED_HOSTS` | empty              | further accepted `Host` names besides the public address's and loopback, comma-separated |
  * | `MORV_TRUSTED_PROXIES` | empty            | addresses or ranges (`10.0.0.0/8`) of load balancers whose `X-Forwarded-For` names the client; empty: the peer itself is the client |
- * | `MORV_TILE_CACHE_MAX_BYTES` | `268435456` | most bytes of kept map tiles; the oldest go first |
+ * | `MORV_TILE_CACHE_MAX_BYTES` | `268435456` | most bytes of kept map tiles, each counted as at least 4 KB; the oldest go first |
  * | `MORV_MEMBER_CACHE_BYTES` | `33554432` | most bytes of kept user records and their replies in one process; the least recently used go first |
  * | `MORV_SCAN_MAX_PER_CLIENT` | `2`          | recognitions one client address may have running or waiting |
  * | `MORV_CARS_MAX_PER_MEMBER` | `20`         | most cars of one member |
- * | `MORV_PICTURE_CONCURRENCY` | `2`          | pictures decoded and scaled at once |
+ * | `MORV_PICTURE_CONCURRENCY` | `2`          | pictures decoded, scaled or drawn at once |
+ * | `MORV_UPLOAD_CONCURRENCY` | `4`           | request bodies over 64 KB read at once; further ones wait before they are read |
  * | `MORV_COLLECT_HITS_READABLE` | `0`        | `1` offers `GET /collect/hits` (recorded analytics hits), for tests only |
  * | `MORV_PICTURE_MAX_BYTES` | `2097152`      | largest member or car picture accepted, in bytes of the decoded file |
  * | `MORV_TESSERACT`     | `tesseract`        | the text recognition program (Debian: tesseract-ocr with tesseract-ocr-deu) |
@@ -119,6 +120,7 @@ export interface Config {
   scanMaxPerClient: number;
   carsMaxPerMember: number;
   pictureConcurrency: number;
+  uploadConcurrency: number;
   collectHitsReadable: boolean;
   pictureMaxBytes: number;
   tesseractCommand: string;
@@ -225,6 +227,7 @@ const envSchema = z.object({
   MORV_SCAN_MAX_PER_CLIENT: positiveInt('2'),
   MORV_CARS_MAX_PER_MEMBER: positiveInt('20'),
   MORV_PICTURE_CONCURRENCY: positiveInt('2'),
+  MORV_UPLOAD_CONCURRENCY: positiveInt('4'),
   MORV_COLLECT_HITS_READABLE: nonEmpty('0').pipe(z.enum(['0', '1'])),
   MORV_PICTURE_MAX_BYTES: positiveInt(String(2 * 1024 * 1024)),
   MORV_TESSERACT: nonEmpty('tesseract'),
@@ -409,6 +412,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     scanMaxPerClient: e.MORV_SCAN_MAX_PER_CLIENT,
     carsMaxPerMember: e.MORV_CARS_MAX_PER_MEMBER,
     pictureConcurrency: e.MORV_PICTURE_CONCURRENCY,
+    uploadConcurrency: e.MORV_UPLOAD_CONCURRENCY,
     collectHitsReadable: e.MORV_COLLECT_HITS_READABLE === '1',
     pictureMaxBytes: e.MORV_PICTURE_MAX_BYTES,
     tesseractCommand: e.MORV_TESSERACT,

@@ -28,6 +28,31 @@ export function pictureLibrary(): typeof Sharp {
   return sharpModule;
 }
 
+let working = 0;
+const queued: Array<() => void> = [];
+
+/**
+ * Runs picture work (anything that decodes, scales or draws with the library) under the limit, in
+ * the order it came: a storm of uploads or of map pictures would otherwise decode every one at
+ * once, and the memory that takes stays with the process afterwards.
+ */
+export async function withPictureTurn<T>(limit: number, work: () => Promise<T>): Promise<T> {
+  if (working >= limit) await new Promise<void>((resolve) => queued.push(resolve));
+  else working++;
+  try {
+    return await work();
+  } finally {
+    const next = queued.shift();
+    if (next) next();
+    else working--;
+  }
+}
+
+/** Pictures being worked on now and waiting, for the figures. */
+export function pictureWork(): { working: number; waiting: number } {
+  return { working, waiting: queued.length };
+}
+
 /** The picture library. */
 export function sharp(...args: Parameters<typeof Sharp>): ReturnType<typeof Sharp> {
   return pictureLibrary()(...args);

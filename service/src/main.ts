@@ -1,3 +1,4 @@
+import './memoryPolicy';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { startPriceAlarmJob } from './alarms/delivery';

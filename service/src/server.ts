@@ -83,9 +83,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
   // The price picture is answered ahead of the endpoint, which only speaks JSON.
   await app.register(markerPlugin, { db, clock });
   await app.register(geocoderPlugin, { db });
-  await app.register(staticMapPlugin, { db, markerFile: defaultMarkerFile(config.appDist) });
+  await app.register(staticMapPlugin, { db, markerFile: defaultMarkerFile(config.appDist), concurrency: config.pictureConcurrency });
   await app.register(scanPlugin, { config, clock });
-  await app.register(tilesPlugin, { dir: path.join(config.dataDir, 'tiles'), maxBytes: config.tileCacheMaxBytes });
+  await app.register(tilesPlugin, { dir: path.join(config.dataDir, 'tiles'), maxBytes: config.tileCacheMaxBytes, concurrency: config.pictureConcurrency });
   await app.register(endpointPlugin, { config, db, clock, actions: opts.actions ?? allActions });
 
   const serveApp = hasAppDist(config.appDist);
@@ -93,6 +93,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<FastifyInst
 
   await app.register(picturesPlugin, {
     store: pictureStore(config, db),
+    concurrency: config.pictureConcurrency,
     fallback: serveApp ? (reply, relative) => reply.sendFile(relative) : undefined,
   });
 

@@ -196,7 +196,7 @@ describe.each([
     store = open(svc);
     settings = { store, maxBytes: 2 * 1024 * 1024, concurrency: 2 };
     app = Fastify();
-    await app.register(picturesPlugin, { store });
+    await app.register(picturesPlugin, { store, concurrency: 2 });
     await app.listen({ port: 0, host: '127.0.0.1' });
     url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ATLAS_FILE, formatAtlas, loadAtlas, makeAtlas } from '../src/geo/atlas';
 import { isOpenSea, LAST_KEPT_ZOOM, PALETTE, project, renderTileSvg, TILE_STYLE } from '../src/geo/tiles';
 import { germanTowns } from '../src/geo/towns';
+import { TILE_MIN_BYTES } from '../src/http/tiles';
 import { startTestService, type TestService } from './helpers';
 
 const LEIPZIG = { lat: 51.33962, lng: 12.37129 };
@@ -94,5 +95,38 @@ describe('base map tiles', () => {
   ])('answers %s with 404', async (_case, url) => {
     const res = await fetch(`${svc.url}${url}`);
     expect(res.status).toBe(404);
+  });
+});
+
+describe('the tile cache bound', () => {
+  const KEPT = 6;
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ env: { MORV_TILE_CACHE_MAX_BYTES: String(KEPT * TILE_MIN_BYTES) } });
+    loadAtlas();
+  }, 60_000);
+  afterAll(() => svc.close());
+
+  it('counts each kept tile as at least a disk block, so small tiles cannot grow the list without bound', { timeout: 60_000 }, async () => {
+    const centre = tileOf(11, LEIPZIG);
+    const tiles = Array.from({ length: 16 }, (_, i) => ({ z: 11, x: centre.x - 2 + (i % 4), y: centre.y - 2 + Math.floor(i / 4) }));
+    const sizes: number[] = [];
+    for (const { z, x, y } of tiles) {
+      const res = await fetch(`${svc.url}/tiles/${z}/${x}/${y}.png`);
+      expect([res.status, res.headers.get('x-tile-cache')]).toEqual([200, 'miss']);
+      sizes.push((await res.arrayBuffer()).byteLength);
+    }
+    const dir = path.join(svc.dataDir, 'tiles', TILE_STYLE, '11');
+    const kept = fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && e.name.endsWith('.png'));
+    const counted = sizes.map((n) => Math.max(n, TILE_MIN_BYTES));
+    // The newest tiles that fit, as each is counted.
+    let fit = 0;
+    for (let total = 0, i = counted.length - 1; i >= 0 && total + (counted[i] ?? 0) <= KEPT * TILE_MIN_BYTES; i--) {
+      total += counted[i] ?? 0;
+      fit++;
+    }
+    expect(Math.min(...sizes)).toBeLessThan(TILE_MIN_BYTES);
+    expect(kept.length).toBe(fit);
+    expect(kept.length).toBeLessThanOrEqual(KEPT);
   });
 });

@@ -10,6 +10,7 @@ import { handleError } from './errorHandler';
 import { ActionError, MSG } from './errors';
 import { collectFields } from './fields';
 import { sendJson } from './preparedJson';
+import { registerUploadTurns } from './uploadTurns';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -66,6 +67,7 @@ export async function endpointPlugin(app: FastifyInstance, opts: EndpointOptions
     return handleError(err, req, reply);
   });
 
+  registerUploadTurns(app, opts.config.uploadConcurrency);
   await app.register(formbody);
   await app.register(multipart, { attachFieldsToBody: true, limits: multipartLimits(opts.config) });
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sharp } from '../lazyModules';
+import { sharp, withPictureTurn } from '../lazyModules';
 import type { PictureStore } from '../pictures/pictureStore';
 import { isServablePictureName, PICTURE_SIZES } from '../pictures/store';
 
@@ -20,6 +20,8 @@ const TYPES: Record<string, string> = {
 export interface PicturesOptions {
   /** Where originals and sized copies are kept. */
   store: PictureStore;
+  /** Pictures worked on at once, with every other picture work of the process. */
+  concurrency: number;
   /** Called for `/img/<other>/<file>` so the app's own pictures in sub-folders still load. */
   fallback?: (reply: FastifyReply, relativePath: string) => unknown;
 }
@@ -54,7 +56,7 @@ export async function picturesPlugin(app: FastifyInstance, opts: PicturesOptions
     if (!data) {
       const original = await opts.store.get(file);
       if (!original) return reply.callNotFound();
-      data = await resize(original, size, path.extname(file).toLowerCase()).catch((err: unknown) => {
+      data = await withPictureTurn(opts.concurrency, () => resize(original, size, path.extname(file).toLowerCase())).catch((err: unknown) => {
         req.log.warn({ err, file }, 'picture could not be resized');
         return undefined;
       });

@@ -7,6 +7,7 @@ import { failure, SCAN_MSG, scanReceipt } from '../ocr/scan';
 import { createTesseract, type Tesseract } from '../ocr/tesseract';
 import { MSG } from './errors';
 import { ENDPOINT_PATHS } from './endpoint';
+import { registerUploadTurns } from './uploadTurns';
 
 export interface ScanOptions {
   config: Config;
@@ -35,6 +36,7 @@ export async function scanPlugin(app: FastifyInstance, opts: ScanOptions): Promi
   if (await tesseract.available()) app.log.info({ command: config.tesseractCommand }, 'receipt scans use tesseract');
   else app.log.warn(TESSERACT_MISSING);
 
+  registerUploadTurns(app, config.uploadConcurrency);
   await app.register(multipart, {
     limits: { fileSize: config.scanMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   });
@@ -73,7 +75,7 @@ export async function scanPlugin(app: FastifyInstance, opts: ScanOptions): Promi
     }
     perClient.set(req.ip, held + 1);
     const started = performance.now();
-    const outcome = await scanReceipt(photo, tesseract, opts.clock.now()).finally(() => {
+    const outcome = await scanReceipt(photo, tesseract, opts.clock.now(), config.pictureConcurrency).finally(() => {
       const left = (perClient.get(req.ip) ?? 1) - 1;
       if (left <= 0) perClient.delete(req.ip);
       else perClient.set(req.ip, left);

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { OverlayOptions } from 'sharp';
-import { sharp } from '../lazyModules';
+import { sharp, withPictureTurn } from '../lazyModules';
 import { feature } from 'topojson-client';
 import type { Point } from '../../../contract/records';
 import type { Db } from '../db/database';
@@ -239,6 +239,8 @@ export interface StaticMapOptions {
   db: Db;
   /** The chain's small marker picture; the drawn default is used when it is missing. */
   markerFile: string;
+  /** Pictures drawn at once, with every other picture work of the process. */
+  concurrency: number;
 }
 
 /** Drawn pictures kept, newest used last; bounded by their bytes. */
@@ -317,7 +319,8 @@ export async function staticMapPlugin(app: FastifyInstance, opts: StaticMapOptio
     if (!picture) {
       let pending = drawing.get(key);
       if (!pending) {
-        pending = renderStaticMap(parsed.query, places(index, parsed.query), marker)
+        const { query } = parsed;
+        pending = withPictureTurn(opts.concurrency, () => renderStaticMap(query, places(index, query), marker))
           .then((png) => drawn.put(key, png))
           .finally(() => drawing.delete(key));
         drawing.set(key, pending);

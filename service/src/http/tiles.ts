@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { isOpenSea, LAST_KEPT_ZOOM, MAX_TILE_ZOOM, renderTilePng, TILE_STYLE } from '../geo/tiles';
+import { isOpenSea, LAST_KEPT_ZOOM, MAX_TILE_ZOOM, renderTilePng as drawTile, TILE_STYLE } from '../geo/tiles';
+import { withPictureTurn } from '../lazyModules';
 
 /**
  * `GET /tiles/{z}/{x}/{y}.png`: the base map. Tiles up to the last zoom that adds anything are
@@ -15,9 +16,18 @@ export interface TilesOptions {
   dir: string;
   /** Most bytes of kept tiles. */
   maxBytes: number;
+  /** Tiles drawn at once, with every other picture work of the process. */
+  concurrency: number;
 }
 
 const INT = /^\d{1,6}$/;
+
+/**
+ * A kept tile counts as at least one disk block, which it takes however small it is. So the
+ * bound also holds the list of kept tiles in memory to a size: 256 MB are at most 65,536 tiles
+ * (about 10 MB of list), where plain tiles of a few hundred bytes would otherwise make it millions.
+ */
+export const TILE_MIN_BYTES = 4096;
 
 /** The kept tiles, oldest first, with their sizes: read from disk once, then kept up to date. */
 class KeptTiles {
@@ -54,9 +64,10 @@ class KeptTiles {
   }
 
   private add(file: string, size: number): void {
-    this.total += size - (this.files.get(file) ?? 0);
+    const counted = Math.max(size, TILE_MIN_BYTES);
+    this.total += counted - (this.files.get(file) ?? 0);
     this.files.delete(file);
-    this.files.set(file, size);
+    this.files.set(file, counted);
   }
 
   /** Counts a newly written tile and removes the oldest ones while the bound is passed. */
@@ -77,6 +88,7 @@ export async function tilesPlugin(app: FastifyInstance, opts: TilesOptions): Pro
   // One drawing per tile even when several requests for it arrive at once.
   const drawing = new Map<string, Promise<Buffer>>();
   let openSea: Promise<Buffer> | undefined;
+  const renderTilePng = (z: number, x: number, y: number) => withPictureTurn(opts.concurrency, () => drawTile(z, x, y));
 
   function draw(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
     let job = drawing.get(key);

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { sharp, withPictureTurn } from '../lazyModules';
 
 export type PictureType = 'jpeg' | 'png';
 
@@ -18,12 +18,14 @@ export function pictureTypeOf(data: Buffer): PictureType | null {
  * full contrast and wide enough that the print is about 40 pixels a character. Throws when the
  * data cannot be decoded as the picture it claims to be.
  */
-export async function preparePicture(data: Buffer): Promise<Buffer> {
-  return sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-    .rotate()
-    .greyscale()
-    .normalise()
-    .resize({ width: 1440, height: 2560, fit: 'inside' })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
+export async function preparePicture(data: Buffer, concurrency: number): Promise<Buffer> {
+  return withPictureTurn(concurrency, () =>
+    sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .greyscale()
+      .normalise()
+      .resize({ width: 1440, height: 2560, fit: 'inside' })
+      .png({ compressionLevel: 1 })
+      .toBuffer(),
+  );
 }

@@ -30,11 +30,11 @@ export interface ScanOutcome {
 }
 
 /** Reads a receipt photo: checks it, prepares it, recognises its text and parses the figures. */
-export async function scanReceipt(data: Buffer, tesseract: Tesseract, today: Date = new Date()): Promise<ScanOutcome> {
+export async function scanReceipt(data: Buffer, tesseract: Tesseract, today: Date, pictureConcurrency: number): Promise<ScanOutcome> {
   if (!pictureTypeOf(data)) return { reply: failure(SCAN_MSG.noPicture), httpStatus: 400 };
   let prepared: Buffer;
   try {
-    prepared = await preparePicture(data);
+    prepared = await preparePicture(data, pictureConcurrency);
   } catch {
     return { reply: failure(SCAN_MSG.noPicture), httpStatus: 400 };
   }

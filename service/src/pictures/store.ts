@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Sharp } from 'sharp';
 import type { Db } from '../db/database';
-import { sharp } from '../lazyModules';
+import { sharp, withPictureTurn } from '../lazyModules';
 import { isPictureFileName, type PictureStore, pictureStore } from './pictureStore';
 
 /**
@@ -49,29 +49,7 @@ export function pictureSettings(config: { dataDir: string; pictureMaxBytes: numb
   return { store: pictureStore(config, db), maxBytes: config.pictureMaxBytes, concurrency: config.pictureConcurrency };
 }
 
-let working = 0;
-const queued: Array<() => void> = [];
-
-/**
- * Runs picture work under the limit: a storm of uploads would otherwise decode every picture at
- * once, and the memory it takes stays with the process afterwards.
- */
-export async function withPictureTurn<T>(limit: number, work: () => Promise<T>): Promise<T> {
-  if (working >= limit) await new Promise<void>((resolve) => queued.push(resolve));
-  else working++;
-  try {
-    return await work();
-  } finally {
-    const next = queued.shift();
-    if (next) next();
-    else working--;
-  }
-}
-
-/** Pictures being worked on now and waiting, for the figures. */
-export function pictureWork(): { working: number; waiting: number } {
-  return { working, waiting: queued.length };
-}
+export { pictureWork, withPictureTurn } from '../lazyModules';
 
 const STORED_NAME = /^[a-f0-9]{32}\.(?:jpg|png)$/;
 const DATA_URI = /^data:image\/[a-z0-9.+-]{1,32};base64,/i;
