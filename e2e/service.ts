@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildService } from '../scripts/build-service';
+import { buildService, MALLOC_SETTINGS } from '../scripts/build-service';
 import { type Db, openDatabase } from '../service/src/db/database';
 import { createPgDatabase, dropPgDatabase, pgDatabaseUrl, TEST_ENGINE } from '../service/test/support/engine';
 
@@ -36,7 +36,6 @@ export const TEST_SERVICE_BUNDLE = 'dist/service-e2e/main.mjs';
  * test process), with glibc told to give memory back after bursts.
  */
 let bundle: Promise<string> | undefined;
-const MALLOC_SETTINGS = { MALLOC_ARENA_MAX: '2', MALLOC_TRIM_THRESHOLD_: '131072', MALLOC_MMAP_THRESHOLD_: '131072' };
 
 async function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   bundle ??= buildService(TEST_SERVICE_BUNDLE);

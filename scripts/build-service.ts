@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { renameSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -15,11 +16,17 @@ export const SERVICE_ENTRY = path.join(ROOT, 'service/src/main.ts');
 export const SERVICE_BUNDLE = path.join(ROOT, 'dist/service/main.mjs');
 
 /**
+ * The glibc settings `scripts/start.sh` runs the service with: picture work runs on several
+ * threads, and without them glibc keeps a heap per thread and what a storm of pictures took.
+ */
+export const MALLOC_SETTINGS = { MALLOC_ARENA_MAX: '2', MALLOC_TRIM_THRESHOLD_: '131072', MALLOC_MMAP_THRESHOLD_: '131072' };
+
+/**
  * Builds the bundle to `outFile` (written whole, then moved into place, so that a service starting
  * meanwhile never reads half of it). Packages stay outside and load from node_modules as before.
  */
 export async function buildService(outFile = SERVICE_BUNDLE): Promise<string> {
-  const tmpDir = path.join(path.dirname(outFile), `.build-${process.pid}`);
+  const tmpDir = path.join(path.dirname(outFile), `.build-${process.pid}-${randomUUID()}`);
   const tmp = path.join(tmpDir, path.basename(outFile));
   await build({
     entryPoints: [SERVICE_ENTRY],

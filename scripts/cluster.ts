@@ -18,6 +18,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { loadConfig } from '../service/src/config';
+import { buildService, MALLOC_SETTINGS, SERVICE_BUNDLE } from './build-service';
 import { vapidKeys } from '../service/src/push/vapid';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -221,10 +222,13 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     if (!opts.vapid) fs.mkdirSync(keyDir, { recursive: true });
     const keys = opts.vapid ?? vapidKeys({ vapidKeys: base.vapidKeys, dataDir: keyDir });
 
+    // Each instance runs the service as npm start does: bundled, on node alone.
+    const bundle = await buildService(SERVICE_BUNDLE);
     const instances: Instance[] = [];
     for (const [i, instancePort] of ports.entries()) {
       const data = path.join(dir, opts.sqlite ? 'shared' : `instance-${i + 1}`);
       const env: NodeJS.ProcessEnv = {
+        ...MALLOC_SETTINGS,
         ...process.env,
         PORT: String(instancePort),
         HOST: '127.0.0.1',
@@ -238,7 +242,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
         MORV_APP_DIST: opts.appDist ?? process.env.MORV_APP_DIST ?? path.join(ROOT, 'dist/app'),
         ...opts.env,
       };
-      const started = spawnLogged(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service/src/main.ts')], env, path.join(dir, `instance-${i + 1}.log`));
+      const started = spawnLogged(process.execPath, [bundle], env, path.join(dir, `instance-${i + 1}.log`));
       children.push(started.child);
       const instance: Instance = {
         url: `http://127.0.0.1:${instancePort}/`,
