@@ -182,24 +182,24 @@ const thousands = (n: number) => n.toLocaleString('en-US');
 const LARGE_TABLE = benchStationCount() ?? 12_500;
 
 /**
- * Asks for the station table as a browser would, until its reply stops shrinking: the service makes
- * its strongest compressed form once per table version, off its main thread, after the first such
- * read. A running service has been asked before; the first start measured should not be that one.
+ * Asks for the station table as a browser would, until its reply has shrunk: the service makes its
+ * strongest compressed form once per table version, off its main thread, after the first such read. A running service has been asked before; the first start measured should not be that one.
  */
 async function warmTable(service: RunningService): Promise<number> {
-  let last = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < 20; i++) {
+  let first = Number.NaN;
+  let last = Number.NaN;
+  // A table too small for the strongest form keeps its first size: then the asking ends after 6 s.
+  for (let i = 0; i < 12 && !(last < first); i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, 500));
     const reply = await fetch(`${service.url}app_api/`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' },
       body: new URLSearchParams({ action: 'getStationData', lastUpdate: '0', token: '' }),
     });
     // The length on the wire: the reply comes whole, with its length, in the form it is kept in.
-    const size = Number(reply.headers.get('content-length'));
+    last = Number(reply.headers.get('content-length'));
     await reply.arrayBuffer();
-    if (!Number.isFinite(size) || size >= last) return size;
-    last = size;
-    await new Promise((r) => setTimeout(r, 500));
+    if (Number.isNaN(first)) first = last;
   }
   return last;
 }
