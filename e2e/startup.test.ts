@@ -124,14 +124,21 @@ test('the page itself starts the table read and the home template, and the app s
   expect(sent.sort()).toEqual(['GET /img/teaser-sippo.svg', 'GET /tpl/Startseite', 'POST action=getStationData&lastUpdate=0&token=']);
 });
 
-test("the page's own start script runs under its security policy while the page is read, table read first", async ({ page }) => {
+test("the page's own start script runs under its security policy, table read first", async ({ page }) => {
   await page.addInitScript(() => {
-    const w = window as unknown as { violations: string[]; early?: string[]; morvEarly?: Array<{ method: string; url: string }> };
+    type Early = Array<{ method: string; url: string }>;
+    const w = window as unknown as { violations: string[]; early?: string[] };
     w.violations = [];
     document.addEventListener('securitypolicyviolation', (e) => w.violations.push(`${e.violatedDirective} ${e.blockedURI}`));
-    document.addEventListener('readystatechange', () => {
-      // Read before the app's own script runs, which takes the requests over.
-      if (document.readyState === 'interactive') w.early = (w.morvEarly ?? []).map((r) => `${r.method} ${new URL(r.url).pathname}`);
+    // What the page's script leaves for the app, noted as it is left: the app takes it over at once.
+    let left: Early | undefined;
+    Object.defineProperty(window, 'morvEarly', {
+      configurable: true,
+      get: () => left,
+      set: (value: Early | undefined) => {
+        if (value && !w.early) w.early = value.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+        left = value;
+      },
     });
   });
   await page.goto('/');
