@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
 
 /** Name of the small entry that starts the first requests of a start from the page. */
@@ -6,13 +7,36 @@ export const EARLY_ENTRY = 'early';
 /** The module whose chunk a member's first screen needs. */
 const MEMBER_SCREEN = '/src/controllers/Preisalarm/index.ts';
 
+/** The early script as the page's own inline script: run at once, its own names kept out of the page's scope. */
+export function inlineEarlyCode(code: string): string {
+  const body = code.replace(/\n?\/\/# sourceMappingURL=\S*\s*$/, '').trim();
+  // A classic script cannot hold module syntax; the early entry is built to need none.
+  if (/\bimport\s*[({*\w'"`]|\bimport\.meta\b|\bexport\s/.test(body.replace(/(["'`])(?:\\.|(?!\1)[^\\])*\1/g, '""'))) {
+    throw new Error('the early start script must not import, export or read import.meta');
+  }
+  // Inside the element, "</script" would end it early; in string and pattern literals "<\/" reads the same.
+  return `(()=>{${body.replace(/<\/(script)/gi, '<\\/$1')}})();`;
+}
+
+/** The policy's source for exactly this inline script. */
+export function scriptHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
 /**
- * Puts the early script into the page's head, ahead of everything that could delay its request,
- * after the list of files a member's first screen loads (read by the script, so it stands first).
+ * Puts the early script into the page's head as an inline script, ahead of everything that could
+ * delay it, after the list of files a member's first screen loads (read by the script, so it
+ * stands first), and admits exactly that script in the page's security policy by its hash: its
+ * requests then leave while the page is still being read, without waiting for a file of its own.
  */
-export function withEarlyScript(html: string, file: string, memberFiles: string[] = []): string {
+export function withEarlyScript(html: string, code: string, memberFiles: string[] = []): string {
+  const text = inlineEarlyCode(code);
+  const policy = /(http-equiv="Content-Security-Policy"\s+content="[^"]*?\bscript-src 'self')/;
+  if (!policy.test(html)) throw new Error("the page's security policy has no script-src 'self' to add the early script to");
   const list = memberFiles.length > 0 ? `<meta name="morv-member-files" content="${memberFiles.join(' ')}">\n    ` : '';
-  return html.replace('<title>', `${list}<script type="module" async fetchpriority="low" src="./${file}"></script>\n    <title>`);
+  return html
+    .replace(policy, (m) => `${m} ${scriptHash(text)}`)
+    .replace('<title>', () => `${list}<script>${text}</script>\n    <title>`);
 }
 
 type Bundle = Record<string, Rollup.OutputChunk | Rollup.OutputAsset>;
@@ -46,8 +70,8 @@ export function chunkFiles(bundle: Bundle, start: Rollup.OutputChunk, entry: Rol
 }
 
 /**
- * Vite plugin: builds `src/early.ts` as an entry of its own and loads it from the page, so that
- * its requests leave while the app's larger entry is still on its way.
+ * Vite plugin: builds `src/early.ts` as an entry of its own, so that it shares no code with the
+ * app's entry, and puts its code into the page (see `withEarlyScript`); the file itself goes.
  */
 export function earlyStart(source: string): Plugin {
   return {
@@ -66,7 +90,13 @@ export function earlyStart(source: string): Plugin {
         const entry = chunks.find((c) => c.isEntry && c.name === 'index');
         const member = chunks.find((c) => c.facadeModuleId?.endsWith(MEMBER_SCREEN));
         if (!entry || !member) throw new Error("the build lacks the app's entry or the member's first screen");
-        return withEarlyScript(html, chunk.fileName, chunkFiles(ctx.bundle ?? {}, member, entry));
+        const page = withEarlyScript(html, chunk.code, chunkFiles(ctx.bundle ?? {}, member, entry));
+        // The script lives in the page now; gone from the bundle before the worker lists its files.
+        if (ctx.bundle) {
+          delete ctx.bundle[chunk.fileName];
+          delete ctx.bundle[`${chunk.fileName}.map`];
+        }
+        return page;
       },
     },
   };

@@ -124,6 +124,32 @@ test('the page itself starts the table read and the home template, and the app s
   expect(sent.sort()).toEqual(['GET /img/teaser-sippo.svg', 'GET /tpl/Startseite', 'POST action=getStationData&lastUpdate=0&token=']);
 });
 
+test("the page's own start script runs under its security policy, table read first", async ({ page }) => {
+  await page.addInitScript(() => {
+    type Early = Array<{ method: string; url: string }>;
+    const w = window as unknown as { violations: string[]; early?: string[] };
+    w.violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    // What the page's script leaves for the app, noted as it is left: the app takes it over at once.
+    let left: Early | undefined;
+    Object.defineProperty(window, 'morvEarly', {
+      configurable: true,
+      get: () => left,
+      set: (value: Early | undefined) => {
+        if (value && !w.early) w.early = value.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+        left = value;
+      },
+    });
+  });
+  await page.goto('/');
+  await waitForReady(page);
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { violations: string[]; early?: string[] };
+    return { violations: w.violations, early: w.early };
+  });
+  expect(seen).toEqual({ violations: [], early: ['POST /app_api/', 'GET /tpl/Startseite'] });
+});
+
 test("a member's start reads the user record once from the page, shows the favourite's map, and reads anew when back online", async ({ page, request, serviceURL }) => {
   const login = await request.post(`${serviceURL}app_api/`, { form: { action: 'login', email: 'anna@morv.example', password: DEMO_PASSWORD } });
   const { token } = (await login.json()) as { token: string };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mapSize, staticMapAddress } from '../controllers/Preisalarm/overview-render';
 import { harness, newDevice, SAMPLE_STATIONS } from '../testing/harness';
-import { favouriteMapAddress, planStart, readEarlySettings } from './earlyStart';
+import { favouriteMapAddress, planStart, readEarlySettings, storedLastUpdate } from './earlyStart';
 
 const PAGE = 'http://127.0.0.1:8080/';
 const stored = (lastUpdate: number) => JSON.stringify({ ...SAMPLE_STATIONS, lastUpdate });
@@ -49,7 +49,27 @@ describe('the early start', () => {
     h.device.storage.setItem('morv.app.stations', stored(STALE));
     expect(planStart(h.device.storage, Date.now(), PAGE).mapTable).toBeUndefined();
     h.device.storage.setItem('morv.app.stations', stored(Date.now()));
-    expect(Object.keys(planStart(h.device.storage, Date.now(), PAGE).mapTable ?? {})).toEqual(['XJ00001', 'XJ00002', 'XJ00003', 'lastUpdate']);
+    expect(Object.keys(planStart(h.device.storage, Date.now(), PAGE).mapTable?.() ?? {})).toEqual(['XJ00001', 'XJ00002', 'XJ00003', 'lastUpdate']);
+  });
+
+  it.each([
+    ['the table as the app writes it', stored(1_767_225_600_123), 1_767_225_600_123],
+    ['a table whose last member is a station', JSON.stringify({ lastUpdate: 42, ...SAMPLE_STATIONS }), 42],
+    ['a station holding a member of that name last', JSON.stringify({ XJ00001: { lastUpdate: 7 } }), 0],
+    ['a table with a text for it', '{"XJ00001":{},"lastUpdate":"5"}', 0],
+    ['an unreadable text', '{"lastUpdate":5', 0],
+    ['no table', null, 0],
+  ])('reads the stored lastUpdate without reading every station: %s', (_name, text, expected) => {
+    expect(storedLastUpdate(text)).toBe(expected);
+    // The same as the app reads from the whole table.
+    const whole = (() => {
+      try {
+        return JSON.parse(text ?? '{}').lastUpdate;
+      } catch {
+        return undefined;
+      }
+    })();
+    expect(typeof whole === 'number' ? whole : 0).toBe(expected);
   });
 
   it.each([

@@ -31,8 +31,8 @@ export interface EarlyPlan {
   picture?: string;
   /** Whether someone is logged in: the first screen is then the price alarm overview. */
   member: boolean;
-  /** For a member with a fresh table: that table, to place the favourite's map once the user record arrives. */
-  mapTable?: Record<string, unknown>;
+  /** For a member with a fresh table: reads that table, to place the favourite's map once the user record arrives. */
+  mapTable?: () => Record<string, unknown>;
 }
 
 const STATIONS_KEY = 'morv.app.stations';
@@ -59,6 +59,21 @@ function readTable(text: string | null): Record<string, unknown> {
   return {};
 }
 
+/**
+ * The stored table's `lastUpdate` without reading the whole table: the script runs while the page
+ * is being read, and with thousands of stations parsing the text would hold the first paint back.
+ * The app writes it as the table's last member; a text in any other form is parsed. A wrong guess
+ * costs one spare read, as any plan the app does not take.
+ */
+export function storedLastUpdate(text: string | null): number {
+  if (!text) return 0;
+  // Followed by the one brace that ends the text, the member is the table's own, not a station's.
+  const last = /[{,]"lastUpdate":(-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)\}\s*$/.exec(text.slice(-64));
+  if (last && text.trimStart().startsWith('{')) return Number(last[1]);
+  const table = readTable(text);
+  return typeof table.lastUpdate === 'number' ? table.lastUpdate : 0;
+}
+
 export interface EarlySettings {
   backendURL: string;
   baseURL: string;
@@ -67,8 +82,8 @@ export interface EarlySettings {
 
 /** What the app's start will ask first: the station table when it is stale, else the user record. */
 export function planStart(storage: Pick<Storage, 'getItem'>, now: number, pageURL: string): EarlyPlan {
-  const table = readTable(storage.getItem(STATIONS_KEY));
-  const lastUpdate = typeof table.lastUpdate === 'number' ? table.lastUpdate : 0;
+  const text = storage.getItem(STATIONS_KEY);
+  const lastUpdate = storedLastUpdate(text);
   const token = storage.getItem(TOKEN_KEY) ?? '';
   const settings = readEarlySettings(pageURL);
   const fresh = lastUpdate > freshnessThreshold(now);
@@ -79,7 +94,7 @@ export function planStart(storage: Pick<Storage, 'getItem'>, now: number, pageUR
   const data = fresh && token === '' ? undefined : { url: settings.backendURL, body: new URLSearchParams(fields).toString() };
   if (token === '') return { data, template, member: false, picture: new URL(TEASER, pageURL).toString() };
   // Without a fresh table a member's start downloads it first; the map waits for the app then.
-  return fresh ? { data, template, member: true, mapTable: table } : { data, template, member: true };
+  return fresh ? { data, template, member: true, mapTable: () => readTable(text) } : { data, template, member: true };
 }
 
 function env(name: string): string | undefined {
@@ -160,24 +175,27 @@ export function startEarly(win: Window): void {
     return;
   }
   const requests: EarlyRequest[] = [];
-  const template = win.fetch(plan.template, { method: 'GET', cache: 'default', credentials: 'omit' });
-  requests.push({ method: 'GET', url: plan.template, reply: template });
+  // The data first: the largest reply, it takes the connection the page came on, which is open already.
   const data = plan.data
     ? win.fetch(plan.data.url, { method: 'POST', body: new URLSearchParams(plan.data.body), cache: 'no-store', credentials: 'omit' })
     : undefined;
   if (plan.data && data) requests.push({ method: 'POST', url: plan.data.url, body: plan.data.body, reply: data });
+  const template = win.fetch(plan.template, { method: 'GET', cache: 'default', credentials: 'omit' });
+  requests.push({ method: 'GET', url: plan.template, reply: template });
   // Whoever takes a reply over sees its failure; until then it is not an unhandled one.
   for (const r of requests) r.reply.catch(() => undefined);
   win.morvEarly = requests;
   if (plan.picture) preloadPicture(win.document, plan.picture);
-  if (plan.member) preloadMemberScreen(win.document);
+  // The script runs while the page is read: the member's scripts are asked for once the first
+  // paint is out, so that they do not count as holding it back.
+  if (plan.member) win.requestAnimationFrame(() => win.setTimeout(() => preloadMemberScreen(win.document), 0));
   const mapTable = plan.mapTable;
   if (mapTable && data) {
     const settings = readEarlySettings(win.location.href);
     data
       .then((res) => (res.ok ? res.clone().json() : undefined))
       .then((reply: { user?: unknown } | undefined) => {
-        const url = favouriteMapAddress(reply?.user, mapTable, { width: win.innerWidth, height: win.innerHeight }, settings);
+        const url = favouriteMapAddress(reply?.user, mapTable(), { width: win.innerWidth, height: win.innerHeight }, settings);
         if (url) preloadPicture(win.document, url);
       })
       .catch(() => undefined);
