@@ -104,13 +104,19 @@ export async function run(): Promise<void> {
         weekend_end: '23:59',
       });
       if (reply.status !== 'success') throw new Error(`editAlarm: ${JSON.stringify(reply)}`);
-      const timeout = new Promise<never>((_r, reject) =>
-        setTimeout(async () => {
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_r, reject) => {
+        timer = setTimeout(async () => {
           const rows = await db.selectFrom('push_outbox').select(['state', 'attempts', 'last_error']).orderBy('id').execute();
           reject(new Error(`no push within 30 s: ${JSON.stringify(rows)}`));
-        }, 30_000).unref(),
-      );
-      latencies.push((await Promise.race([arrived, timeout])) - saved);
+        }, 30_000);
+      });
+      try {
+        latencies.push((await Promise.race([arrived, timeout])) - saved);
+      } finally {
+        // Left running, it would read the database after the bench has closed it.
+        clearTimeout(timer);
+      }
     }
     waiters.clear();
     await post({ action: 'saveWebPush', token, subscription: '', endpoint: `${base}/alarm` });
