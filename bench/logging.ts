@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildService, MALLOC_SETTINGS, SERVICE_BUNDLE } from '../scripts/build-service';
 import { load } from './load';
 import { reportTarget } from './summary';
 
@@ -26,8 +27,9 @@ interface Service {
 async function launch(dataDir: string, level: string): Promise<Service> {
   const logFile = join(dataDir, `log-${level}.txt`);
   const fd = openSync(logFile, 'w');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MORV_DATA: dataDir, MORV_APP_DIST: join(dataDir, 'no-app'), MORV_LOG_LEVEL: level, MORV_LOG_FORMAT: 'json' },
+  // As npm start runs it: the bundle, on node alone.
+  const child: ChildProcess = spawn(process.execPath, [await buildService(SERVICE_BUNDLE)], {
+    env: { ...MALLOC_SETTINGS, ...process.env, PORT: '0', HOST: '127.0.0.1', MORV_DATA: dataDir, MORV_APP_DIST: join(dataDir, 'no-app'), MORV_LOG_LEVEL: level, MORV_LOG_FORMAT: 'json' },
     stdio: ['ignore', fd, fd],
   });
   closeSync(fd);
