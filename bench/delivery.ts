@@ -1,5 +1,5 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { startService } from '../e2e/service';
 import { openDatabase } from '../service/src/db/database';
 import { testCertificate } from '../service/test/support/peers';
+import { watchRss } from './memory';
 
 /**
  * Delivery figures: 10,000 queued Web Push messages sent by the running service to a loopback
@@ -21,11 +22,6 @@ const ALARM_PERIOD_SECONDS = 5;
 /** Waits after the previous push before saving the next alarm: hits early, midway and late in a period. */
 const SAVE_OFFSETS_MS = [200, 2500, 4500];
 const LATENCY_SAMPLES = SAVE_OFFSETS_MS.length;
-
-function rssMB(pid: number): number {
-  const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
-  return m ? Number(m[1]) / 1024 : Number.NaN;
-}
 
 function subscription(endpoint: string): { json: string; p256dh: string; auth: string } {
   const ecdh = createECDH('prime256v1');
@@ -144,13 +140,11 @@ export async function run(): Promise<void> {
       }
     });
     const before = arrivals.length;
-    let peakRss = rssMB(service.pid);
-    const sampler = setInterval(() => {
-      peakRss = Math.max(peakRss, rssMB(service.pid));
-    }, 50);
+    const sampler = watchRss(() => service.pid, 50);
     const deadline = performance.now() + 120_000;
     while (arrivals.length - before < PUSHES && performance.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    clearInterval(sampler);
+    sampler.stop();
+    const peakRss = sampler.peak;
     const rate = arrivals.slice(before).filter((a) => a.path.startsWith('/push/rate-'));
     const counted = await db
       .selectFrom('push_outbox')

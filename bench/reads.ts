@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { type Cluster, startCluster } from '../scripts/cluster';
 import { openDatabase } from '../service/src/db/database';
 import { load, type LoadOptions, type LoadResult } from './load';
+import { watchRss } from './memory';
 import { seedBenchStations } from './places';
 import { postgresAvailable } from './scale';
 import { startBare } from './service';
@@ -20,16 +20,6 @@ const ENCODINGS = 'gzip, deflate, br';
 const BIG_TABLE = 12_500;
 /** Distinct pictures in the static map mix: the favourites' maps of as many stations. */
 const MAP_PICTURES = 100;
-
-/** The resident memory of a process in MB, or 0 once it is gone. */
-function rssMB(pid: number): number {
-  try {
-    const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
-    return m ? Number(m[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
 
 const form = (fields: Record<string, string>): Pick<LoadOptions, 'method' | 'headers' | 'body'> => ({
   method: 'POST',
@@ -63,10 +53,7 @@ async function engineReads(engine: 'SQLite' | 'PostgreSQL', bareUrl: string): Pr
     const instance = cluster.instances[0];
     if (!instance) return;
     const url = instance.url;
-    let peak = rssMB(instance.pid);
-    const watch = setInterval(() => {
-      peak = Math.max(peak, rssMB(instance.pid));
-    }, 100);
+    const watch = watchRss(() => instance.pid);
     const login = await fetch(`${url}app_api/`, { ...form({ action: 'login', email: 'anna@morv.example', password: 'morv-demo-2026' }) });
     const { token } = (await login.json()) as { token: string };
     const db = await openDatabase({ dataDir: instance.dataDir, databaseUrl: cluster.databaseUrl, pool: 1 });
@@ -101,11 +88,12 @@ async function engineReads(engine: 'SQLite' | 'PostgreSQL', bareUrl: string): Pr
       const share = big.perSecond / small.perSecond;
       console.log(`${line(`station table, no login, ${BIG_TABLE.toLocaleString('en')}`, big)}  ${share.toFixed(2)} × the rate at the demo table's 1,250`);
       reportTarget({ figure: 'station table read at 12,500 ÷ at 1,250', where: engine, value: share.toFixed(2), target: '≥ 0.7', met: share >= 0.7 });
-      clearInterval(watch);
+      watch.stop();
+      const peak = watch.peak;
       console.log(`  RSS of the instance: ${peak.toFixed(0)} MB at most during these reads`);
       reportTarget({ figure: 'RSS peak during the reads', where: engine, value: `${peak.toFixed(0)} MB`, target: '≤ 250 MB', met: peak <= 250 });
     } finally {
-      clearInterval(watch);
+      watch.stop();
       await db.destroy();
     }
   } finally {

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { startService } from '../e2e/service';
 import { TEST_ENGINE } from '../service/test/support/engine';
 import { load, type LoadResult } from './load';
+import { rssMB, watchRss } from './memory';
 import { benchStationCount, seedBenchStations } from './places';
 import { reportTarget } from './summary';
 
@@ -23,32 +23,6 @@ const PEAK_TARGET_MB = 250;
 const BACK_FACTOR = 1.5;
 /** How long the service is left idle after the picture storm before its memory is read again. */
 const IDLE_SECONDS = Number(process.env.MORV_BENCH_IDLE_SECONDS ?? 120);
-
-function rssMB(pid: number): number {
-  const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/);
-  return m ? Number(m[1]) / 1024 : Number.NaN;
-}
-
-/** The service's memory read every 100 ms from its start on; `peak` is the most seen. */
-function watchRss(pid: () => number): { readonly peak: number; stop(): void } {
-  let peak = 0;
-  const read = () => {
-    try {
-      const now = rssMB(pid());
-      if (Number.isFinite(now)) peak = Math.max(peak, now);
-    } catch {
-      // between a stop and the next start there is no process to read (or only its exit)
-    }
-  };
-  read();
-  const timer = setInterval(read, 100);
-  return {
-    get peak() {
-      return peak;
-    },
-    stop: () => clearInterval(timer),
-  };
-}
 
 export async function startBare(): Promise<{ url: string; stop(): void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bareServer.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -147,10 +121,7 @@ export async function pictureStorm(url: string, token: string, pid: number): Pro
     .toBuffer();
   const picture = `data:image/jpeg;base64,${photo.toString('base64')}`;
   const before = rssMB(pid);
-  let peak = before;
-  const watch = setInterval(() => {
-    peak = Math.max(peak, rssMB(pid));
-  }, 50);
+  const watch = watchRss(() => pid, 50);
   const started = performance.now();
   let failed = 0;
   for (let round = 0; round < 10; round++) {
@@ -165,8 +136,8 @@ export async function pictureStorm(url: string, token: string, pid: number): Pro
   }
   const seconds = (performance.now() - started) / 1000;
   await new Promise((r) => setTimeout(r, 5000));
-  clearInterval(watch);
+  watch.stop();
   console.log(
-    `  picture storm (200 photos of ${(photo.length / 1024).toFixed(0)} KB, 20 at once): ${seconds.toFixed(1)} s, ${failed} refused; RSS ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most, ${rssMB(pid).toFixed(0)} MB 5 s after`,
+    `  picture storm (200 photos of ${(photo.length / 1024).toFixed(0)} KB, 20 at once): ${seconds.toFixed(1)} s, ${failed} refused; RSS ${before.toFixed(0)} MB before, ${watch.peak.toFixed(0)} MB at most, ${rssMB(pid).toFixed(0)} MB 5 s after`,
   );
 }
