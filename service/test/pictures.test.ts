@@ -7,10 +7,10 @@ import {
   type PictureSettings,
   PICTURE_SIZES,
   pictureSettings,
-  pictureWork,
   removePicture,
   storePicture,
 } from '../src/pictures/store';
+import { pictureWork } from '../src/lazyModules';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { picturesPlugin } from '../src/http/pictures';

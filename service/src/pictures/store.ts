@@ -49,8 +49,6 @@ export function pictureSettings(config: { dataDir: string; pictureMaxBytes: numb
   return { store: pictureStore(config, db), maxBytes: config.pictureMaxBytes, concurrency: config.pictureConcurrency };
 }
 
-export { pictureWork, withPictureTurn } from '../lazyModules';
-
 const STORED_NAME = /^[a-f0-9]{32}\.(?:jpg|png)$/;
 const DATA_URI = /^data:image\/[a-z0-9.+-]{1,32};base64,/i;
 
